@@ -1,0 +1,31 @@
+/**
+ * The composition root: builds the platform, the shared view state, the services and the router,
+ * starts the root controller and mounts the shell page.
+ */
+import { createApp } from 'vue';
+import { createRouter, createWebHashHistory } from 'vue-router';
+import App from './App.vue';
+import { APP_CONTEXT, type AppContext } from './context';
+import { MasterController } from './controllers/master.ctrl';
+import { createBrowserPlatform } from './platform';
+import { createServices } from './services/container';
+import { routes } from './settings';
+import { createSharedViewState } from './state/shared';
+import './styles/base.css';
+
+export function appBootstrap(mountPoint: Element | string = '#app'): AppContext {
+  const platform = createBrowserPlatform();
+  const shared = createSharedViewState();
+  const services = createServices(platform, shared);
+  const router = createRouter({ history: createWebHashHistory(), routes });
+  const context: AppContext = { platform, shared, services, router };
+
+  new MasterController(context).start();
+
+  const app = createApp(App);
+  app.provide(APP_CONTEXT, context);
+  app.use(router);
+  app.mount(mountPoint);
+  document.documentElement.classList.add('app-started');
+  return context;
+}

@@ -1,0 +1,29 @@
+/**
+ * MasterController: the root controller. Lives as long as the app; initialises the long-lived
+ * services in their fixed order, places the shared operations on the shared view state and
+ * registers the route-change handler and the history watch.
+ */
+import type { AppContext } from '../context';
+import { appSettings } from '../settings';
+import { installHistoryWatch } from './history-watch';
+
+export class MasterController {
+  constructor(private readonly context: AppContext) {}
+
+  start(): void {
+    const { shared, services } = this.context;
+
+    // The services, strictly in this order: the database's one-time set-up sorts the history
+    // that the data service has loaded, so data comes before it.
+    services.data.init();
+    services.ravik.init();
+
+    shared.appVersion = appSettings.appVersion;
+    shared.maxHistoryItemsToShow = 10;
+
+    installHistoryWatch({
+      shared,
+      getLastRealizedMainWorkout: () => services.ravik.getLastRealizedMainWorkout(),
+    });
+  }
+}

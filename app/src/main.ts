@@ -1,0 +1,11 @@
+/**
+ * Entry point: waits for the page to be loaded, then starts the app.
+ */
+import { appBootstrap } from './bootstrap';
+
+function whenLoaded(start: () => void): void {
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
+}
+
+whenLoaded(() => appBootstrap());

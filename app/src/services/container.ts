@@ -1,0 +1,19 @@
+/**
+ * The long-lived services, one instance each, created in the order start-up needs them.
+ * Each takes what it uses through its constructor; nothing here reaches for globals.
+ */
+import type { Platform } from '../platform';
+import type { SharedViewState } from '../state/shared';
+import { Data } from './data.svc';
+import { Ravik } from './ravik.svc';
+
+export interface Services {
+  data: Data;
+  ravik: Ravik;
+}
+
+export function createServices(platform: Platform, shared: SharedViewState): Services {
+  const data = new Data(platform.keyValueStore, shared);
+  const ravik = new Ravik(data, shared);
+  return { data, ravik };
+}

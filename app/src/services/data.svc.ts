@@ -1,0 +1,255 @@
+/**
+ * Data: every workout and the workout history, in memory and in the key-value store.
+ * Owns the catalogue copy used for lookups, the user's workouts (creation order) and the history
+ * (oldest first). Every change goes to memory first and is then written whole to the store.
+ */
+import { markRaw } from 'vue';
+import type { KeyValueStore } from '../platform/key-value-store';
+import type { SharedViewState } from '../state/shared';
+import { STORAGE_KEYS } from '../state/storage-keys';
+import { buildRavikWorkoutGroups, buildRavikWorkouts } from './catalogue';
+import { formatTime, getMonthName, getWeekDayName, twoDigits } from './format';
+import type {
+  DatedRecord,
+  HistoryEntry,
+  RavikWorkout,
+  UserWorkout,
+  Workout,
+  WorkoutGroup,
+  WorkoutLists,
+} from './workout.types';
+
+export const WORKOUT_END_MESSAGES = [
+  'Parabéns, dever cumprido!',
+  'Fim de treino, até o próximo!',
+  'Parabéns, você chegou lá!',
+  'Incrível! Você chegou até o final!',
+  'Feito! Agora é só queimar por 48 horas',
+  'UOWW! Agora é metabolismo alterado por 48 horas',
+  'Fim de treino! AGORA É 48 horas de queima de gordura',
+  'Suou? Parabéns por ter chegado até o final',
+  'Golaço! Você chegou até o fim',
+  'Cansou? Mais um treino para a conta',
+  'FIM! A queima de gordura começa agora',
+  'ACABOU! Agora descanse e amanhã nos encontramos aqui de novo',
+  'UFAA! Mais um desafio vencido',
+  'Desafio vencido! Mantenha a consistência',
+  'Parabéns e até o próximo treino!',
+  'Fim de treino, até a próxima!',
+  'Show de bola! Parabéns e até logo mais',
+] as const;
+
+/** Ids below this belong to the catalogue; user ids are creation times, always far above. */
+export const USER_WORKOUT_ID_THRESHOLD = 200000;
+
+export interface DataOptions {
+  now?: () => number;
+  random?: () => number;
+}
+
+/** The entry's date written out in local time. */
+export function toDatedRecord(date: number): DatedRecord {
+  const at = new Date(date);
+  return {
+    day: twoDigits(at.getDate()),
+    month: getMonthName(at.getMonth()),
+    year: String(at.getFullYear()),
+    hours: twoDigits(at.getHours()),
+    minutes: twoDigits(at.getMinutes()),
+    weekDayName: getWeekDayName(at.getDay()),
+  };
+}
+
+/** The first index whose entry is dated after `date`: a new entry goes there and keeps equal dates in arrival order. */
+export function historyInsertIndex(history: readonly HistoryEntry[], date: number): number {
+  let low = 0;
+  let high = history.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (toInt(history[middle].date) <= date) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+function toInt(value: unknown): number {
+  return parseInt(String(value), 10);
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Overwrites `target`'s fields with `source`'s, recursively into objects and lists; what `source` lacks stays. */
+function mergeInto(target: Record<string, unknown> | unknown[], source: Record<string, unknown> | unknown[]): void {
+  for (const [key, value] of Object.entries(source)) {
+    const current = (target as Record<string, unknown>)[key];
+    if ((isPlainObject(value) && isPlainObject(current)) || (Array.isArray(value) && Array.isArray(current))) {
+      mergeInto(current, value);
+    } else {
+      (target as Record<string, unknown>)[key] = value;
+    }
+  }
+}
+
+export class Data {
+  private readonly workoutLists: WorkoutLists = { ravik: [], user: [] };
+  private userWorkoutHistory: HistoryEntry[] = markRaw([]);
+  /** catalogue records by id, built once: lookups inside loops over the history never scan */
+  private ravikById = new Map<number, RavikWorkout>();
+  private readonly now: () => number;
+  private readonly random: () => number;
+
+  readonly formatTime = formatTime;
+  readonly getMonthName = getMonthName;
+  readonly getWeekDayName = getWeekDayName;
+
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly shared: SharedViewState,
+    options: DataOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    this.random = options.random ?? Math.random;
+  }
+
+  get(key: string): unknown {
+    return this.store.get(key);
+  }
+
+  set(key: string, value: unknown): void {
+    this.store.set(key, value);
+  }
+
+  init(): void {
+    const storedUser = this.get(STORAGE_KEYS.userWorkouts);
+    this.workoutLists.user = Array.isArray(storedUser) ? (storedUser as UserWorkout[]) : [];
+    this.workoutLists.ravik = this.getRavikWorkouts();
+    this.ravikById = new Map(this.workoutLists.ravik.map((workout) => [workout.id, workout]));
+    const storedHistory = this.get(STORAGE_KEYS.userWorkoutHistory);
+    this.userWorkoutHistory = markRaw(Array.isArray(storedHistory) ? (storedHistory as HistoryEntry[]) : []);
+    this.dispatchWorkoutHistoryDataToView();
+  }
+
+  getRavikWorkouts(): RavikWorkout[] {
+    return buildRavikWorkouts();
+  }
+
+  getRavikWorkoutGroups(): WorkoutGroup[] {
+    return buildRavikWorkoutGroups();
+  }
+
+  getWorkoutList(forceUpdate = false): WorkoutLists {
+    if (forceUpdate) {
+      const stored = this.get(STORAGE_KEYS.userWorkouts);
+      if (Array.isArray(stored)) {
+        stored.forEach((entry, index) => {
+          const current = this.workoutLists.user[index];
+          if (isPlainObject(entry) && isPlainObject(current)) mergeInto(current, entry);
+          else if (current === undefined) this.workoutLists.user[index] = entry as UserWorkout;
+        });
+      }
+    }
+    return this.workoutLists;
+  }
+
+  getWorkout(workoutId: number | string): Workout | false {
+    const id = toInt(workoutId);
+    if (Number.isNaN(id)) return false;
+    const user = this.workoutLists.user.find((workout) => toInt(workout.id) === id);
+    if (user) return user;
+    return this.ravikById.get(id) ?? false;
+  }
+
+  storeUserWorkout(data: UserWorkout | Omit<UserWorkout, 'id'>): void {
+    if ('id' in data && data.id !== undefined && data.id !== null) {
+      const id = toInt(data.id);
+      const index = this.workoutLists.user.findIndex((workout) => toInt(workout.id) === id);
+      if (index !== -1) this.workoutLists.user[index] = data as UserWorkout;
+    } else {
+      const created = data as UserWorkout;
+      created.id = this.now();
+      this.workoutLists.user.push(created);
+    }
+    this.set(STORAGE_KEYS.userWorkouts, this.workoutLists.user);
+  }
+
+  deleteWorkout(workoutId: number | string): void {
+    const id = toInt(workoutId);
+    const index = this.workoutLists.user.findIndex((workout) => toInt(workout.id) === id);
+    if (index !== -1) this.workoutLists.user.splice(index, 1);
+    // compact in place, not splice-while-walking: adjacent entries of the same workout all go
+    let kept = 0;
+    for (const entry of this.userWorkoutHistory) {
+      if (toInt(entry.workoutId) !== id) this.userWorkoutHistory[kept++] = entry;
+    }
+    this.userWorkoutHistory.length = kept;
+    this.set(STORAGE_KEYS.userWorkouts, this.workoutLists.user);
+    this.set(STORAGE_KEYS.userWorkoutHistory, this.userWorkoutHistory);
+    this.dispatchWorkoutHistoryDataToView();
+  }
+
+  addWorkoutToHistory(workoutId: number | string, timestamp?: number | string | null): void {
+    const parsedDate = timestamp ? toInt(timestamp) : NaN;
+    const entry: HistoryEntry = {
+      date: Number.isNaN(parsedDate) || parsedDate === 0 ? this.now() : parsedDate,
+      workoutId: toInt(workoutId),
+    };
+    // the history is always sorted: a binary search finds the place, no re-sort needed
+    this.userWorkoutHistory.splice(historyInsertIndex(this.userWorkoutHistory, entry.date), 0, entry);
+    this.set(STORAGE_KEYS.userWorkoutHistory, this.userWorkoutHistory);
+    this.dispatchWorkoutHistoryDataToView();
+  }
+
+  /**
+   * Adds many entries at once (a download from the cloud): one store write and one publish.
+   * The result is the same as adding them one by one.
+   */
+  addWorkoutsToHistory(entries: readonly { workoutId: number | string; date: number | string }[]): void {
+    if (entries.length === 0) return;
+    for (const { workoutId, date } of entries) {
+      const parsedDate = date ? toInt(date) : NaN;
+      const entry: HistoryEntry = {
+        date: Number.isNaN(parsedDate) || parsedDate === 0 ? this.now() : parsedDate,
+        workoutId: toInt(workoutId),
+      };
+      this.userWorkoutHistory.push(entry);
+    }
+    this.sortWorkoutHistory();
+    this.set(STORAGE_KEYS.userWorkoutHistory, this.userWorkoutHistory);
+    this.dispatchWorkoutHistoryDataToView();
+  }
+
+  sortWorkoutHistory(): void {
+    // Array.prototype.sort is stable: entries of equal date keep their order
+    this.userWorkoutHistory.sort((a, b) => toInt(a.date) - toInt(b.date));
+  }
+
+  getWorkoutHistory(): HistoryEntry[] {
+    return this.userWorkoutHistory;
+  }
+
+  getRavikMainWorkoutsWithinHistory(): HistoryEntry[] {
+    const isMain = this.mainWorkoutLookup();
+    return this.userWorkoutHistory.filter((entry) => {
+      const id = toInt(entry.workoutId);
+      return id < USER_WORKOUT_ID_THRESHOLD && isMain(id);
+    });
+  }
+
+  dispatchWorkoutHistoryDataToView(): void {
+    this.shared.workoutHistory = this.userWorkoutHistory;
+    this.shared.workoutHistoryLength = this.userWorkoutHistory.length;
+  }
+
+  setRandomWorkoutEndMessage(): void {
+    const index = Math.floor(this.random() * WORKOUT_END_MESSAGES.length);
+    this.shared.workoutEndMessage = WORKOUT_END_MESSAGES[index];
+  }
+
+  /** Whether the workout with this id (user workouts first, as `getWorkout` looks) is a main workout. */
+  private mainWorkoutLookup(): (id: number) => boolean {
+    const userIds = new Set(this.workoutLists.user.map((workout) => toInt(workout.id)));
+    return (id) => !userIds.has(id) && this.ravikById.get(id)?.mainProgram === true;
+  }
+}

@@ -1,0 +1,57 @@
+/**
+ * The settings constant, the global start-up values and the route table.
+ * `apiHost`, `videoPlayerHost` and the analytics tracker id are build settings (VITE_API_HOST,
+ * VITE_VIDEO_PLAYER_HOST, VITE_ANALYTICS_TRACKER_ID); without them the API is the page's own origin
+ * followed by "/v2", where our server serves it.
+ */
+import type { RouteRecordRaw } from 'vue-router';
+
+const PHONE_USER_AGENTS = ['iOS', 'iPhone', 'iPod', 'iPad', 'Android', 'BlackBerry'];
+
+/** Whether the user agent names a phone platform, matched as written (case-sensitive). */
+export function detectDevice(userAgent: string): boolean {
+  return PHONE_USER_AGENTS.some((name) => userAgent.includes(name));
+}
+
+export const isDevice: boolean = detectDevice(globalThis.navigator?.userAgent ?? '');
+export const appVersion = '3.0.1';
+
+function defaultApiHost(): string {
+  const origin = globalThis.location?.origin;
+  return origin && origin !== 'null' ? `${origin}/v2` : 'http://localhost:8080/v2';
+}
+
+const apiHost = import.meta.env.VITE_API_HOST || defaultApiHost();
+
+export const appSettings = Object.freeze({
+  appVersion,
+  apiHost,
+  videoPlayerHost: import.meta.env.VITE_VIDEO_PLAYER_HOST || apiHost,
+  minAcceptableUsersCount: 2,
+  usersCountUpdateInterval: 10000,
+  currentTimeUpdateInterval: 10000,
+  checkSyncInterval: 60000,
+  communicateCurrentUserAsOnlineInterval: 3600000,
+  spinnerTimeout: 60000,
+});
+
+export type AppSettings = typeof appSettings;
+
+/** The analytics tracker id, when the build has one; without it the app runs with no tracker. */
+export const analyticsTrackerId: string | undefined = import.meta.env.VITE_ANALYTICS_TRACKER_ID || undefined;
+
+/** The route table; it has no fall-back entry, so a path outside it shows no page. */
+export const routes: RouteRecordRaw[] = [
+  { path: '/', name: 'dashboard', component: () => import('./dashboard/dashboard.vue') },
+  { path: '/timer/:workoutOwner/:workoutId', name: 'timer', component: () => import('./timer/timer.vue') },
+  {
+    path: '/workout/manage/:workoutOwner?/:workoutId?',
+    name: 'workout-manage',
+    component: () => import('./workout/manage.vue'),
+  },
+  { path: '/workout/list', name: 'workout-list', component: () => import('./workout/list.vue') },
+  { path: '/workout/calendar', name: 'workout-calendar', component: () => import('./workout/calendar.vue') },
+  { path: '/inspiration', name: 'inspiration', component: () => import('./inspiration/inspiration.vue') },
+  { path: '/challenge', name: 'challenge', component: () => import('./challenge/challenge.vue') },
+  { path: '/book', name: 'book', component: () => import('./book/book.vue') },
+];
