@@ -4,7 +4,14 @@
  * service or controller named in its comment.
  */
 import { reactive } from 'vue';
-import type { DatedRecord, HistoryEntry, RavikWorkout } from '../services/workout.types';
+import type { DatedRecord, HistoryEntry, RavikWorkout, Workout, WorkoutOwner } from '../services/workout.types';
+
+export const WORKOUT_MODE_VIDEO_TYPE = 'video';
+export const WORKOUT_MODE_TIMER_TYPE = 'timer';
+export type WorkoutMode = typeof WORKOUT_MODE_VIDEO_TYPE | typeof WORKOUT_MODE_TIMER_TYPE;
+
+/** The workout the overview shows, with its two display fields. */
+export type ShownWorkout = Workout & { formattedInterval?: string; totalDuration?: string };
 
 export interface SharedViewState {
   // --- start-up (root controller)
@@ -22,6 +29,51 @@ export interface SharedViewState {
   lastRavikMainWorkout: RavikWorkout | false;
   pravikNextWorkout: RavikWorkout | false;
   workoutEndMessage: string;
+
+  // --- workout overview and modes (root controller, `controllers/workout-overview.ts`)
+  /** the mode in force */
+  workoutMode: WorkoutMode;
+  /** owner of the workout shown: "ravik" (catalogue) or "user"; empty before the first start */
+  workoutOwner: WorkoutOwner | '';
+  /** the workout shown; stays after the overview closes */
+  workout: ShownWorkout | null;
+  /** true while the overview list is being revealed anew for a different workout */
+  hideWorkoutOverview: boolean;
+  /** whether `workout-controls-overlay` is shown */
+  workoutOverviewOverlayShown: boolean;
+  setWorkoutMode(mode: WorkoutMode): WorkoutMode;
+  setDefaultWorkoutMode(): WorkoutMode;
+  startWorkout(owner: WorkoutOwner | string, workoutId: number | string): void;
+  openWorkoutOverviewOverlay(): void;
+  closeWorkoutOverviewOverlay(force?: boolean): void;
+
+  // --- interval timer (TimerController; the operations exist while the timer screen is open)
+  /** the phase: "high-intensity", "low-intensity", "interval" or empty; " inactive" appended while paused */
+  timerStatus: string;
+  isTimerLocked: boolean;
+  playTimer?: () => void;
+  pauseTimer?: () => void;
+  stopTimer?: () => void;
+  preToggleTimer?: () => void;
+  lockTimer?: () => void;
+  unlockTimer?: () => void;
+  openTimerToggleOverlay?: () => void;
+  closeTimerToggleOverlay?: () => void;
+  closeWorkoutEndOverlay?: () => void;
+
+  // --- guided training (read by the overview and the timer; the guided training sets them)
+  pravikWorkoutMode: boolean;
+  pravikCurrentStep: number | null;
+  pravikIsCurrentStepCompleted: boolean;
+  runPRavikWorkoutFinishedCallback?: () => void;
+  openCancelPRavikConfirmationOverlay?: () => void;
+  closeCancelPRavikConfirmationOverlay?: () => void;
+}
+
+function notYetPlaced(name: string): () => never {
+  return () => {
+    throw new Error(`${name} is placed on the shared view state by the root controller`);
+  };
 }
 
 export function createSharedViewState(): SharedViewState {
@@ -35,5 +87,20 @@ export function createSharedViewState(): SharedViewState {
     lastRavikMainWorkout: false,
     pravikNextWorkout: false,
     workoutEndMessage: '',
+    workoutMode: WORKOUT_MODE_VIDEO_TYPE,
+    workoutOwner: '',
+    workout: null,
+    hideWorkoutOverview: false,
+    workoutOverviewOverlayShown: false,
+    setWorkoutMode: notYetPlaced('setWorkoutMode'),
+    setDefaultWorkoutMode: notYetPlaced('setDefaultWorkoutMode'),
+    startWorkout: notYetPlaced('startWorkout'),
+    openWorkoutOverviewOverlay: notYetPlaced('openWorkoutOverviewOverlay'),
+    closeWorkoutOverviewOverlay: notYetPlaced('closeWorkoutOverviewOverlay'),
+    timerStatus: '',
+    isTimerLocked: false,
+    pravikWorkoutMode: false,
+    pravikCurrentStep: null,
+    pravikIsCurrentStepCompleted: false,
   }) as SharedViewState;
 }

@@ -1,0 +1,317 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openTimer, T0, userWorkout } from './timer-world';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const EXAMPLE = userWorkout(
+  [
+    ['A', 10, 1],
+    ['B', 5, 0],
+  ],
+  2,
+  3,
+);
+
+const H = 'high-intensity';
+const L = 'low-intensity';
+const I = 'interval';
+const INT = '[ Intervalo ]';
+const END = '[ Fim do Treino! ]';
+
+// tick, exercise heading, clock, circle, status, footer, "Restante", sounds at that tick
+type Row = [number, string, string, number, string, string, string, string[]];
+const WORKED_EXAMPLE: Row[] = [
+  [0, 'A', '00:10', 0, H, 'B', '00:30', []],
+  [1, 'A', '00:10', 0.1, H, 'B', '00:29', ['start-beep']],
+  [2, 'A', '00:09', 0.2, H, 'B', '00:28', []],
+  [3, 'A', '00:08', 0.3, H, 'B', '00:27', []],
+  [4, 'A', '00:07', 0.4, H, 'B', '00:26', []],
+  [5, 'A', '00:06', 0.5, H, 'B', '00:25', []],
+  [6, 'A', '00:05', 0.6, H, 'B', '00:24', []],
+  [7, 'A', '00:04', 0.7, H, 'B', '00:23', ['switch-beep']],
+  [8, 'A', '00:03', 0.8, H, 'B', '00:22', []],
+  [9, 'A', '00:02', 0.9, H, 'B', '00:21', []],
+  [10, 'A', '00:01', 1, H, 'B', '00:20', []],
+  [11, 'A', '00:00', 1, H, 'B', '00:20', []],
+  [12, 'B', '00:05', 0.2, L, INT, '00:19', ['interval-beep']],
+  [13, 'B', '00:04', 0.4, L, INT, '00:18', []],
+  [14, 'B', '00:03', 0.6, L, INT, '00:17', []],
+  [15, 'B', '00:02', 0.8, L, INT, '00:16', []],
+  [16, 'B', '00:01', 1, L, INT, '00:15', []],
+  [17, 'B', '00:00', 1, L, INT, '00:15', []],
+  [18, INT, '00:03', 1, I, 'A', '00:15', ['interval-beep']],
+  [19, INT, '00:02', 0, I, 'A', '00:15', []],
+  [20, INT, '00:01', 0, I, 'A', '00:15', []],
+  [21, INT, '00:00', 0, I, 'A', '00:15', []],
+  [22, 'A', '00:10', 0.1, H, 'B', '00:14', ['start-beep']],
+  [23, 'A', '00:09', 0.2, H, 'B', '00:13', []],
+  [24, 'A', '00:08', 0.3, H, 'B', '00:12', []],
+  [25, 'A', '00:07', 0.4, H, 'B', '00:11', []],
+  [26, 'A', '00:06', 0.5, H, 'B', '00:10', []],
+  [27, 'A', '00:05', 0.6, H, 'B', '00:09', []],
+  [28, 'A', '00:04', 0.7, H, 'B', '00:08', ['switch-beep']],
+  [29, 'A', '00:03', 0.8, H, 'B', '00:07', []],
+  [30, 'A', '00:02', 0.9, H, 'B', '00:06', []],
+  [31, 'A', '00:01', 1, H, 'B', '00:05', []],
+  [32, 'A', '00:00', 1, H, 'B', '00:05', []],
+  [33, 'B', '00:05', 0.2, L, END, '00:04', ['interval-beep']],
+  [34, 'B', '00:04', 0.4, L, END, '00:03', []],
+  [35, 'B', '00:03', 0.6, L, END, '00:02', []],
+  [36, 'B', '00:02', 0.8, L, END, '00:01', []],
+  [37, 'B', '00:01', 1, L, END, '00:00', []],
+];
+
+describe('the worked example: A 10 s high, B 5 s low, 2 cycles, 3 s interval', () => {
+  it('matches the table tick by tick, then ends at tick 38', () => {
+    const world = openTimer('user', EXAMPLE.id, { workouts: [EXAMPLE] });
+    const { view, shared, sounds, vibrations } = world;
+    expect(view.durationText).toBe('00:33');
+    const shakingAt: number[] = [];
+    for (const [tick, heading, clock, circle, status, footer, remaining, tickSounds] of WORKED_EXAMPLE) {
+      if (tick > 0) vi.advanceTimersByTime(1000);
+      const seen = {
+        tick: view.tickCount,
+        heading: view.exerciseHeading,
+        clock: view.clockText,
+        circle: Math.round(view.circleTarget * 100) / 100,
+        status: shared.timerStatus,
+        footer: view.nextExercise,
+        remaining: view.remainingText,
+        sounds: sounds.filter((sound) => sound.at === tick * 1000).map((sound) => sound.id),
+      };
+      expect(seen).toEqual({ tick, heading, clock, circle, status, footer, remaining, sounds: tickSounds });
+      if (view.footerShaking) shakingAt.push(tick);
+    }
+    // the footer shakes for 3000 ms from ticks 7 and 28
+    expect(shakingAt).toEqual([7, 8, 9, 28, 29, 30]);
+    // every exercise start vibrates 1000 ms; the switch warning's pattern follows 2500 ms after it
+    expect(vibrations.map(({ at, pattern }) => [at, pattern])).toEqual([
+      [1000, 1000],
+      [9500, [200, 100, 200, 100, 200]],
+      [12000, 1000],
+      [22000, 1000],
+      [30500, [200, 100, 200, 100, 200]],
+      [33000, 1000],
+    ]);
+    expect(world.data.getWorkoutHistory()).toEqual([]);
+
+    vi.advanceTimersByTime(1000);
+    expect(view.clockText).toBe('00:00');
+    expect(sounds.filter((sound) => sound.at === 38000).map((sound) => sound.id)).toEqual(['end-beep']);
+    expect(world.data.getWorkoutHistory()).toEqual([{ date: T0 + 38000, workoutId: EXAMPLE.id }]);
+    expect(world.screen.tick).toBeNull();
+    expect(world.screen.awake).toBe(false);
+    vi.advanceTimersByTime(5000);
+    expect(view.tickCount).toBe(38);
+  });
+});
+
+describe('edge cases of the tick', () => {
+  it('one exercise in one cycle: no footer until the first tick, then the end label; never a switch warning', () => {
+    const workout = userWorkout([['Prancha', 8, 1]]);
+    const { view, sounds } = openTimer('user', workout.id, { workouts: [workout] });
+    expect(view.nextExercise).toBeNull();
+    vi.advanceTimersByTime(1000);
+    expect(view.nextExercise).toBe(END);
+    vi.advanceTimersByTime(8000);
+    expect(sounds.map((sound) => sound.id)).toEqual(['start-beep', 'end-beep']);
+  });
+
+  it.each([
+    ['an exercise of exactly 4 s with a next one warns on its first tick', 4, ['start-beep', 'switch-beep']],
+    ['an exercise shorter than 4 s never warns', 3, ['start-beep']],
+  ])('%s', (_title, seconds, firstTickSounds) => {
+    const workout = userWorkout([
+      ['Burpee', seconds, 1],
+      ['Descanso', 8, 0],
+    ]);
+    const { sounds, view } = openTimer('user', workout.id, { workouts: [workout] });
+    vi.advanceTimersByTime(1000);
+    expect(sounds.map((sound) => sound.id)).toEqual(firstTickSounds);
+    expect(view.footerShaking).toBe(seconds === 4);
+    vi.advanceTimersByTime(seconds * 1000);
+    expect(sounds.map((sound) => sound.id)).toEqual(firstTickSounds);
+  });
+
+  it('the last exercise of a cycle gets no switch warning, also when an interval follows', () => {
+    const workout = userWorkout([['Corrida', 8, 1]], 2, 5);
+    const { sounds } = openTimer('user', workout.id, { workouts: [workout] });
+    vi.advanceTimersByTime(30_000);
+    expect(sounds.map((sound) => sound.id)).not.toContain('switch-beep');
+  });
+
+  it('a 0 s interval with 2 cycles takes one tick in the interval status, "00:00", without emptying the circle', () => {
+    const workout = userWorkout([['Corrida', 8, 1]], 2, 0);
+    const { view, shared, sounds } = openTimer('user', workout.id, { workouts: [workout] });
+    vi.advanceTimersByTime(9000); // the exercise: 00:08 … 00:00
+    expect([shared.timerStatus, view.clockText, view.circleTarget]).toEqual([H, '00:00', 1]);
+    vi.advanceTimersByTime(1000);
+    expect([shared.timerStatus, view.exerciseHeading, view.clockText, view.circleTarget]).toEqual([I, INT, '00:00', 1]);
+    expect(sounds.at(-1)).toEqual({ at: 10_000, id: 'interval-beep' });
+    vi.advanceTimersByTime(1000);
+    expect([shared.timerStatus, view.clockText, sounds.at(-1)?.id]).toEqual([H, '00:08', 'start-beep']);
+  });
+
+  it('pausing and resuming within an interval keeps "[ Intervalo ]" and resumes where the pause fell', () => {
+    const { view, shared, controller, screen } = openTimer('user', EXAMPLE.id, { workouts: [EXAMPLE] });
+    vi.advanceTimersByTime(19_000); // tick 19: "00:02" of the interval
+    for (let round = 0; round < 3; round++) {
+      vi.advanceTimersByTime(400);
+      controller.pauseTimer();
+      expect([shared.timerStatus, view.exerciseHeading, screen.awake]).toEqual(['interval inactive', INT, false]);
+      vi.advanceTimersByTime(7000);
+      expect(view.clockText).toBe('00:02');
+      controller.playTimer();
+      expect([shared.timerStatus, view.exerciseHeading]).toEqual([I, INT]);
+    }
+    // the first tick after a resume comes 1000 ms later; the part of a second already run is dropped
+    vi.advanceTimersByTime(999);
+    expect(view.clockText).toBe('00:02');
+    vi.advanceTimersByTime(1);
+    expect(view.clockText).toBe('00:01');
+    expect(view.tickCount).toBe(20);
+  });
+
+  it('a tap on the clock in the first second, or after a resume, restarts the tick: nothing skipped or counted twice', () => {
+    const { view, controller } = openTimer('user', EXAMPLE.id, { workouts: [EXAMPLE] });
+    vi.advanceTimersByTime(600);
+    controller.preToggleTimer();
+    expect(view.toggleOverlayOpen).toBe(false);
+    vi.advanceTimersByTime(999);
+    expect(view.tickCount).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect([view.tickCount, view.clockText, view.remainingText]).toEqual([1, '00:10', '00:29']);
+
+    controller.preToggleTimer(); // running: the toggle overlay opens, the timer goes on behind it
+    expect(view.toggleOverlayOpen).toBe(true);
+    controller.pauseTimer();
+    expect(view.toggleOverlayOpen).toBe(false);
+    controller.preToggleTimer(); // paused: resumes
+    vi.advanceTimersByTime(500);
+    controller.preToggleTimer(); // not yet running again: restarts
+    vi.advanceTimersByTime(999);
+    expect(view.tickCount).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect([view.tickCount, view.clockText, view.remainingText]).toEqual([2, '00:09', '00:28']);
+  });
+
+  it('while locked, taps on the clock do nothing and the back key is blocked', () => {
+    const { view, controller, screen, shared } = openTimer('user', EXAMPLE.id, { workouts: [EXAMPLE] });
+    controller.lockTimer();
+    expect([shared.isTimerLocked, screen.backBlocked]).toEqual([true, true]);
+    vi.advanceTimersByTime(500);
+    controller.preToggleTimer(); // would restart the tick when unlocked
+    vi.advanceTimersByTime(500);
+    expect(view.tickCount).toBe(1);
+    controller.preToggleTimer(); // would open the toggle overlay when unlocked
+    expect(view.toggleOverlayOpen).toBe(false);
+    controller.unlockTimer();
+    expect(screen.backBlocked).toBe(false);
+    controller.preToggleTimer();
+    expect(view.toggleOverlayOpen).toBe(true);
+    controller.closeTimerToggleOverlay();
+    vi.advanceTimersByTime(1000);
+    expect(view.tickCount).toBe(2);
+  });
+
+  it('names scroll by their length: exercise heading over 14, footer over 19, each a second after it is set', () => {
+    const workout = userWorkout([
+      ['Agachamento sumô', 8, 1], // 16 characters
+      ['Abdominal bicicleta ok', 8, 0], // 22 characters
+      ['Prancha', 8, 0],
+    ]);
+    workout.name = 'Treino de vinte e seis chars'; // longer than 25
+    const { view } = openTimer('user', workout.id, { workouts: [workout] });
+    expect(view.workoutHeadingScrolls).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect([view.exerciseHeadingScrolls, view.nextExerciseScrolls]).toEqual([false, false]);
+    vi.advanceTimersByTime(1000);
+    expect([view.exerciseHeadingScrolls, view.nextExerciseScrolls]).toEqual([true, true]);
+    vi.advanceTimersByTime(8000); // the second exercise begins: 22 characters; the footer shows "Prancha"
+    expect([view.exerciseHeading, view.exerciseHeadingScrolls, view.nextExerciseScrolls]).toEqual([
+      'Abdominal bicicleta ok',
+      false,
+      false,
+    ]);
+    vi.advanceTimersByTime(1000);
+    expect([view.exerciseHeadingScrolls, view.nextExerciseScrolls]).toEqual([true, false]);
+  });
+});
+
+describe('the end of a workout', () => {
+  it('records a workout of the user own at once and never queues it for the cloud', () => {
+    const workout = userWorkout([['Prancha', 8, 1]]);
+    const world = openTimer('user', workout.id, { workouts: [workout] });
+    vi.advanceTimersByTime(9000);
+    expect(world.data.getWorkoutHistory()).toEqual([{ date: T0 + 9000, workoutId: workout.id }]);
+    expect(world.queued).toEqual([]);
+    expect(world.toasts).toEqual(['Treino concluído!']);
+    expect(world.routes).toEqual(['/workout/list']);
+    expect(world.view.endOverlayOpen).toBe(false);
+    expect(world.shared.workoutEndMessage).not.toBe('');
+  });
+
+  it.each([
+    ['a main-programme workout shows the end overlay', 100002, true],
+    ['the warm-up ends with the toast and the list', 100000, false],
+    ['a challenge ends with the toast and the list', 100004, false],
+  ])('%s; a catalogue workout is recorded and queued with the same timestamp', (_title, id, overlay) => {
+    const world = openTimer('ravik', id);
+    vi.advanceTimersByTime(3600_000);
+    const [entry] = world.data.getWorkoutHistory();
+    expect(entry.workoutId).toBe(id);
+    expect(world.queued).toEqual([[{ workout_id: id, timestamp: entry.date }]]);
+    expect(world.view.endOverlayOpen).toBe(overlay);
+    expect(world.toasts).toEqual(overlay ? [] : ['Treino concluído!']);
+    expect(world.routes).toEqual(overlay ? [] : ['/workout/list']);
+    if (overlay) {
+      world.controller.finishFromEndOverlay();
+      expect([world.view.endOverlayOpen, world.routes]).toEqual([false, ['/workout/list']]);
+    }
+  });
+
+  it('without the sync service the catalogue workout is still recorded', () => {
+    const world = openTimer('ravik', 100000, { withSync: false });
+    vi.advanceTimersByTime(3600_000);
+    expect(world.data.getWorkoutHistory()).toHaveLength(1);
+  });
+
+  it('in a guided training, hands over to the guided training and returns to the dashboard', () => {
+    const world = openTimer('ravik', 100000);
+    const finished = vi.fn();
+    world.shared.pravikWorkoutMode = true;
+    world.shared.runPRavikWorkoutFinishedCallback = finished;
+    vi.advanceTimersByTime(3600_000);
+    expect(world.shared.startWorkout).toHaveBeenCalledWith('ravik', 100000);
+    expect(finished).toHaveBeenCalledOnce();
+    expect(world.routes).toEqual(['/']);
+    expect(world.toasts).toEqual([]);
+    expect(world.screen.calls).toContain('scrollToLastViewedDashboardPanel');
+  });
+
+  it('"Parar" and leaving the screen record nothing', () => {
+    const stopped = openTimer('user', EXAMPLE.id, { workouts: [EXAMPLE] });
+    vi.advanceTimersByTime(5000);
+    stopped.controller.stopTimer();
+    expect(stopped.routes).toEqual(['/workout/list']);
+    const left = openTimer('user', EXAMPLE.id, { workouts: [EXAMPLE] });
+    vi.advanceTimersByTime(5000);
+    left.controller.close();
+    vi.advanceTimersByTime(60_000);
+    expect([stopped.data.getWorkoutHistory(), left.data.getWorkoutHistory(), left.view.tickCount]).toEqual([[], [], 5]);
+  });
+
+  it('a route whose id names no workout shows the list with a toast', () => {
+    const world = openTimer('ravik', 424242);
+    expect(world.opened).toBe(false);
+    expect(world.toasts).toEqual(['Treino não encontrado']);
+    expect(world.routes).toEqual(['/workout/list']);
+    expect(world.screen.tick).toBeNull();
+  });
+});
