@@ -21,9 +21,18 @@ export class MasterController {
     shared.appVersion = appSettings.appVersion;
     shared.maxHistoryItemsToShow = 10;
 
+    // custom workouts: the editor's delete confirmation
+    shared.openRemoveWorkoutOverlay = () => {
+      shared.removeWorkoutOverlayShown = true;
+    };
+    shared.closeRemoveWorkoutOverlay = () => {
+      shared.removeWorkoutOverlayShown = false;
+    };
+
     installHistoryWatch({
       shared,
       getLastRealizedMainWorkout: () => services.ravik.getLastRealizedMainWorkout(),
+      refreshCalendar: () => services.calendar.refresh(),
     });
   }
 }

@@ -4,16 +4,19 @@
  */
 import type { Platform } from '../platform';
 import type { SharedViewState } from '../state/shared';
+import { Calendar } from './calendar.svc';
 import { Data } from './data.svc';
 import { Ravik } from './ravik.svc';
 
 export interface Services {
   data: Data;
   ravik: Ravik;
+  calendar: Calendar;
 }
 
 export function createServices(platform: Platform, shared: SharedViewState): Services {
   const data = new Data(platform.keyValueStore, shared);
   const ravik = new Ravik(data, shared);
-  return { data, ravik };
+  const calendar = new Calendar();
+  return { data, ravik, calendar };
 }

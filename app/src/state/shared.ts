@@ -68,6 +68,16 @@ export interface SharedViewState {
   runPRavikWorkoutFinishedCallback?: () => void;
   openCancelPRavikConfirmationOverlay?: () => void;
   closeCancelPRavikConfirmationOverlay?: () => void;
+
+  // --- custom workouts (WorkoutController: the editor's delete and its confirmation overlay)
+  /** the workout the editor shows, for the delete; null for a new workout */
+  workoutId: number | null;
+  /** whether `remove-workout-overlay` is shown */
+  removeWorkoutOverlayShown: boolean;
+  openRemoveWorkoutOverlay(): void;
+  closeRemoveWorkoutOverlay(): void;
+  /** set by the editor when it opens: deletes the workout it shows */
+  deleteWorkout(): void;
 }
 
 function notYetPlaced(name: string): () => never {
@@ -102,5 +112,10 @@ export function createSharedViewState(): SharedViewState {
     pravikWorkoutMode: false,
     pravikCurrentStep: null,
     pravikIsCurrentStepCompleted: false,
+    workoutId: null,
+    removeWorkoutOverlayShown: false,
+    openRemoveWorkoutOverlay: notYetPlaced('openRemoveWorkoutOverlay'),
+    closeRemoveWorkoutOverlay: notYetPlaced('closeRemoveWorkoutOverlay'),
+    deleteWorkout: () => {},
   }) as SharedViewState;
 }
