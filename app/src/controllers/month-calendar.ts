@@ -89,7 +89,7 @@ export interface MonthCalendarView {
 }
 
 export function createMonthCalendarView(deps: MonthCalendarDeps): MonthCalendarView {
-  const now = deps.now ?? Date.now;
+  const now = deps.now ?? (() => Date.now());
   const view: MonthCalendarView = reactive({
     selectedDateEvents: false,
     heading: '',

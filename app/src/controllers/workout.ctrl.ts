@@ -109,6 +109,9 @@ export function editorTitle(workout: { name: string } | null, editing: boolean):
 export class WorkoutController {
   readonly view: WorkoutViewState;
   private tabButtonTimer: ReturnType<typeof setTimeout> | null = null;
+  /** stable keys for the exercise blocks, so that removing one keeps the others' fields in place */
+  private readonly exerciseKeys = new WeakMap<object, number>();
+  private nextExerciseKey = 1;
 
   constructor(
     private readonly deps: WorkoutControllerDeps,
@@ -218,6 +221,13 @@ export class WorkoutController {
     const id = parseInt(workoutId, 10);
     if (Number.isNaN(id)) return null;
     return this.deps.data.getWorkoutList().user.find((workout) => parseInt(String(workout.id), 10) === id) ?? null;
+  }
+
+  exerciseKey(exercise: object): number {
+    const raw = toRaw(exercise);
+    let key = this.exerciseKeys.get(raw);
+    if (key === undefined) this.exerciseKeys.set(raw, (key = this.nextExerciseKey++));
+    return key;
   }
 
   addExercise(): void {

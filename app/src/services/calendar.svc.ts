@@ -43,7 +43,7 @@ export class Calendar {
   readonly isLeapYear = isLeapYear;
   readonly daysInMonth = daysInMonth;
 
-  constructor(private readonly now: () => number = Date.now) {
+  constructor(private readonly now: () => number = () => Date.now()) {
     this.currentDate = cursorOf(this.now());
   }
 

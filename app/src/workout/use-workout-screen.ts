@@ -1,0 +1,75 @@
+/**
+ * The workout screens' entry and exit: builds `WorkoutController` for the branch from the app
+ * context, opens it with the route's parameters and closes it when the route is left.
+ */
+import { onBeforeUnmount, watch } from 'vue';
+import { useRoute } from 'vue-router';
+import { useAppContext, type AppContext } from '../context';
+import {
+  WorkoutController,
+  type WorkoutBranch,
+  type WorkoutControllerDeps,
+  type WorkoutRouteParams,
+} from '../controllers/workout.ctrl';
+
+export function workoutControllerDeps(context: AppContext): WorkoutControllerDeps {
+  const { shared, services, router } = context;
+  return {
+    shared,
+    data: services.data,
+    calendar: services.calendar,
+    screen: PENDING_SCREEN_CONTROL,
+    feedback: PENDING_FEEDBACK,
+    navigate: (path) => void router.push(path),
+    displayCustomHeader: () => {},
+    addHeaderIcon: () => {},
+    resetPRavikFlow: () => {},
+    startWorkout: (owner, workoutId) => shared.startWorkout(owner, workoutId),
+    clearShownWorkout: () => {
+      shared.workout = null;
+    },
+  };
+}
+
+// TODO(workout): the shell's Interface and Messagery services and header operations take these places.
+const PENDING_SCREEN_CONTROL: WorkoutControllerDeps['screen'] = {
+  destroyUpdateUsersCountIntervalHandler: () => {},
+  destroyCurrentTimeIntervalHandler: () => {},
+  destroyTimerIntervalHandler: () => {},
+  blockBackButton: () => {},
+  unBlockBackButton: () => {},
+};
+const PENDING_FEEDBACK: WorkoutControllerDeps['feedback'] = {
+  alert: (message) => console.warn(message),
+  toast: () => {},
+  workoutWasSaved: 'Treino salvo!',
+  workoutWasDeleted: 'Treino apagado!',
+};
+
+function paramOf(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+export function useWorkoutScreen(branch: WorkoutBranch): WorkoutController {
+  const context = useAppContext();
+  const route = useRoute();
+  const params = (): WorkoutRouteParams => ({
+    workoutOwner: paramOf(route.params.workoutOwner),
+    workoutId: paramOf(route.params.workoutId),
+  });
+  const controller = new WorkoutController(workoutControllerDeps(context), branch);
+  controller.open(params());
+  if (branch === 'manage') {
+    // the same page stays for another workout of the editor's route: open that one afresh
+    watch(
+      () => route.fullPath,
+      (path) => {
+        if (!path.startsWith('/workout/manage')) return;
+        controller.close();
+        controller.open(params());
+      },
+    );
+  }
+  onBeforeUnmount(() => controller.close());
+  return controller;
+}
