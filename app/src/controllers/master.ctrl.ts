@@ -33,6 +33,7 @@ export class MasterController {
       shared,
       getLastRealizedMainWorkout: () => services.ravik.getLastRealizedMainWorkout(),
       refreshCalendar: () => services.calendar.refresh(),
+      getNextMainWorkoutToExecute: () => services.personalRavik.getNextMainWorkoutToExecute(),
     });
   }
 }

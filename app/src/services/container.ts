@@ -6,17 +6,20 @@ import type { Platform } from '../platform';
 import type { SharedViewState } from '../state/shared';
 import { Calendar } from './calendar.svc';
 import { Data } from './data.svc';
+import { PersonalRavik } from './personalravik.svc';
 import { Ravik } from './ravik.svc';
 
 export interface Services {
   data: Data;
   ravik: Ravik;
   calendar: Calendar;
+  personalRavik: PersonalRavik;
 }
 
 export function createServices(platform: Platform, shared: SharedViewState): Services {
   const data = new Data(platform.keyValueStore, shared);
   const ravik = new Ravik(data, shared);
   const calendar = new Calendar();
-  return { data, ravik, calendar };
+  const personalRavik = new PersonalRavik(data, shared);
+  return { data, ravik, calendar, personalRavik };
 }
