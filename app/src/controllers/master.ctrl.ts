@@ -5,6 +5,7 @@
  */
 import type { AppContext } from '../context';
 import { appSettings } from '../settings';
+import { placeAchievementOverlayOperations } from './achievement-overlay';
 import { installHistoryWatch } from './history-watch';
 
 export class MasterController {
@@ -20,6 +21,8 @@ export class MasterController {
 
     shared.appVersion = appSettings.appVersion;
     shared.maxHistoryItemsToShow = 10;
+    // achievements: the overlay's open and close
+    placeAchievementOverlayOperations(shared);
 
     // custom workouts: the editor's delete confirmation
     shared.openRemoveWorkoutOverlay = () => {
@@ -34,6 +37,8 @@ export class MasterController {
       getLastRealizedMainWorkout: () => services.ravik.getLastRealizedMainWorkout(),
       refreshCalendar: () => services.calendar.refresh(),
       getNextMainWorkoutToExecute: () => services.personalRavik.getNextMainWorkoutToExecute(),
+      // the dashboard places it while it is open
+      adjustProgressbar: () => shared.adjustProgressbar?.(),
     });
   }
 }

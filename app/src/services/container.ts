@@ -5,6 +5,7 @@
 import type { Platform } from '../platform';
 import type { SharedViewState } from '../state/shared';
 import { Calendar } from './calendar.svc';
+import { Achievement } from './achievement.svc';
 import { Data } from './data.svc';
 import { PersonalRavik } from './personalravik.svc';
 import { Ravik } from './ravik.svc';
@@ -14,6 +15,7 @@ export interface Services {
   ravik: Ravik;
   calendar: Calendar;
   personalRavik: PersonalRavik;
+  achievement: Achievement;
 }
 
 export function createServices(platform: Platform, shared: SharedViewState): Services {
@@ -21,5 +23,12 @@ export function createServices(platform: Platform, shared: SharedViewState): Ser
   const ravik = new Ravik(data, shared);
   const calendar = new Calendar();
   const personalRavik = new PersonalRavik(data, shared);
-  return { data, ravik, calendar, personalRavik };
+  const achievement = new Achievement({
+    shared,
+    getWorkout: (id) => data.getWorkout(id),
+    get: (key) => data.get(key),
+    // the photo slots are the photo area's, on the shared view state once it has built them
+    getPhotoSlots: () => (shared as { userPhotoList?: { picture?: string | null }[] }).userPhotoList,
+  });
+  return { data, ravik, calendar, personalRavik, achievement };
 }

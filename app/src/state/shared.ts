@@ -4,6 +4,7 @@
  * service or controller named in its comment.
  */
 import { reactive } from 'vue';
+import type { AchievementRecord } from '../services/achievement.svc';
 import type { DatedRecord, HistoryEntry, RavikWorkout, Workout, WorkoutOwner } from '../services/workout.types';
 
 export const WORKOUT_MODE_VIDEO_TYPE = 'video';
@@ -78,6 +79,18 @@ export interface SharedViewState {
   closeRemoveWorkoutOverlay(): void;
   /** set by the editor when it opens: deletes the workout it shows */
   deleteWorkout(): void;
+
+  // --- dashboard (DashboardController; present while the dashboard is open) and achievements (Achievement)
+  /** places the programme progress bar 1000 ms later */
+  adjustProgressbar?: () => void;
+  /** the fifteen achievements, published by the dashboard at each entry */
+  achievements: AchievementRecord[];
+  /** the achievement shown in `achievement-overlay`, or null */
+  achievement: AchievementRecord | null;
+  /** whether `achievement-overlay` is shown (it exists only while `achievement` is set) */
+  achievementOverlayShown: boolean;
+  openAchievementOverlay(achievement: AchievementRecord): void;
+  closeAchievementOverlay(): void;
 }
 
 function notYetPlaced(name: string): () => never {
@@ -117,5 +130,10 @@ export function createSharedViewState(): SharedViewState {
     openRemoveWorkoutOverlay: notYetPlaced('openRemoveWorkoutOverlay'),
     closeRemoveWorkoutOverlay: notYetPlaced('closeRemoveWorkoutOverlay'),
     deleteWorkout: () => {},
+    achievements: [],
+    achievement: null,
+    achievementOverlayShown: false,
+    openAchievementOverlay: notYetPlaced('openAchievementOverlay'),
+    closeAchievementOverlay: notYetPlaced('closeAchievementOverlay'),
   }) as SharedViewState;
 }

@@ -1,0 +1,363 @@
+/**
+ * DashboardController: the home screen's four panels. Built afresh at every entry of "/"; owns the view
+ * state of the panels, the pager set-up, the header per panel, the swipe help, the counter and the clock,
+ * the progress bar and the days-trained lists. What outlives a visit lives in the screen-control service
+ * (panel position, counter and clock values) and in the store (`hideNewSwipeHelp`).
+ */
+import { computed, reactive, type ComputedRef } from 'vue';
+import type { AchievementRecord } from '../services/achievement.svc';
+import { appSettings } from '../settings';
+import type { SharedViewState } from '../state/shared';
+import { STORAGE_KEYS } from '../state/storage-keys';
+import type { DashboardPager, PagerHandlers } from '../dashboard/pager';
+import {
+  applyCountOutcome,
+  buildSystemGroups,
+  dashboardSizesCss,
+  formatClock,
+  headerForPanel,
+  homeDisplay,
+  progressFillTop,
+  swipeHelpAfterMove,
+  type CountOutcome,
+  type HomeDisplay,
+  type SwipeHelpState,
+  type SystemGroup,
+} from './dashboard-rules';
+
+export const DASHBOARD_STYLE_ID = 'dashboard-style-sizes';
+export const AREA_VIP_SLUG = 'nxntmbzqwihtgw';
+
+/** The panel position kept across visits; others only move the pager (back from a guided step). */
+export interface DashboardPanelsInfo {
+  pager?: { scrollToPage(index: number, durationMs: number): void };
+  lastPanelIndex?: number;
+  lastViewedPanelIndex?: number;
+}
+
+/** What the dashboard uses of the screen-control service. */
+export interface DashboardScreenControl {
+  dashboardPanelsInfo: DashboardPanelsInfo;
+  usersCount: number | false;
+  lastUsersCount: number;
+  currentTime: string | false;
+  windowWidth: number;
+  setUpdateUsersCountIntervalHandler(callback: () => void, runImmediately?: boolean): void;
+  destroyUpdateUsersCountIntervalHandler(): void;
+  setCurrentTimeIntervalHandler(callback: () => void): void;
+  destroyCurrentTimeIntervalHandler(): void;
+  destroyTimerIntervalHandler(): void;
+  unBlockBackButton(): void;
+}
+
+export interface DashboardDeps {
+  shared: SharedViewState;
+  screen: DashboardScreenControl;
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  getAchievements(): AchievementRecord[];
+  /** the header: the logo title, or a screen title after its delay */
+  header: { showLogo(): void; showTitle(title: string): void };
+  /** reports a screen view to the analytics tracker */
+  trackView(name: string): void;
+  /** asks the presence service for the count; absent until that service exists (the clock then shows) */
+  getOnlineUsersCount?(
+    success: (online: number) => void,
+    error: (request?: unknown) => void,
+    offline: () => void,
+  ): void;
+  hideSpinner?(): void;
+  /** shows the header arrow that points at the guided-training icon */
+  showPravikArrow?(): void;
+  /** removes a loaded workout video player */
+  removeVideoPlayer?(): void;
+  /** the month calendar's set-up on the calendar panel (done by the panel itself once it is mounted) */
+  onEnter?(): void;
+  createPager(viewport: HTMLElement, handlers: PagerHandlers): DashboardPager;
+  now?: () => number;
+  document?: Document;
+  window?: Window;
+}
+
+export interface DashboardView {
+  /** the container starts hidden and is revealed once it exists */
+  containerShown: boolean;
+  appVersion: string;
+  userEmail: string;
+  minAcceptableUsersCount: number;
+  usersCount: number | false;
+  lastUsersCount: number;
+  currentTime: string | false;
+  swipeHelp: SwipeHelpState;
+  /** the progress fill's top edge below the track's top, px; null until first placed (empty fill) */
+  progressFillTop: number | null;
+  connectorHidden: boolean;
+  /** the days-trained lists that are open, by workout id */
+  openRows: Record<number, boolean>;
+  achievements: AchievementRecord[];
+}
+
+/** Where the Ravik system panel tells the controller about its layout. */
+export interface ProgressLayout {
+  /** offsets of the current row, or null when no row is current */
+  currentRow(): { rowTop: number; listTop: number; groupTop: number } | null;
+  trackHeight(): number;
+  /** height of one days-trained line, margins included */
+  lineHeight(workoutId: number): number;
+}
+
+/** The dashboard's one window-resize reaction, whichever visit installed it. */
+let resizeReaction: (() => void) | null = null;
+
+export class DashboardController {
+  readonly view: DashboardView;
+  readonly display: ComputedRef<HomeDisplay>;
+  readonly groups: ComputedRef<SystemGroup[]>;
+  readonly areaVipUrl = `${appSettings.apiHost}/redirect/?token=${AREA_VIP_SLUG}`;
+
+  private container: HTMLElement | null = null;
+  private pager: DashboardPager | null = null;
+  private progressLayout: ProgressLayout | null = null;
+  private revealTimer: ReturnType<typeof setInterval> | null = null;
+  private pagerTimer: ReturnType<typeof setTimeout> | null = null;
+  private scrollCheckTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly pendingTimers = new Set<ReturnType<typeof setTimeout>>();
+  private left = false;
+  private readonly now: () => number;
+
+  constructor(private readonly deps: DashboardDeps) {
+    this.now = deps.now ?? Date.now;
+    this.view = reactive<DashboardView>({
+      containerShown: false,
+      appVersion: '',
+      userEmail: '',
+      minAcceptableUsersCount: appSettings.minAcceptableUsersCount,
+      usersCount: false,
+      lastUsersCount: -1,
+      currentTime: false,
+      swipeHelp: 'hidden',
+      progressFillTop: null,
+      connectorHidden: false,
+      openRows: {},
+      achievements: [],
+    }) as DashboardView;
+    this.display = computed(() =>
+      homeDisplay(this.view.usersCount, this.view.currentTime, this.view.minAcceptableUsersCount),
+    );
+    this.groups = computed(() => {
+      const { shared } = this.deps;
+      return buildSystemGroups(
+        shared.ravikMainProgramWorkoutList,
+        shared.ravikMainWorkoutsHistory,
+        shared.lastRavikMainWorkout,
+        shared.maxHistoryItemsToShow,
+      );
+    });
+  }
+
+  /** The entry sequence, in its fixed order. */
+  enter(): void {
+    const { deps, view } = this;
+    const { screen, shared } = deps;
+    deps.hideSpinner?.();
+    this.revealTimer = setInterval(() => {
+      if (!this.container) return;
+      view.containerShown = true;
+      this.stopRevealCheck();
+    }, 10);
+    screen.destroyUpdateUsersCountIntervalHandler();
+    screen.destroyCurrentTimeIntervalHandler();
+    screen.destroyTimerIntervalHandler();
+    screen.unBlockBackButton();
+    if (deps.get(STORAGE_KEYS.hidePRavikArrow) !== true) deps.showPravikArrow?.();
+    deps.onEnter?.();
+    deps.removeVideoPlayer?.();
+    view.appVersion = shared.appVersion || appSettings.appVersion;
+    this.applyWidthRule();
+    this.replaceResizeReaction();
+    this.pagerTimer = setTimeout(() => {
+      this.pagerTimer = null;
+      this.setUpPager();
+    }, 100);
+    view.minAcceptableUsersCount = appSettings.minAcceptableUsersCount;
+    view.lastUsersCount = screen.lastUsersCount;
+    view.usersCount = screen.usersCount;
+    screen.setUpdateUsersCountIntervalHandler(() => this.refreshUsersCount(), true);
+    view.currentTime = screen.currentTime;
+    screen.setCurrentTimeIntervalHandler(() => this.refreshClock());
+    shared.adjustProgressbar = () => this.adjustProgressbar();
+    this.adjustProgressbar();
+    const email = deps.get(STORAGE_KEYS.userEmail);
+    view.userEmail = typeof email === 'string' ? email : '';
+    view.achievements = deps.getAchievements();
+    shared.achievements = view.achievements;
+  }
+
+  /** Leaving the route: the pager and the pending one-shots go; the screen-bound refreshes are the next screen's to stop. */
+  leave(): void {
+    this.left = true;
+    this.stopRevealCheck();
+    if (this.pagerTimer) clearTimeout(this.pagerTimer);
+    if (this.scrollCheckTimer) clearTimeout(this.scrollCheckTimer);
+    for (const timer of this.pendingTimers) clearTimeout(timer);
+    this.pendingTimers.clear();
+    const info = this.deps.screen.dashboardPanelsInfo;
+    if (this.pager && info.pager === this.pager) info.pager = undefined;
+    this.pager?.destroy();
+    this.pager = null;
+    const win = this.deps.window ?? globalThis.window;
+    if (resizeReaction) win?.removeEventListener('resize', resizeReaction);
+    resizeReaction = null;
+    if (this.deps.shared.adjustProgressbar) this.deps.shared.adjustProgressbar = undefined;
+  }
+
+  attachContainer(element: HTMLElement | null): void {
+    this.container = element;
+  }
+
+  attachProgressLayout(layout: ProgressLayout | null): void {
+    this.progressLayout = layout;
+  }
+
+  // --- pager and header
+
+  private setUpPager(): void {
+    const { deps } = this;
+    const info = deps.screen.dashboardPanelsInfo;
+    const viewport = this.container;
+    if (!viewport || this.left) return;
+    this.pager?.destroy();
+    this.pager = deps.createPager(viewport, {
+      onSwipeStart: (page) => {
+        info.lastPanelIndex = page;
+      },
+      onMoveEnd: (page) => {
+        info.lastViewedPanelIndex = page;
+        this.updateAppHeader(false);
+        this.applySwipeHelpRule(page);
+      },
+    });
+    info.pager = this.pager;
+    this.updateAppHeader(true);
+    if (deps.get(STORAGE_KEYS.hideNewSwipeHelp) !== true) this.view.swipeHelp = 'forward';
+  }
+
+  updateAppHeader(force: boolean): void {
+    const page = this.pager?.currentPage() ?? 0;
+    const change = headerForPanel(page, force, this.deps.screen.dashboardPanelsInfo.lastPanelIndex);
+    if (!change) return;
+    if (change.kind === 'logo') this.deps.header.showLogo();
+    else this.deps.header.showTitle(change.title);
+    this.deps.trackView(change.screenView);
+  }
+
+  private applySwipeHelpRule(page: number): void {
+    const step = swipeHelpAfterMove(this.view.swipeHelp, this.deps.get(STORAGE_KEYS.hideNewSwipeHelp) === true, page);
+    if (step.storeHidden) this.deps.set(STORAGE_KEYS.hideNewSwipeHelp, true);
+    this.view.swipeHelp = step.state;
+  }
+
+  // --- width rule
+
+  private applyWidthRule(): void {
+    const doc = this.deps.document ?? globalThis.document;
+    if (!doc) return;
+    let style = doc.getElementById(DASHBOARD_STYLE_ID);
+    if (!style) {
+      style = doc.createElement('style');
+      style.id = DASHBOARD_STYLE_ID;
+      doc.head.appendChild(style);
+    }
+    const width = this.deps.screen.windowWidth || (this.deps.window ?? globalThis.window)?.innerWidth || 0;
+    style.textContent = dashboardSizesCss(width);
+  }
+
+  private replaceResizeReaction(): void {
+    const win = this.deps.window ?? globalThis.window;
+    if (!win) return;
+    if (resizeReaction) win.removeEventListener('resize', resizeReaction);
+    resizeReaction = () => {
+      // the screen-control service measured the window first: its listener was registered at start-up
+      this.applyWidthRule();
+      this.pager?.refresh();
+    };
+    win.addEventListener('resize', resizeReaction);
+  }
+
+  // --- counter and clock
+
+  refreshUsersCount(): void {
+    const handle = (outcome: CountOutcome) => {
+      const { screen } = this.deps;
+      const next = applyCountOutcome(screen, outcome);
+      screen.usersCount = next.usersCount;
+      screen.lastUsersCount = next.lastUsersCount;
+      this.view.usersCount = next.usersCount;
+      this.view.lastUsersCount = next.lastUsersCount;
+    };
+    if (!this.deps.getOnlineUsersCount) {
+      handle({ kind: 'offline' });
+      return;
+    }
+    this.deps.getOnlineUsersCount(
+      (online) => handle({ kind: 'count', online }),
+      () => handle({ kind: 'failed' }),
+      () => handle({ kind: 'offline' }),
+    );
+  }
+
+  refreshClock(): void {
+    const time = formatClock(new Date(this.now()));
+    this.deps.screen.currentTime = time;
+    this.view.currentTime = time;
+  }
+
+  // --- Ravik system panel
+
+  /** Places the progress fill 1000 ms later, when the rows have been laid out. */
+  adjustProgressbar(): void {
+    this.later(1000, () => {
+      const layout = this.progressLayout;
+      if (!layout) return;
+      this.view.progressFillTop = progressFillTop(layout.currentRow(), layout.trackHeight());
+    });
+  }
+
+  /** A tap on a row: realized rows open or close their days-trained list; the bar follows once the rows moved. */
+  toggleTrainedDays(workoutId: number): void {
+    const row = this.groups.value.flatMap((group) => group.rows).find((candidate) => candidate.workoutId === workoutId);
+    if (!row || row.unrealized) return;
+    this.view.openRows[workoutId] = !this.view.openRows[workoutId];
+    this.later(350, () => this.adjustProgressbar());
+  }
+
+  /** Height of a row's days-trained list: one line's height times the lines shown, or 0 when closed. */
+  trainedDaysHeight(workoutId: number, lines: number): number {
+    if (!this.view.openRows[workoutId] || !this.progressLayout) return 0;
+    return this.progressLayout.lineHeight(workoutId) * lines;
+  }
+
+  // --- connector line
+
+  /** Scrolling the home panel: 200 ms after the last scroll event, the connector hides unless back at the top. */
+  onHomeScroll(scrollTop: () => number): void {
+    if (this.scrollCheckTimer) clearTimeout(this.scrollCheckTimer);
+    this.scrollCheckTimer = setTimeout(() => {
+      this.scrollCheckTimer = null;
+      this.view.connectorHidden = scrollTop() > 0;
+    }, 200);
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.pendingTimers.delete(timer);
+      run();
+    }, ms);
+    this.pendingTimers.add(timer);
+  }
+
+  private stopRevealCheck(): void {
+    if (this.revealTimer) clearInterval(this.revealTimer);
+    this.revealTimer = null;
+  }
+}

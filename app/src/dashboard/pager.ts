@@ -1,0 +1,81 @@
+/**
+ * The dashboard's horizontal pager on Embla Carousel: whole pages only, one page per swipe however hard the
+ * flick, no rubber band at either end, no wheel paging; a mostly vertical drag is left to the panel under the
+ * finger, which scrolls its own content.
+ */
+import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
+
+export interface DashboardPager {
+  /** the page shown (or being moved to) */
+  currentPage(): number;
+  /** moves to page `index` in an animation of about `durationMs` */
+  scrollToPage(index: number, durationMs?: number): void;
+  /** measures again after a size change */
+  refresh(): void;
+  destroy(): void;
+}
+
+export interface PagerHandlers {
+  /** a touch- or mouse-driven swipe starts */
+  onSwipeStart(page: number): void;
+  /** a page movement (swipe or programmatic) has come to rest */
+  onMoveEnd(page: number): void;
+}
+
+/** Embla's duration is a speed between about 20 (fast) and 60 (slow); roughly 20 ms per unit. */
+function emblaDuration(ms: number): number {
+  return Math.min(60, Math.max(20, Math.round(ms / 20)));
+}
+
+/** Holds the carousel at its edge instead of letting a drag pull it past the first or last page. */
+function preventEdgeScrolling(embla: EmblaCarouselType): void {
+  const { limit, target, location, offsetLocation, scrollTo, translate, scrollBody } = embla.internalEngine();
+  let edge: number | null = null;
+  if (limit.reachedMax(target.get())) edge = limit.max;
+  if (limit.reachedMin(target.get())) edge = limit.min;
+  if (edge !== null) {
+    offsetLocation.set(edge);
+    location.set(edge);
+    target.set(edge);
+    translate.to(edge);
+    translate.toggleActive(false);
+    scrollBody.useDuration(0).useFriction(0);
+    scrollTo.distance(0, false);
+  } else {
+    translate.toggleActive(true);
+  }
+}
+
+export function createDashboardPager(viewport: HTMLElement, handlers: PagerHandlers): DashboardPager {
+  const embla = EmblaCarousel(viewport, {
+    axis: 'x',
+    align: 'start',
+    loop: false,
+    skipSnaps: false,
+    dragFree: false,
+    containScroll: 'trimSnaps',
+    startIndex: 0,
+    duration: 25,
+    watchFocus: false,
+  });
+  let speed = 25;
+  embla.on('pointerDown', () => handlers.onSwipeStart(embla.selectedScrollSnap()));
+  embla.on('scroll', () => preventEdgeScrolling(embla));
+  embla.on('settle', () => handlers.onMoveEnd(embla.selectedScrollSnap()));
+
+  return {
+    currentPage: () => embla.selectedScrollSnap(),
+    scrollToPage(index, durationMs = 700) {
+      const current = embla.selectedScrollSnap();
+      if (index === current) {
+        handlers.onMoveEnd(current);
+        return;
+      }
+      const wanted = emblaDuration(durationMs);
+      if (wanted !== speed) embla.reInit({ duration: (speed = wanted) });
+      embla.scrollTo(index);
+    },
+    refresh: () => embla.reInit(),
+    destroy: () => embla.destroy(),
+  };
+}
