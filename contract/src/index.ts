@@ -1,5 +1,199 @@
 /**
  * The wire types and JSON schemas shared by the app and the API service.
- * Every request and reply shape of the API lives here, once.
+ * Every request and reply shape of the API lives here, once: the server checks each route against these
+ * schemas, and the app types its requests with the static types derived from them.
+ *
+ * | Exchange (under API_BASE_PATH)   | Request                     | Success reply                      |
+ * |----------------------------------|-----------------------------|------------------------------------|
+ * | POST /auth/signup, /auth/signin  | `AuthRequest`               | 201 / 200 `AuthReply`              |
+ * | GET  /online                     | none                        | 200 `OnlineReply`                  |
+ * | POST /online[/:deviceId]         | no body                     | 204                                |
+ * | GET  /workouts/:since            | none                        | 200 `WorkoutsReply`                |
+ * | POST /workouts                   | `WorkoutsUpload`            | 201 `StoredReply`                  |
+ * | POST /photos                     | `PhotosUpload`              | 201 `StoredReply`                  |
+ * | GET  /photos/info                | none                        | 200 `PhotosInfoReply`              |
+ * | GET  /photos/:code/data          | none                        | 200 `PhotosDataReply`              |
+ * | POST /invite                     | `InviteRequest`             | 202 `AcceptedReply`                |
+ * | GET  /redirect/?token=SLUG       | none                        | 302 to the slug's target           |
+ * Every failure is a 4xx with `ErrorReply`.
  */
+import { Type, type Static } from '@sinclair/typebox';
+
 export const API_BASE_PATH = '/v2';
+
+// ---- shared limits ------------------------------------------------------------------------------------
+
+/** The five progress-photo codes; the last character is the photo's slot. */
+export const PHOTO_CODES = ['USER_PHOTO_1', 'USER_PHOTO_2', 'USER_PHOTO_3', 'USER_PHOTO_4', 'USER_PHOTO_5'] as const;
+export type PhotoCode = (typeof PHOTO_CODES)[number];
+
+/** Longest base64 text of one photo (a 640 x 640 JPEG stays far below it). */
+export const PHOTO_BASE64_MAX_LENGTH = 2 * 1024 * 1024;
+/** Largest body of every request but a photo upload. */
+export const DEFAULT_BODY_LIMIT = 64 * 1024;
+/** Largest body of a photo upload: one photo's text and its JSON wrapping. */
+export const PHOTO_BODY_LIMIT = PHOTO_BASE64_MAX_LENGTH + 4 * 1024;
+/** Most entries in one history upload (a 64 KiB body holds about 1400). */
+export const WORKOUTS_UPLOAD_MAX_ITEMS = 2000;
+/** Most friends in one invitation. */
+export const INVITE_MAX_EMAILS = 3;
+/** Device ids: what the platforms give (UUIDs, hex ids, "browser"), bounded. */
+export const DEVICE_ID_PATTERN = '^[A-Za-z0-9._:-]{1,64}$';
+/** Milliseconds after its last report during which a device counts as online. */
+export const ONLINE_WINDOW_MS = 3_600_000;
+
+/** Latest accepted time stamp: 1 January 2200; anything later is a broken clock or a forged entry. */
+const MAX_TIMESTAMP = 7_258_118_400_000;
+/** Texts shown to people: no control characters (no line breaks that could reach a mail header). */
+const PRINTABLE = '^[^\\u0000-\\u001f\\u007f]*$';
+/** A plain mail address: local part, at sign, a domain of two or more labels; no spaces or brackets. */
+const EMAIL_PATTERN =
+  "^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$";
+
+// ---- errors -------------------------------------------------------------------------------------------
+
+/** Every 4xx answer: what went wrong and, for bad input, which field (a dotted path such as "workouts.0.timestamp"). */
+export const ErrorReply = Type.Object({
+  error: Type.String(),
+  field: Type.Optional(Type.String()),
+});
+export type ErrorReply = Static<typeof ErrorReply>;
+
+export const StoredReply = Type.Object({ stored: Type.Integer({ minimum: 0 }) });
+export type StoredReply = Static<typeof StoredReply>;
+
+export const AcceptedReply = Type.Object({ accepted: Type.Integer({ minimum: 0 }) });
+export type AcceptedReply = Static<typeof AcceptedReply>;
+
+// ---- accounts -----------------------------------------------------------------------------------------
+
+export const Email = Type.String({ minLength: 3, maxLength: 254, pattern: EMAIL_PATTERN });
+
+export const AuthRequest = Type.Object(
+  {
+    email: Email,
+    // bounded so that hashing a password stays cheap for the server
+    password: Type.String({ minLength: 8, maxLength: 256 }),
+  },
+  { additionalProperties: false },
+);
+export type AuthRequest = Static<typeof AuthRequest>;
+
+export const AuthReply = Type.Object({
+  /** the account token; every API request carries it as a bearer credential */
+  jwt: Type.String(),
+  /** the second account token, handed only to the video player page */
+  authToken: Type.String(),
+  email: Type.String(),
+});
+export type AuthReply = Static<typeof AuthReply>;
+
+// ---- presence -----------------------------------------------------------------------------------------
+
+export const OnlineParams = Type.Object({ deviceId: Type.String({ pattern: DEVICE_ID_PATTERN }) });
+export type OnlineParams = Static<typeof OnlineParams>;
+
+export const OnlineReply = Type.Object({
+  /** devices that reported within the online window */
+  online: Type.Integer({ minimum: 0 }),
+  /** how often the app should ask again, in milliseconds */
+  duration: Type.Optional(Type.Integer({ minimum: 1 })),
+});
+export type OnlineReply = Static<typeof OnlineReply>;
+
+// ---- history ------------------------------------------------------------------------------------------
+
+export const WorkoutEntry = Type.Object(
+  {
+    workout_id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+    timestamp: Type.Integer({ minimum: 0, maximum: MAX_TIMESTAMP }),
+  },
+  { additionalProperties: false },
+);
+export type WorkoutEntry = Static<typeof WorkoutEntry>;
+
+export const WorkoutsSinceParams = Type.Object({
+  since: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+});
+export type WorkoutsSinceParams = Static<typeof WorkoutsSinceParams>;
+
+export const WorkoutsUpload = Type.Object(
+  { workouts: Type.Array(WorkoutEntry, { maxItems: WORKOUTS_UPLOAD_MAX_ITEMS }) },
+  { additionalProperties: false },
+);
+export type WorkoutsUpload = Static<typeof WorkoutsUpload>;
+
+export const WorkoutsReply = Type.Object({ workouts: Type.Array(WorkoutEntry) });
+export type WorkoutsReply = Static<typeof WorkoutsReply>;
+
+// ---- photos -------------------------------------------------------------------------------------------
+
+export const PhotoCodeSchema = Type.Unsafe<PhotoCode>({ type: 'string', enum: [...PHOTO_CODES] });
+
+export const PhotoCodeParams = Type.Object({ code: PhotoCodeSchema });
+export type PhotoCodeParams = Static<typeof PhotoCodeParams>;
+
+export const PhotoData = Type.Object(
+  {
+    code: PhotoCodeSchema,
+    /** the JPEG picture as base64 text, without a "data:" prefix */
+    base64: Type.String({ minLength: 4, maxLength: PHOTO_BASE64_MAX_LENGTH, pattern: '^[A-Za-z0-9+/]+={0,2}$' }),
+  },
+  { additionalProperties: false },
+);
+export type PhotoData = Static<typeof PhotoData>;
+
+export const PhotosUpload = Type.Object(
+  { photos: Type.Array(PhotoData, { minItems: 1, maxItems: 1 }) },
+  { additionalProperties: false },
+);
+export type PhotosUpload = Static<typeof PhotosUpload>;
+
+export const PhotoInfo = Type.Object({
+  code: PhotoCodeSchema,
+  /** the length of the stored base64 text */
+  size: Type.Integer({ minimum: 0 }),
+});
+export type PhotoInfo = Static<typeof PhotoInfo>;
+
+export const PhotosInfoReply = Type.Object({ photos: Type.Array(PhotoInfo) });
+export type PhotosInfoReply = Static<typeof PhotosInfoReply>;
+
+export const PhotosDataReply = Type.Object({ photos: Type.Array(PhotoData) });
+export type PhotosDataReply = Static<typeof PhotosDataReply>;
+
+// ---- invitations --------------------------------------------------------------------------------------
+
+const PersonName = Type.String({ minLength: 2, maxLength: 60, pattern: PRINTABLE });
+
+export const InviteFriend = Type.Object(
+  { name: PersonName, email: Type.String({ maxLength: 100, pattern: EMAIL_PATTERN }) },
+  { additionalProperties: false },
+);
+export type InviteFriend = Static<typeof InviteFriend>;
+
+export const InviteRequest = Type.Object(
+  {
+    from_name: PersonName,
+    emails: Type.Array(InviteFriend, { minItems: 1, maxItems: INVITE_MAX_EMAILS }),
+  },
+  { additionalProperties: false },
+);
+export type InviteRequest = Static<typeof InviteRequest>;
+
+// ---- redirects ----------------------------------------------------------------------------------------
+
+export const RedirectQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 128 })) });
+export type RedirectQuery = Static<typeof RedirectQuery>;
+
+/** The slugs of the links that leave the app. */
+export const REDIRECT_SLUGS = [
+  'nxntmbzqwihtgw',
+  'appbookcover',
+  'appbooklink',
+  'appodete',
+  'appselma',
+  'appjairo',
+  'appcleusa',
+  'appotavio',
+] as const;

@@ -1,15 +1,128 @@
 /**
  * Builds the Fastify instance from a config; `server.ts` only listens, so tests build their own.
+ * The API lives under "/v2"; the same process serves the player page under "/v2/video/" and the built
+ * app at "/".
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import type { Config } from './config.js';
+import { API_BASE_PATH, DEFAULT_BODY_LIMIT } from '@ravik/contract';
+import './context.js';
+import { resolveJwtSecret, type Config } from './config.js';
+import { createDb, migrate, type Db } from './db/index.js';
+import { API_AUDIENCE, Tokens } from './auth/tokens.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
+import { registerErrorHandling } from './errors.js';
+import { playerContentSecurityPolicy, registerSecurity } from './security.js';
+import { authRoutes } from './routes/auth.js';
+import { workoutRoutes } from './routes/workouts.js';
+import { photoRoutes } from './routes/photos.js';
+import { onlineRoutes } from './routes/online.js';
+import { inviteRoutes } from './routes/invite.js';
+import { loadRedirects, redirectRoutes } from './routes/redirect.js';
 
-export async function buildApp(config: Config): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+export interface BuildOptions {
+  /** a database opened (and migrated) by the caller, who also closes it; by default the config's */
+  db?: Db;
+  mailer?: Mailer;
+  /** Fastify's logger setting; off unless asked */
+  logger?: boolean | object;
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  const secret = resolveJwtSecret(config);
+  const db = options.db ?? createDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  if (!options.db) {
+    await migrate(db);
+    app.addHook('onClose', async () => db.destroy());
+  }
+  const mailer = options.mailer ?? createMailer(config.smtpUrl, config.mailFrom);
+  if (!options.mailer) app.addHook('onClose', async () => mailer.close());
+
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('tokens', new Tokens(secret, config.jwtTtlSeconds));
+  app.decorate('mailer', mailer);
+  app.decorate('redirects', loadRedirects(config.redirectFile));
+  app.decorateRequest('accountId', null);
+  app.decorate('authenticate', async (request, reply) => {
+    const token = /^Bearer ([A-Za-z0-9._-]+)$/.exec(request.headers.authorization ?? '')?.[1];
+    const accountId = token ? await app.tokens.verify(token, API_AUDIENCE) : null;
+    if (accountId === null) return reply.status(401).send({ error: 'a valid account token is needed' });
+    request.accountId = accountId;
+  });
+
+  registerErrorHandling(app);
+  await registerSecurity(app, config.appOrigins);
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: context.statusCode,
+      message: `too many requests; try again in ${Math.ceil(context.ttl / 1000)} s`,
+    }),
+  });
+
+  const addressKey = createHash('sha256').update(`presence:${secret}`).digest('hex');
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes);
+      await api.register(workoutRoutes);
+      await api.register(photoRoutes);
+      await api.register(onlineRoutes, { addressKey });
+      await api.register(inviteRoutes);
+      await api.register(redirectRoutes);
+      api.addHook('onSend', async (_request, reply, payload) => {
+        // answers of the API are about one account and one moment: never cached
+        if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+        return payload;
+      });
+    },
+    { prefix: API_BASE_PATH },
+  );
+
+  if (config.videoDir && existsSync(config.videoDir)) {
+    const policy = playerContentSecurityPolicy(config.appOrigins);
+    await app.register(async (video) => {
+      video.addHook('onSend', async (_request, reply, payload) => {
+        // framed by the app, possibly from another origin: frame-ancestors decides, not X-Frame-Options
+        reply.header('content-security-policy', policy);
+        reply.removeHeader('x-frame-options');
+        reply.header('cache-control', 'no-cache');
+        return payload;
+      });
+      await video.register(fastifyStatic, {
+        root: config.videoDir!,
+        prefix: `${API_BASE_PATH}/video/`,
+        decorateReply: false,
+        cacheControl: false,
+      });
+    });
+  }
+
   if (config.appDir && existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/' });
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders(reply, path) {
+        // hashed bundles may be kept for good; the page, the worker and the manifest must be fresh
+        if (/[.-][A-Za-z0-9_-]{8,}\.(js|css|wasm|woff2?)$/.test(path) && path.includes('/assets/'))
+          reply.header('cache-control', 'public, max-age=31536000, immutable');
+        else reply.header('cache-control', 'no-cache');
+      },
+    });
   }
   return app;
 }

@@ -1,32 +1,190 @@
 /**
- * Settings from the environment, read and checked once at start.
+ * Settings from the environment, read and checked once at start. Every problem found is reported on a
+ * line of its own, all at once, so that one start-up shows everything an operator must fix.
  */
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 
 export interface Config {
   host: string;
   port: number;
-  /** folder of the embedded database and generated secrets */
+  production: boolean;
+  /** folder of the embedded database and the generated development secret */
   dataDir: string;
   /** the built app served at "/", or null to serve none */
   appDir: string | null;
+  /** static files served under "/v2/video/" (the player page), or null */
+  videoDir: string | null;
+  /** PostgreSQL connection address; null means the embedded SQLite file in `dataDir` */
+  databaseUrl: string | null;
+  /** secret that signs the account tokens; null means "generate one in dataDir" (development only) */
+  jwtSecret: string | null;
+  /** lifetime of an account token, in seconds */
+  jwtTtlSeconds: number;
+  /** origins of the app allowed to call the API across origins and to frame the player page */
+  appOrigins: string[];
+  /** `trustProxy` of Fastify: false, true, or a hop count, so that client addresses are right behind a proxy */
+  trustProxy: boolean | number;
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** the address friends are invited to */
+  inviteUrl: string;
+  /** JSON file of slug to target address, laid over the built-in table; null uses the built-in table only */
+  redirectFile: string | null;
+  /** the refresh period of the users count that the service hands the app, in milliseconds */
+  onlineDuration: number;
+  /** how far before the asked time the history download reaches back, for clocks that differ between devices */
+  historySkewMs: number;
+  rateLimits: {
+    /** presence reports per client address per minute */
+    onlinePerMinute: number;
+    /** invitations per account (or address) per hour */
+    invitePerHour: number;
+    /** sign-ups and sign-ins per client address per minute */
+    authPerMinute: number;
+  };
+  logLevel: string;
 }
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..', '..', '..');
+const serverRoot = resolve(repoRoot, 'server');
 
+const DURATION = /^(\d+)\s*(s|m|h|d)?$/;
+const UNIT_SECONDS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
+
+/** Reads the settings; throws an Error whose message has one line per problem. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const problems: string[] = [];
-  const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    problems.push(`PORT must be a port number, not "${env.PORT}"`);
-  if (problems.length > 0) {
-    throw new Error(problems.join('\n'));
-  }
-  return {
-    host: env.HOST || '0.0.0.0',
-    port,
-    dataDir: resolve(env.DATA_DIR || resolve(repoRoot, 'data')),
-    appDir: env.APP_DIR === '' ? null : resolve(env.APP_DIR || resolve(repoRoot, 'app', 'dist')),
+  const text = (name: string): string | null => {
+    const value = env[name];
+    return value === undefined || value.trim() === '' ? null : value.trim();
   };
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = text(name);
+    if (raw === null) return fallback;
+    const value = Number(raw);
+    if (!/^\d+$/.test(raw) || value < min || value > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+      return fallback;
+    }
+    return value;
+  };
+  const url = (name: string, protocols: string[]): string | null => {
+    const raw = text(name);
+    if (raw === null) return null;
+    try {
+      const parsed = new URL(raw);
+      if (!protocols.includes(parsed.protocol)) throw new Error();
+      return raw;
+    } catch {
+      problems.push(`${name} must be an address starting with ${protocols.map((p) => `${p}//`).join(' or ')}`);
+      return null;
+    }
+  };
+
+  const production = env.NODE_ENV === 'production';
+  const port = integer('PORT', 8080, 0, 65535);
+  const databaseUrl = url('DATABASE_URL', ['postgres:', 'postgresql:']);
+
+  const jwtSecret = text('JWT_SECRET');
+  if (jwtSecret === null && production) problems.push('JWT_SECRET must be set when NODE_ENV is production');
+  if (jwtSecret !== null && jwtSecret.length < 32) problems.push('JWT_SECRET must be at least 32 characters long');
+
+  let jwtTtlSeconds = 90 * 86400;
+  const ttl = text('JWT_TTL');
+  if (ttl !== null) {
+    const match = DURATION.exec(ttl);
+    if (!match || Number(match[1]) === 0)
+      problems.push(`JWT_TTL must be a duration such as 90d, 12h or 3600, not "${ttl}"`);
+    else jwtTtlSeconds = Number(match[1]) * UNIT_SECONDS[match[2] ?? 's'];
+  }
+
+  const appOrigins: string[] = [];
+  for (const origin of (text('APP_ORIGINS') ?? '').split(',').map((item) => item.trim())) {
+    if (origin === '') continue;
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      // reported below
+    }
+    if (!parsed || !['http:', 'https:'].includes(parsed.protocol) || parsed.origin !== origin.replace(/\/$/, ''))
+      problems.push(`APP_ORIGINS entry "${origin}" must be an origin such as https://app.example.com`);
+    else appOrigins.push(parsed.origin);
+  }
+
+  let trustProxy: boolean | number = false;
+  const proxy = text('TRUST_PROXY');
+  if (proxy !== null) {
+    if (proxy === 'true') trustProxy = true;
+    else if (proxy === 'false') trustProxy = false;
+    else if (/^\d+$/.test(proxy)) trustProxy = Number(proxy);
+    else problems.push(`TRUST_PROXY must be true, false or a number of proxies, not "${proxy}"`);
+  }
+
+  const smtpUrl = url('SMTP_URL', ['smtp:', 'smtps:']);
+  const mailFrom = text('MAIL_FROM') ?? 'Ravik <no-reply@localhost>';
+  if (/[\r\n]/.test(mailFrom)) problems.push('MAIL_FROM must be on one line');
+  if (smtpUrl !== null && text('MAIL_FROM') === null) problems.push('MAIL_FROM must be set when SMTP_URL is set');
+  const inviteUrl = url('INVITE_URL', ['http:', 'https:']) ?? `http://localhost:${port}/`;
+
+  const redirectSetting = text('REDIRECT_FILE');
+  const redirectFile = redirectSetting === null ? null : resolve(redirectSetting);
+  if (redirectFile !== null && !existsSync(redirectFile))
+    problems.push(`REDIRECT_FILE "${redirectSetting}" does not exist`);
+
+  const videoSetting = text('VIDEO_DIR');
+  const videoDir = videoSetting === null ? resolve(serverRoot, 'player') : resolve(videoSetting);
+  if (videoSetting !== null && !existsSync(videoDir)) problems.push(`VIDEO_DIR "${videoSetting}" does not exist`);
+
+  const logLevel = text('LOG_LEVEL') ?? 'info';
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel))
+    problems.push(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "${logLevel}"`);
+
+  const config: Config = {
+    host: text('HOST') ?? '0.0.0.0',
+    port,
+    production,
+    dataDir: resolve(text('DATA_DIR') ?? resolve(repoRoot, 'data')),
+    appDir: env.APP_DIR === '' ? null : resolve(text('APP_DIR') ?? resolve(repoRoot, 'app', 'dist')),
+    videoDir: existsSync(videoDir) ? videoDir : null,
+    databaseUrl,
+    jwtSecret,
+    jwtTtlSeconds,
+    appOrigins,
+    trustProxy,
+    smtpUrl,
+    mailFrom,
+    inviteUrl,
+    redirectFile,
+    onlineDuration: integer('ONLINE_DURATION_MS', 10000, 1000, 86_400_000),
+    historySkewMs: integer('HISTORY_SKEW_MS', 86_400_000, 0, 30 * 86_400_000),
+    rateLimits: {
+      onlinePerMinute: integer('RATE_LIMIT_ONLINE_PER_MINUTE', 30, 1, 100_000),
+      invitePerHour: integer('RATE_LIMIT_INVITE_PER_HOUR', 5, 1, 100_000),
+      authPerMinute: integer('RATE_LIMIT_AUTH_PER_MINUTE', 10, 1, 100_000),
+    },
+    logLevel,
+  };
+  if (problems.length > 0) throw new Error(problems.join('\n'));
+  return config;
+}
+
+/**
+ * The secret that signs tokens: the configured one, or in development a random one made on first start
+ * and kept in the data folder (readable by its owner only), so that tokens survive a restart.
+ */
+export function resolveJwtSecret(config: Config): string {
+  if (config.jwtSecret !== null) return config.jwtSecret;
+  const file = resolve(config.dataDir, 'jwt-secret');
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept.length >= 32) return kept;
+  }
+  mkdirSync(config.dataDir, { recursive: true });
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  return secret;
 }

@@ -1,0 +1,26 @@
+/**
+ * What every route can reach through the Fastify instance, and the account a request was made for.
+ */
+import type { Config } from './config.js';
+import type { Db } from './db/index.js';
+import type { Tokens } from './auth/tokens.js';
+import type { Mailer } from './mail/mailer.js';
+import type { RedirectTable } from './routes/redirect.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Db;
+    tokens: Tokens;
+    mailer: Mailer;
+    redirects: RedirectTable;
+    /** preHandler: answers 401 unless the request carries a valid API token */
+    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  }
+  interface FastifyRequest {
+    /** the account of the bearer token, set by `authenticate` (null when the route needs none) */
+    accountId: string | null;
+  }
+}
+
+export {};

@@ -1,0 +1,61 @@
+/**
+ * The database: Kysely over the embedded SQLite file (the default) or over PostgreSQL when a connection
+ * address is set. Both get the same migrations at open, and both commit durably before a write returns.
+ */
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Migrator } from 'kysely/migration';
+import { migrationProvider } from './migrations.js';
+import type { Database } from './schema.js';
+
+export type Db = Kysely<Database>;
+
+export interface DbOptions {
+  /** PostgreSQL connection address; null for SQLite */
+  databaseUrl: string | null;
+  /** folder of the SQLite file; ignored for PostgreSQL */
+  dataDir: string;
+  /** SQLite file name inside dataDir, ":memory:" for a throw-away database */
+  sqliteFile?: string;
+}
+
+const INT8_OID = 20;
+
+export function createDb(options: DbOptions): Db {
+  if (options.databaseUrl !== null) {
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      // 64-bit integers (our times, and counts) come back as numbers: they stay below 2^53
+      types: {
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+          oid === INT8_OID
+            ? (value: string) => Number(value)
+            : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+      },
+    });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  const file = options.sqliteFile ?? 'ravik.sqlite';
+  if (file !== ':memory:') mkdirSync(options.dataDir, { recursive: true });
+  const database = new SQLite(file === ':memory:' ? file : resolve(options.dataDir, file));
+  database.pragma('journal_mode = WAL');
+  // FULL: a commit is on disk before the write returns, also in WAL mode
+  database.pragma('synchronous = FULL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+}
+
+/** Brings the schema up to date; throws with the failing migration's name. */
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error');
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${(error as Error).message}`);
+  }
+}

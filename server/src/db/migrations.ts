@@ -1,0 +1,81 @@
+/**
+ * The one set of migrations for both engines. Every column type here means the same on SQLite and on
+ * PostgreSQL ("bigint" has integer affinity on SQLite), so no migration needs to know the engine.
+ * Migrations work on Kysely<any> and import nothing from the rest of the service: they must keep
+ * meaning what they meant when they first ran.
+ */
+/* eslint-disable @typescript-eslint/no-explicit-any -- migrations must not depend on today's table types */
+import type { Kysely } from 'kysely';
+import type { Migration, MigrationProvider } from 'kysely/migration';
+
+const initial: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('accounts')
+      .addColumn('id', 'varchar(36)', (col) => col.primaryKey())
+      .addColumn('email', 'varchar(254)', (col) => col.notNull().unique())
+      .addColumn('password_hash', 'varchar(255)', (col) => col.notNull())
+      .addColumn('created_at', 'bigint', (col) => col.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('workouts')
+      .addColumn('account_id', 'varchar(36)', (col) => col.notNull().references('accounts.id').onDelete('cascade'))
+      .addColumn('workout_id', 'bigint', (col) => col.notNull())
+      .addColumn('timestamp', 'bigint', (col) => col.notNull())
+      .addColumn('received_at', 'bigint', (col) => col.notNull())
+      .addPrimaryKeyConstraint('workouts_pk', ['account_id', 'workout_id', 'timestamp'])
+      .execute();
+    await db.schema.createIndex('workouts_received').on('workouts').columns(['account_id', 'received_at']).execute();
+
+    await db.schema
+      .createTable('photos')
+      .addColumn('account_id', 'varchar(36)', (col) => col.notNull().references('accounts.id').onDelete('cascade'))
+      .addColumn('code', 'varchar(32)', (col) => col.notNull())
+      .addColumn('base64', 'text', (col) => col.notNull())
+      .addColumn('size', 'bigint', (col) => col.notNull())
+      .addColumn('updated_at', 'bigint', (col) => col.notNull())
+      .addPrimaryKeyConstraint('photos_pk', ['account_id', 'code'])
+      .execute();
+
+    await db.schema
+      .createTable('presence')
+      .addColumn('device_id', 'varchar(64)', (col) => col.primaryKey())
+      .addColumn('address_hash', 'varchar(64)', (col) => col.notNull())
+      .addColumn('seen_at', 'bigint', (col) => col.notNull())
+      .execute();
+    await db.schema.createIndex('presence_seen').on('presence').column('seen_at').execute();
+    await db.schema.createIndex('presence_address').on('presence').columns(['address_hash', 'seen_at']).execute();
+
+    await db.schema
+      .createTable('outbox')
+      .addColumn('id', 'varchar(36)', (col) => col.primaryKey())
+      .addColumn('created_at', 'bigint', (col) => col.notNull())
+      .addColumn('account_id', 'varchar(36)')
+      .addColumn('to_name', 'varchar(100)', (col) => col.notNull())
+      .addColumn('to_email', 'varchar(254)', (col) => col.notNull())
+      .addColumn('subject', 'varchar(255)', (col) => col.notNull())
+      .addColumn('text_body', 'text', (col) => col.notNull())
+      .addColumn('html_body', 'text', (col) => col.notNull())
+      .addColumn('status', 'varchar(16)', (col) => col.notNull())
+      .addColumn('attempts', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('outbox_status').on('outbox').columns(['status', 'created_at']).execute();
+  },
+  async down(db: Kysely<any>) {
+    for (const table of ['outbox', 'presence', 'photos', 'workouts', 'accounts']) {
+      await db.schema.dropTable(table).execute();
+    }
+  },
+};
+
+/** Named by date so that their order is the order of their names. */
+export const migrations: Record<string, Migration> = {
+  '2026-12-23T00-00_initial': initial,
+};
+
+export const migrationProvider: MigrationProvider = {
+  async getMigrations() {
+    return migrations;
+  },
+};

@@ -1,0 +1,60 @@
+/**
+ * The tables of the service, as Kysely sees them. Times are milliseconds since the epoch (64-bit integers).
+ */
+import type { Generated } from 'kysely';
+
+export interface AccountTable {
+  id: string;
+  /** lower-cased, unique */
+  email: string;
+  /** scrypt hash with its parameters and salt; never the password */
+  password_hash: string;
+  created_at: number;
+}
+
+export interface WorkoutTable {
+  account_id: string;
+  workout_id: number;
+  /** when the workout ended, on the device's clock */
+  timestamp: number;
+  /** when the service first stored the entry, on the service's clock; the download filters on it */
+  received_at: number;
+}
+
+export interface PhotoTable {
+  account_id: string;
+  code: string;
+  base64: string;
+  /** length of `base64`, kept so that the listing never reads the pictures */
+  size: number;
+  updated_at: number;
+}
+
+export interface PresenceTable {
+  device_id: string;
+  /** a hash of the reporting client's address, for the per-address cap; never the address itself */
+  address_hash: string;
+  seen_at: number;
+}
+
+export interface OutboxTable {
+  id: string;
+  created_at: number;
+  account_id: string | null;
+  to_name: string;
+  to_email: string;
+  subject: string;
+  text_body: string;
+  html_body: string;
+  /** "pending" (no mail transport: for an operator to send), "sent" or "failed" */
+  status: string;
+  attempts: Generated<number>;
+}
+
+export interface Database {
+  accounts: AccountTable;
+  workouts: WorkoutTable;
+  photos: PhotoTable;
+  presence: PresenceTable;
+  outbox: OutboxTable;
+}

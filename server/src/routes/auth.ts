@@ -1,0 +1,66 @@
+/**
+ * Accounts: sign-up and sign-in with e-mail and password, answering the two account tokens. A failed
+ * sign-in says the same, and takes as long, whether or not the e-mail is known.
+ */
+import { randomUUID } from 'node:crypto';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { AuthReply, AuthRequest, DEFAULT_BODY_LIMIT, ErrorReply } from '@ravik/contract';
+import { DUMMY_HASH, hashPassword, verifyPassword } from '../auth/passwords.js';
+import { API_AUDIENCE, PLAYER_AUDIENCE } from '../auth/tokens.js';
+
+const WRONG_CREDENTIALS = 'e-mail or password not accepted';
+
+export const authRoutes: FastifyPluginAsync = async (app) => {
+  const rateLimit = { max: app.config.rateLimits.authPerMinute, timeWindow: 60_000 };
+
+  async function answer(reply: FastifyReply, accountId: string, email: string, status: number) {
+    const [jwt, authToken] = await Promise.all([
+      app.tokens.sign(accountId, API_AUDIENCE),
+      app.tokens.sign(accountId, PLAYER_AUDIENCE),
+    ]);
+    return reply.status(status).send({ jwt, authToken, email });
+  }
+
+  app.post<{ Body: AuthRequest }>(
+    '/auth/signup',
+    {
+      bodyLimit: DEFAULT_BODY_LIMIT,
+      config: { rateLimit },
+      schema: { body: AuthRequest, response: { 201: AuthReply, '4xx': ErrorReply } },
+    },
+    async (request: FastifyRequest<{ Body: AuthRequest }>, reply) => {
+      const email = request.body.email.toLowerCase();
+      const id = randomUUID();
+      const passwordHash = await hashPassword(request.body.password);
+      const inserted = await app.db
+        .insertInto('accounts')
+        .values({ id, email, password_hash: passwordHash, created_at: Date.now() })
+        .onConflict((conflict) => conflict.column('email').doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
+        return reply.status(409).send({ error: 'this e-mail already has an account; sign in', field: 'email' });
+      }
+      return answer(reply, id, email, 201);
+    },
+  );
+
+  app.post<{ Body: AuthRequest }>(
+    '/auth/signin',
+    {
+      bodyLimit: DEFAULT_BODY_LIMIT,
+      config: { rateLimit },
+      schema: { body: AuthRequest, response: { 200: AuthReply, '4xx': ErrorReply } },
+    },
+    async (request, reply) => {
+      const email = request.body.email.toLowerCase();
+      const account = await app.db
+        .selectFrom('accounts')
+        .select(['id', 'password_hash'])
+        .where('email', '=', email)
+        .executeTakeFirst();
+      const matches = await verifyPassword(request.body.password, account?.password_hash ?? DUMMY_HASH);
+      if (!account || !matches) return reply.status(401).send({ error: WRONG_CREDENTIALS });
+      return answer(reply, account.id, email, 200);
+    },
+  );
+};

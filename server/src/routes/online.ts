@@ -1,0 +1,80 @@
+/**
+ * Presence: devices report that they are in use, and the count of devices seen within the online window
+ * is public. Reports are rate-limited per client address, and one address counts for at most a bounded
+ * number of devices, so that a script cannot inflate the count. Client addresses are kept only as keyed
+ * hashes.
+ */
+import { createHmac } from 'node:crypto';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { ErrorReply, ONLINE_WINDOW_MS, OnlineParams, OnlineReply } from '@ravik/contract';
+
+/** Devices counted per client address within the window (a household, an office, a carrier's NAT). */
+export const MAX_DEVICES_PER_ADDRESS = 50;
+const PRUNE_EVERY_MS = 10 * 60_000;
+
+export const onlineRoutes: FastifyPluginAsync<{ addressKey: string }> = async (app, options) => {
+  const hashAddress = (address: string) =>
+    createHmac('sha256', options.addressKey).update(address).digest('hex').slice(0, 32);
+
+  async function report(request: FastifyRequest, deviceId: string | null): Promise<void> {
+    const now = Date.now();
+    const cutoff = now - ONLINE_WINDOW_MS;
+    const address = hashAddress(request.ip);
+    const id = deviceId ?? `addr:${address}`;
+    const known = await app.db
+      .selectFrom('presence')
+      .select(['seen_at', 'address_hash'])
+      .where('device_id', '=', id)
+      .executeTakeFirst();
+    if (!known || known.seen_at < cutoff || known.address_hash !== address) {
+      const row = await app.db
+        .selectFrom('presence')
+        .select((eb) => eb.fn.countAll<number>().as('devices'))
+        .where('address_hash', '=', address)
+        .where('seen_at', '>=', cutoff)
+        .executeTakeFirstOrThrow();
+      if (Number(row.devices) >= MAX_DEVICES_PER_ADDRESS) return;
+    }
+    await app.db
+      .insertInto('presence')
+      .values({ device_id: id, address_hash: address, seen_at: now })
+      .onConflict((conflict) => conflict.column('device_id').doUpdateSet({ address_hash: address, seen_at: now }))
+      .execute();
+  }
+
+  const reportOptions = {
+    config: { rateLimit: { max: app.config.rateLimits.onlinePerMinute, timeWindow: 60_000 } },
+  };
+  app.post('/online', { ...reportOptions, schema: { response: { '4xx': ErrorReply } } }, async (request, reply) => {
+    await report(request, null);
+    return reply.status(204).send();
+  });
+  app.post<{ Params: OnlineParams }>(
+    '/online/:deviceId',
+    { ...reportOptions, schema: { params: OnlineParams, response: { '4xx': ErrorReply } } },
+    async (request, reply) => {
+      await report(request, request.params.deviceId);
+      return reply.status(204).send();
+    },
+  );
+
+  app.get('/online', { schema: { response: { 200: OnlineReply, '4xx': ErrorReply } } }, async () => {
+    const row = await app.db
+      .selectFrom('presence')
+      .select((eb) => eb.fn.countAll<number>().as('online'))
+      .where('seen_at', '>=', Date.now() - ONLINE_WINDOW_MS)
+      .executeTakeFirstOrThrow();
+    return { online: Number(row.online), duration: app.config.onlineDuration };
+  });
+
+  // reports older than the window count for nothing: drop them now and then
+  const prune = setInterval(() => {
+    app.db
+      .deleteFrom('presence')
+      .where('seen_at', '<', Date.now() - ONLINE_WINDOW_MS)
+      .execute()
+      .catch((error: Error) => app.log.warn({ err: error }, 'presence prune failed'));
+  }, PRUNE_EVERY_MS);
+  prune.unref();
+  app.addHook('onClose', async () => clearInterval(prune));
+};
