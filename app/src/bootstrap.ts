@@ -9,12 +9,16 @@ import { APP_CONTEXT, type AppContext } from './context';
 import { MasterController } from './controllers/master.ctrl';
 import { createBrowserPlatform } from './platform';
 import { createServices } from './services/container';
-import { routes } from './settings';
+import { analyticsTrackerId, appVersion, routes } from './settings';
 import { createSharedViewState } from './state/shared';
 import './styles/base.css';
 
 export function appBootstrap(mountPoint: Element | string = '#app'): AppContext {
   const platform = createBrowserPlatform();
+  if (platform.analytics && analyticsTrackerId) {
+    platform.analytics.start(analyticsTrackerId, 10);
+    platform.analytics.setAppVersion(appVersion);
+  }
   const shared = createSharedViewState();
   const services = createServices(platform, shared);
   const router = createRouter({ history: createWebHashHistory(), routes });

@@ -1,5 +1,6 @@
 /** A small world for service tests: an in-memory key-value store, the shared view state and the services. */
-import { BrowserKeyValueStore, type StorageLike } from '@/platform/key-value-store';
+import type { BackKeyEvent, Platform } from '@/platform';
+import { BrowserKeyValueStore, type KeyValueStore, type StorageLike } from '@/platform/key-value-store';
 import { Data } from '@/services/data.svc';
 import { Ravik } from '@/services/ravik.svc';
 import { createSharedViewState } from '@/state/shared';
@@ -29,3 +30,76 @@ export function createFixture(stored: Record<string, unknown> = {}, now: () => n
   ravik.init();
   return { storage, store, shared, data, ravik };
 }
+
+/**
+ * A whole platform for tests: the given key-value store and inert facilities that record what the
+ * app asked of them. Pass `overrides` for the facilities a test looks at.
+ */
+export function createTestPlatform(keyValueStore: KeyValueStore, overrides: Partial<Platform> = {}): TestPlatform {
+  const calls = {
+    toasts: [] as { message: string; type: string; duration: number }[],
+    sounds: [] as string[],
+    preloaded: [] as string[],
+    vibrations: [] as (number | number[])[],
+    opened: [] as string[],
+    orientationLocks: [] as string[],
+    views: [] as string[],
+  };
+  let awake = false;
+  const backListeners = new Set<(event: BackKeyEvent) => void>();
+  const platform: Platform = {
+    keyValueStore,
+    toasts: { show: (message, type, duration) => void calls.toasts.push({ message, type, duration }) },
+    shortSounds: {
+      preload: (id) => void calls.preloaded.push(id),
+      play: (id) => void calls.sounds.push(id),
+    },
+    vibration: { vibrate: (pattern) => void calls.vibrations.push(pattern) },
+    keepAwake: {
+      keepAwake: () => {
+        awake = true;
+      },
+      allowSleep: () => {
+        awake = false;
+      },
+      get isHeld() {
+        return awake;
+      },
+    },
+    orientation: {
+      lock: (orientation) => void calls.orientationLocks.push(orientation),
+      unlock: () => void calls.orientationLocks.push('unlocked'),
+    },
+    backKey: {
+      addListener: (listener) => void backListeners.add(listener),
+      removeListener: (listener) => void backListeners.delete(listener),
+    },
+    fullscreen: { onChange: () => () => undefined, isFullscreen: () => false },
+    network: { isOnline: () => true, onChange: () => () => undefined },
+    device: { getId: () => 'test-device' },
+    externalBrowser: { open: (url) => void calls.opened.push(url) },
+    fastTap: { attach: () => undefined },
+    analytics: {
+      start: () => undefined,
+      setAppVersion: () => undefined,
+      trackView: (name) => void calls.views.push(name),
+    },
+    statusBar: null,
+    splashScreen: null,
+    ...overrides,
+  };
+  return Object.assign(platform, { calls, backListeners });
+}
+
+export type TestPlatform = Platform & {
+  calls: {
+    toasts: { message: string; type: string; duration: number }[];
+    sounds: string[];
+    preloaded: string[];
+    vibrations: (number | number[])[];
+    opened: string[];
+    orientationLocks: string[];
+    views: string[];
+  };
+  backListeners: Set<(event: BackKeyEvent) => void>;
+};

@@ -10,7 +10,7 @@ import { routes } from '@/settings';
 import { createSharedViewState } from '@/state/shared';
 import type { HistoryEntry, UserWorkout } from '@/services/workout.types';
 import RemoveWorkoutOverlay from '@/workout/RemoveWorkoutOverlay.vue';
-import { MemoryStorage } from './fixture';
+import { createTestPlatform, MemoryStorage } from './fixture';
 
 const ID = 1_700_000_000_000;
 const OWN: UserWorkout = {
@@ -28,7 +28,7 @@ async function mountApp(
   const storage = new MemoryStorage();
   for (const [key, value] of Object.entries(stored)) storage.items.set(key, JSON.stringify(value));
   const shared = createSharedViewState();
-  const platform = { keyValueStore: new BrowserKeyValueStore(storage) } as AppContext['platform'];
+  const platform = createTestPlatform(new BrowserKeyValueStore(storage));
   const services = createServices(platform, shared);
   const router = createRouter({ history: createMemoryHistory(), routes });
   const context: AppContext = { platform, shared, services, router };

@@ -6,20 +6,73 @@
 import type { AppContext } from '../context';
 import { appSettings } from '../settings';
 import { placeAchievementOverlayOperations } from './achievement-overlay';
+import { HeaderControl, SpinnerControl } from './header.ctrl';
 import { installHistoryWatch } from './history-watch';
+import { createRouteChangeHandler } from './route-change';
+import { WorkoutOverview } from './workout-overview';
+import { blurSelectsOnChange } from './select-blur';
+
+export const SPLASH_SCREEN_HIDE_DELAY = 550;
 
 export class MasterController {
-  constructor(private readonly context: AppContext) {}
+  readonly header: HeaderControl;
+  readonly spinner: SpinnerControl;
+
+  constructor(private readonly context: AppContext) {
+    this.header = new HeaderControl(context.shared);
+    this.spinner = new SpinnerControl(context.shared, context.services.messagery, appSettings.spinnerTimeout);
+  }
 
   start(): void {
-    const { shared, services } = this.context;
+    const { shared, services, platform, router } = this.context;
+
+    this.header.startShakeCycle();
 
     // The services, strictly in this order: the database's one-time set-up sorts the history
     // that the data service has loaded, so data comes before it.
+    services.interface.init();
     services.data.init();
+    services.sound.init();
     services.ravik.init();
 
+    // shared operations: header and spinner, the alert
+    this.header.install();
+    this.spinner.install();
+    shared.closeAlertModal = () => services.messagery.closeAlertModal();
     shared.appVersion = appSettings.appVersion;
+    // workout overview and modes
+    new WorkoutOverview({
+      shared,
+      data: services.data,
+      isOnline: () => platform.network.isOnline(),
+      toast: (message, type) => services.messagery.toast(message, type),
+      noConnectionMessage: services.messagery.noConnectionMessage,
+      hideSpinner: () => shared.hideSpinner(),
+      unBlockBackButton: () => services.interface.unBlockBackButton(),
+      allowSleep: () => services.interface.allowSleep(),
+      trackScreenView: (name) => platform.analytics?.trackView(name),
+    }).install();
+
+    if (globalThis.document?.documentElement) platform.fastTap.attach(globalThis.document.documentElement);
+    const splashScreen = platform.splashScreen;
+    if (splashScreen) setTimeout(() => splashScreen.hide(), SPLASH_SCREEN_HIDE_DELAY);
+    if (globalThis.document) blurSelectsOnChange(globalThis.document);
+
+    shared.setDefaultWorkoutMode();
+
+    services.interface.lockOrientation('portrait', true);
+
+    const onRouteChange = createRouteChangeHandler({
+      shared,
+      screen: services.interface,
+      analytics: platform.analytics,
+    });
+    router.afterEach((to, _from, failure) => {
+      if (failure) return;
+      globalThis.document?.getElementById('main-content')?.scrollTo({ top: 0 });
+      onRouteChange(to.path);
+    });
+
     shared.maxHistoryItemsToShow = 10;
     // achievements: the overlay's open and close
     placeAchievementOverlayOperations(shared);

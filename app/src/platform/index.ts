@@ -1,15 +1,90 @@
 /**
  * The phone facilities the app uses, each behind a narrow interface with a browser implementation.
- * A native shell could provide the same interfaces later; a facility the browser lacks is skipped.
+ * A native shell could provide the same interfaces later; a facility the browser lacks is skipped
+ * silently by its implementation. Facilities a browser never has are null.
  */
+import { analyticsTrackerId, isDevice } from '../settings';
+import { DataLayerTracker, type AnalyticsTracker } from './analytics';
+import { BrowserBackKey, type BackKey } from './back-key';
+import { BrowserDeviceIdentity, type DeviceIdentity } from './device-id';
+import { BrowserExternalBrowser, type ExternalBrowser } from './external-browser';
 import { BrowserKeyValueStore, browserStorage, type KeyValueStore } from './key-value-store';
+import { BrowserNetworkState, type NetworkState } from './network';
+import {
+  BrowserFastTap,
+  BrowserFullscreenChanges,
+  BrowserKeepAwake,
+  BrowserOrientationLock,
+  BrowserVibration,
+  type FastTap,
+  type FullscreenChanges,
+  type KeepAwake,
+  type OrientationLock,
+  type SplashScreen,
+  type StatusBar,
+  type Vibration,
+} from './screen';
+import { AudioElementShortSounds, WebAudioShortSounds, type ShortSounds } from './short-sounds';
+import { BrowserToasts, type Toasts } from './toasts';
+
+export type { AnalyticsTracker } from './analytics';
+export type { BackKey, BackKeyEvent } from './back-key';
+export type { DeviceIdentity } from './device-id';
+export type { ExternalBrowser } from './external-browser';
+export type { KeyValueStore } from './key-value-store';
+export type { NetworkState } from './network';
+export type {
+  FastTap,
+  FullscreenChanges,
+  KeepAwake,
+  Orientation,
+  OrientationLock,
+  SplashScreen,
+  StatusBar,
+  Vibration,
+} from './screen';
+export type { ShortSounds } from './short-sounds';
+export type { ToastType, Toasts } from './toasts';
 
 export interface Platform {
   keyValueStore: KeyValueStore;
+  toasts: Toasts;
+  shortSounds: ShortSounds;
+  vibration: Vibration;
+  keepAwake: KeepAwake;
+  orientation: OrientationLock;
+  backKey: BackKey;
+  fullscreen: FullscreenChanges;
+  network: NetworkState;
+  device: DeviceIdentity;
+  externalBrowser: ExternalBrowser;
+  fastTap: FastTap;
+  /** null unless the build names a tracker id */
+  analytics: AnalyticsTracker | null;
+  /** a browser has none */
+  statusBar: StatusBar | null;
+  /** a browser has none */
+  splashScreen: SplashScreen | null;
 }
 
 export function createBrowserPlatform(): Platform {
+  const storage = browserStorage();
+  const keyValueStore = new BrowserKeyValueStore(storage);
   return {
-    keyValueStore: new BrowserKeyValueStore(browserStorage()),
+    keyValueStore,
+    toasts: new BrowserToasts(),
+    shortSounds: isDevice ? new WebAudioShortSounds() : new AudioElementShortSounds(),
+    vibration: new BrowserVibration(),
+    keepAwake: new BrowserKeepAwake(),
+    orientation: new BrowserOrientationLock(),
+    backKey: new BrowserBackKey(),
+    fullscreen: new BrowserFullscreenChanges(),
+    network: new BrowserNetworkState(),
+    device: new BrowserDeviceIdentity(keyValueStore, storage !== null),
+    externalBrowser: new BrowserExternalBrowser(),
+    fastTap: new BrowserFastTap(),
+    analytics: analyticsTrackerId ? new DataLayerTracker() : null,
+    statusBar: null,
+    splashScreen: null,
   };
 }

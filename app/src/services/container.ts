@@ -8,9 +8,17 @@ import { Calendar } from './calendar.svc';
 import { Achievement } from './achievement.svc';
 import { Data } from './data.svc';
 import { PersonalRavik } from './personalravik.svc';
+import { Interface } from './interface.svc';
+import { Messagery } from './messagery.svc';
 import { Ravik } from './ravik.svc';
+import { Sound } from './sound.svc';
 
 export interface Services {
+  // --- app shell
+  interface: Interface;
+  messagery: Messagery;
+  sound: Sound;
+  // --- workout data
   data: Data;
   ravik: Ravik;
   calendar: Calendar;
@@ -19,6 +27,11 @@ export interface Services {
 }
 
 export function createServices(platform: Platform, shared: SharedViewState): Services {
+  // --- app shell: the screen-control service sets `platform` on the shared view state at creation
+  const screen = new Interface(platform, shared);
+  const messagery = new Messagery(platform.toasts, shared);
+  const sound = new Sound(platform.shortSounds);
+  // --- workout data
   const data = new Data(platform.keyValueStore, shared);
   const ravik = new Ravik(data, shared);
   const calendar = new Calendar();
@@ -30,5 +43,5 @@ export function createServices(platform: Platform, shared: SharedViewState): Ser
     // the photo slots are the photo area's, on the shared view state once it has built them
     getPhotoSlots: () => (shared as { userPhotoList?: { picture?: string | null }[] }).userPhotoList,
   });
-  return { data, ravik, calendar, personalRavik, achievement };
+  return { interface: screen, messagery, sound, data, ravik, calendar, personalRavik, achievement };
 }

@@ -14,6 +14,9 @@ export type WorkoutMode = typeof WORKOUT_MODE_VIDEO_TYPE | typeof WORKOUT_MODE_T
 /** The workout the overview shows, with its two display fields. */
 export type ShownWorkout = Workout & { formattedInterval?: string; totalDuration?: string };
 
+/** The icons the header can show, by name. */
+export type HeaderIcon = 'menu' | 'pravik' | 'addWorkout' | 'closeWorkoutManager';
+
 export interface SharedViewState {
   // --- start-up (root controller)
   appVersion: string;
@@ -91,6 +94,40 @@ export interface SharedViewState {
   achievementOverlayShown: boolean;
   openAchievementOverlay(achievement: AchievementRecord): void;
   closeAchievementOverlay(): void;
+
+  // --- app shell: screen control (Interface), header and spinner (root controller), alert (Messagery)
+  /** "android" or "ios" (desktop browsers too); set when the screen-control service is created */
+  platform: 'android' | 'ios';
+  alertModalMessage: string;
+  isAlertModalShown: boolean;
+  closeAlertModal: () => void;
+  isSpinnerShown: boolean;
+  /** the pending self-close of the spinner, or none */
+  _hideSpinnerTimeoutHandler: ReturnType<typeof setTimeout> | undefined;
+  showSpinner: () => void;
+  hideSpinner: () => void;
+  isAppHeaderShown: boolean;
+  /** whether the logo title carries "show" */
+  isLogoTitleShown: boolean;
+  /** whether the screen title carries "show" */
+  isCustomTitleShown: boolean;
+  /** the icons the header shows on the current route */
+  headerIconsList: HeaderIcon[];
+  customHeaderTitle: string;
+  /** whether the guided-training icon is in the shaking part of its cycle */
+  isHeaderIconShaking: boolean;
+  isPRavikArrowShown: boolean;
+  showAppHeader: () => void;
+  hideAppHeader: () => void;
+  /** removes "show" from both titles */
+  cleanupHeader: () => void;
+  cancelDisplayCustomHeader: () => void;
+  /** 220 ms later shows `title` as the screen title; a later call within the 220 ms wins */
+  displayCustomHeader: (title: string) => void;
+  /** cleans the titles and shows the app logo in the title position */
+  showLogoTitle: () => void;
+  showPRavikArrow: () => void;
+  hidePRavikArrow: () => void;
 }
 
 function notYetPlaced(name: string): () => never {
@@ -98,6 +135,9 @@ function notYetPlaced(name: string): () => never {
     throw new Error(`${name} is placed on the shared view state by the root controller`);
   };
 }
+
+/** the shell's operations do nothing until the root controller places them */
+const shellNotYetPlaced = (): void => undefined;
 
 export function createSharedViewState(): SharedViewState {
   return reactive<SharedViewState>({
@@ -135,5 +175,30 @@ export function createSharedViewState(): SharedViewState {
     achievementOverlayShown: false,
     openAchievementOverlay: notYetPlaced('openAchievementOverlay'),
     closeAchievementOverlay: notYetPlaced('closeAchievementOverlay'),
+
+    // --- app shell
+    platform: 'ios',
+    alertModalMessage: '',
+    isAlertModalShown: false,
+    closeAlertModal: shellNotYetPlaced,
+    isSpinnerShown: false,
+    _hideSpinnerTimeoutHandler: undefined,
+    showSpinner: shellNotYetPlaced,
+    hideSpinner: shellNotYetPlaced,
+    isAppHeaderShown: true,
+    isLogoTitleShown: false,
+    isCustomTitleShown: false,
+    headerIconsList: [],
+    customHeaderTitle: '',
+    isHeaderIconShaking: false,
+    isPRavikArrowShown: false,
+    showAppHeader: shellNotYetPlaced,
+    hideAppHeader: shellNotYetPlaced,
+    cleanupHeader: shellNotYetPlaced,
+    cancelDisplayCustomHeader: shellNotYetPlaced,
+    displayCustomHeader: shellNotYetPlaced,
+    showLogoTitle: shellNotYetPlaced,
+    showPRavikArrow: shellNotYetPlaced,
+    hidePRavikArrow: shellNotYetPlaced,
   }) as SharedViewState;
 }

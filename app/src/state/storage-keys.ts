@@ -12,6 +12,8 @@ export const STORAGE_KEYS = {
   jwt: 'jwt',
   authToken: 'authToken',
   userEmail: 'userEmail',
+  // --- app shell: this installation's random device id (a browser has none of its own)
+  deviceId: 'deviceId',
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];

@@ -1,0 +1,100 @@
+/**
+ * The Android back key. In a browser on Android the back gesture moves the history, so a blocked
+ * back key is a trap: while someone listens, an extra history entry with the same address sits on
+ * top; a back step that lands below it is swallowed (the router never hears of it) and undone, so
+ * the app stays where it is. Without listeners the back key behaves normally.
+ *
+ * The popstate listener must run before the router's: the platform is created before the router,
+ * and it listens in the capture phase.
+ */
+
+export interface BackKeyEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export interface BackKey {
+  addListener(listener: (event: BackKeyEvent) => void): void;
+  removeListener(listener: (event: BackKeyEvent) => void): void;
+}
+
+const TRAP_MARK = '__ravikBackTrap';
+
+type Listener = (event: BackKeyEvent) => void;
+
+export class BrowserBackKey implements BackKey {
+  private readonly listeners = new Set<Listener>();
+  /** popstate events that our own history moves cause, to be swallowed */
+  private ownMoves = 0;
+
+  constructor(private readonly win: Window | undefined = globalThis.window) {
+    win?.addEventListener('popstate', (event) => this.onPopState(event), { capture: true });
+  }
+
+  addListener(listener: Listener): void {
+    this.listeners.add(listener);
+    if (this.listeners.size === 1) this.pushTrap();
+  }
+
+  removeListener(listener: Listener): void {
+    if (!this.listeners.delete(listener) || this.listeners.size > 0) return;
+    // leave the history as it was before the block: drop the trap if it is still on top
+    if (this.isTrap(this.win?.history.state)) this.move(-1);
+  }
+
+  private onPopState(event: PopStateEvent): void {
+    if (this.ownMoves > 0) {
+      this.ownMoves--;
+      event.stopImmediatePropagation();
+      return;
+    }
+    if (this.listeners.size === 0) {
+      // a trap left behind by an earlier block: step over it
+      if (this.isTrap(event.state)) {
+        event.stopImmediatePropagation();
+        this.win?.history.go(-1);
+      }
+      return;
+    }
+    let prevented = false;
+    const backEvent: BackKeyEvent = {
+      preventDefault: () => {
+        prevented = true;
+      },
+      get defaultPrevented() {
+        return prevented;
+      },
+    };
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(backEvent);
+      } catch {
+        // a failing listener does not stop the others
+      }
+    }
+    if (!prevented) return;
+    // stay where the app is: undo the step, unheard by the router
+    event.stopImmediatePropagation();
+    this.move(1);
+  }
+
+  private pushTrap(): void {
+    const history = this.win?.history;
+    if (!history || this.isTrap(history.state)) return;
+    try {
+      const state = history.state && typeof history.state === 'object' ? history.state : {};
+      history.pushState({ ...state, [TRAP_MARK]: true }, '', this.win!.location.href);
+    } catch {
+      // a history the browser will not extend: the back key then goes back
+    }
+  }
+
+  private move(delta: number): void {
+    this.ownMoves++;
+    this.win?.history.go(delta);
+  }
+
+  private isTrap(state: unknown): boolean {
+    return Boolean(state && typeof state === 'object' && (state as Record<string, unknown>)[TRAP_MARK]);
+  }
+}

@@ -1,0 +1,165 @@
+/**
+ * Screen facilities: vibration, keep-awake, the orientation lock, full-screen changes and fast taps.
+ * Each one does nothing where the browser lacks what it needs.
+ */
+
+export interface Vibration {
+  /** vibrates for `pattern` ms, or on/off for each entry of a pattern in ms */
+  vibrate(pattern: number | number[]): void;
+}
+
+export class BrowserVibration implements Vibration {
+  constructor(private readonly nav: Navigator | undefined = globalThis.navigator) {}
+
+  vibrate(pattern: number | number[]): void {
+    try {
+      this.nav?.vibrate?.(pattern);
+    } catch {
+      // no vibrator, or vibration refused before a gesture
+    }
+  }
+}
+
+export interface KeepAwake {
+  /** keeps the screen on until `allowSleep` */
+  keepAwake(): void;
+  allowSleep(): void;
+  /** whether keep-awake was asked for and not yet released */
+  readonly isHeld: boolean;
+}
+
+/**
+ * The Screen Wake Lock API. The browser drops the lock whenever the page is hidden, so while the
+ * app wants to keep the screen on, the lock is taken again each time the page becomes visible.
+ */
+export class BrowserKeepAwake implements KeepAwake {
+  private wanted = false;
+  private sentinel: WakeLockSentinel | null = null;
+  private requesting: Promise<void> | null = null;
+
+  constructor(
+    private readonly nav: Navigator | undefined = globalThis.navigator,
+    private readonly doc: Document | undefined = globalThis.document,
+  ) {
+    doc?.addEventListener('visibilitychange', () => {
+      if (this.wanted && doc.visibilityState === 'visible') this.request();
+    });
+  }
+
+  get isHeld(): boolean {
+    return this.wanted;
+  }
+
+  keepAwake(): void {
+    this.wanted = true;
+    this.request();
+  }
+
+  allowSleep(): void {
+    this.wanted = false;
+    const sentinel = this.sentinel;
+    this.sentinel = null;
+    if (sentinel && !sentinel.released) void sentinel.release().catch(() => undefined);
+  }
+
+  private request(): void {
+    const wakeLock = this.nav?.wakeLock;
+    if (!wakeLock || this.requesting || (this.sentinel && !this.sentinel.released)) return;
+    if (this.doc && this.doc.visibilityState !== 'visible') return;
+    this.requesting = wakeLock
+      .request('screen')
+      .then((sentinel) => {
+        if (this.wanted) {
+          this.sentinel = sentinel;
+        } else {
+          // released while the request was pending
+          void sentinel.release().catch(() => undefined);
+        }
+      })
+      .catch(() => {
+        // refused (no permission, battery saver): the screen may sleep
+      })
+      .finally(() => {
+        this.requesting = null;
+      });
+  }
+}
+
+export type Orientation = 'portrait' | 'landscape';
+
+export interface OrientationLock {
+  lock(orientation: Orientation): void;
+  unlock(): void;
+}
+
+type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
+
+/** The Screen Orientation API; a refusal (most desktop browsers, a page not in full screen) is no error. */
+export class BrowserOrientationLock implements OrientationLock {
+  constructor(private readonly screenRef: Screen | undefined = globalThis.screen) {}
+
+  lock(orientation: Orientation): void {
+    const target = this.screenRef?.orientation as LockableOrientation | undefined;
+    if (!target?.lock) return;
+    try {
+      void target.lock(orientation).catch(() => undefined);
+    } catch {
+      // not supported here
+    }
+  }
+
+  unlock(): void {
+    try {
+      this.screenRef?.orientation?.unlock?.();
+    } catch {
+      // not supported here
+    }
+  }
+}
+
+export interface FullscreenChanges {
+  /** calls `listener` at every entering or leaving of full screen; returns the removal */
+  onChange(listener: () => void): () => void;
+  isFullscreen(): boolean;
+}
+
+export class BrowserFullscreenChanges implements FullscreenChanges {
+  constructor(private readonly doc: Document | undefined = globalThis.document) {}
+
+  onChange(listener: () => void): () => void {
+    const doc = this.doc;
+    if (!doc) return () => undefined;
+    // Safari on iPhone still names the event with its prefix
+    const types = 'onfullscreenchange' in doc ? ['fullscreenchange'] : ['webkitfullscreenchange'];
+    for (const type of types) doc.addEventListener(type, listener);
+    return () => {
+      for (const type of types) doc.removeEventListener(type, listener);
+    };
+  }
+
+  isFullscreen(): boolean {
+    const doc = this.doc as (Document & { webkitFullscreenElement?: Element | null }) | undefined;
+    return Boolean(doc?.fullscreenElement ?? doc?.webkitFullscreenElement);
+  }
+}
+
+export interface FastTap {
+  /** makes taps act at once, without the platform's double-tap delay */
+  attach(root: HTMLElement): void;
+}
+
+/** Browsers drop the tap delay for pages that cannot zoom; `touch-action: manipulation` makes that sure. */
+export class BrowserFastTap implements FastTap {
+  attach(root: HTMLElement): void {
+    root.style.touchAction = 'manipulation';
+  }
+}
+
+/** Status bar and splash screen exist only in a native shell; a browser has neither (null there). */
+export interface StatusBar {
+  hide(): void;
+}
+
+export interface SplashScreen {
+  hide(): void;
+}

@@ -1,0 +1,59 @@
+/**
+ * Messagery: the app's named message texts, the toasts and the alert modal.
+ * Keeps only the callback of the alert on screen; the modal's text and visibility live on the
+ * shared view state (`alertModalMessage`, `isAlertModalShown`).
+ */
+import type { Toasts, ToastType } from '../platform';
+import type { SharedViewState } from '../state/shared';
+
+export const TOAST_DURATION = 5500;
+
+export class Messagery {
+  readonly noConnectionMessage = 'Sem conexão à Internet!';
+  readonly spinnerWasSelfClosed = 'Parece que algo deu errado... Por favor, tente novamente';
+  readonly workoutWasSaved = 'Treino salvo!';
+  readonly workoutWasDeleted = 'Treino apagado!';
+  readonly workoutCompleted = 'Treino concluído!';
+  readonly pravikStepOne = 'Aquecimento';
+  readonly pravikStepTwo = 'Treino';
+  readonly pravikStepThree = 'Desafio';
+  readonly pravikStepFour = 'Alongamento';
+  readonly pravikStepOneNextStepMessage = 'Uow, corpo aquecido... Agora vamos para o treino?!';
+  readonly pravikStepTwoNextStepMessage = 'Quase lá! Agora é a hora de avançar para o desafio...';
+  readonly pravikStepThreeNextStepMessage = 'Ufa, pronto/a pra relaxar?';
+
+  private _alertCallback: (() => void) | null = null;
+  /** counts alerts, so a callback that opens a new alert does not see it hidden at once */
+  private _alertSerial = 0;
+
+  constructor(
+    private readonly toasts: Toasts,
+    private readonly shared: SharedViewState,
+  ) {}
+
+  /** a toast at the bottom centre for 5500 ms; it replaces the one on screen */
+  toast(message: string, type: ToastType = 'info'): void {
+    this.toasts.show(message, type, TOAST_DURATION);
+  }
+
+  /** shows the alert modal with `message`; `callback` runs once, when the user closes it */
+  alert(message: string, callback?: () => void): void {
+    this.shared.alertModalMessage = message;
+    // an alert over an alert replaces its callback: the earlier one never runs
+    this._alertCallback = callback ?? null;
+    this._alertSerial++;
+    this.shared.isAlertModalShown = true;
+  }
+
+  /** runs and forgets the remembered callback, then hides the modal */
+  closeAlertModal(): void {
+    const callback = this._alertCallback;
+    const serial = this._alertSerial;
+    this._alertCallback = null;
+    try {
+      callback?.();
+    } finally {
+      if (this._alertSerial === serial) this.shared.isAlertModalShown = false;
+    }
+  }
+}

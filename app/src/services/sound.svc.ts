@@ -1,0 +1,27 @@
+/**
+ * Sound: preloads the app's five short sounds once and plays them by id.
+ * Which player serves (Web Audio on a phone, audio elements on the desktop) is the platform's
+ * choice; the files are "sounds/<id>.mp3", relative to the page.
+ */
+import type { ShortSounds } from '../platform';
+
+export const SOUND_IDS = ['start-beep', 'interval-beep', 'switch-beep', 'end-beep', 'sync-beep'] as const;
+
+export type SoundId = (typeof SOUND_IDS)[number];
+
+export class Sound {
+  private _isInitialized = false;
+
+  constructor(private readonly player: ShortSounds) {}
+
+  init(): void {
+    if (this._isInitialized) return;
+    this._isInitialized = true;
+    for (const id of SOUND_IDS) this.player.preload(id, `sounds/${id}.mp3`);
+  }
+
+  /** plays the sound once, from its beginning, without waiting; a sound that failed to load is silent */
+  play(id: SoundId): void {
+    this.player.play(id);
+  }
+}
