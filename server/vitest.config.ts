@@ -10,7 +10,7 @@ export default defineConfig({
   test: {
     name: 'server',
     root: fileURLToPath(new URL('.', import.meta.url)),
-    include: ['test/**/*.test.ts'],
+    include: ['test/**/*.test.ts', 'player/test/**/*.test.ts'],
     environment: 'node',
   },
 });
