@@ -112,9 +112,8 @@ export const WorkoutEntry = Type.Object(
 );
 export type WorkoutEntry = Static<typeof WorkoutEntry>;
 
-export const WorkoutsSinceParams = Type.Object({
-  since: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
-});
+/** `since`: milliseconds since the epoch in decimal digits (1 for the whole history). */
+export const WorkoutsSinceParams = Type.Object({ since: Type.String({ pattern: '^[0-9]{1,15}$' }) });
 export type WorkoutsSinceParams = Static<typeof WorkoutsSinceParams>;
 
 export const WorkoutsUpload = Type.Object(

@@ -40,6 +40,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         ? (_address: string, hop: number) => hop < (config.trustProxy as number)
         : config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
+    // input is taken as sent: "5" is no number and "all" no list (path parts are checked as text)
+    ajv: { customOptions: { coerceTypes: false } },
   });
 
   const secret = resolveJwtSecret(config);

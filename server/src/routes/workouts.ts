@@ -21,12 +21,13 @@ export const workoutRoutes: FastifyPluginAsync = async (app) => {
       schema: { params: WorkoutsSinceParams, response: { 200: WorkoutsReply, '4xx': ErrorReply } },
     },
     async (request) => {
-      const from = Math.max(0, request.params.since - app.config.historySkewMs);
+      const since = Number(request.params.since);
+      const from = Math.max(0, since - app.config.historySkewMs);
       let query = app.db
         .selectFrom('workouts')
         .select(['workout_id', 'timestamp'])
         .where('account_id', '=', request.accountId!);
-      if (request.params.since > 1) query = query.where('received_at', '>=', from);
+      if (since > 1) query = query.where('received_at', '>=', from);
       const workouts = await query.orderBy('timestamp').orderBy('workout_id').execute();
       return { workouts };
     },

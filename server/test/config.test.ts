@@ -1,0 +1,75 @@
+// Settings: every problem on a line of its own, and the development secret kept across starts.
+import { describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { loadConfig, resolveJwtSecret } from '../src/config.js';
+
+describe('settings', () => {
+  it('has working defaults for development', () => {
+    const config = loadConfig({});
+    expect(config.port).toBe(8080);
+    expect(config.databaseUrl).toBeNull();
+    expect(config.jwtSecret).toBeNull();
+    expect(config.appOrigins).toEqual([]);
+    expect(config.onlineDuration).toBe(10000);
+  });
+
+  it('reports every problem at once, one line each', () => {
+    const problems = () =>
+      loadConfig({
+        NODE_ENV: 'production',
+        PORT: 'eighty',
+        DATABASE_URL: 'mysql://somewhere',
+        APP_ORIGINS: 'https://app.example.com, app.example.com/path',
+        SMTP_URL: 'smtp://mail.example.com',
+        TRUST_PROXY: 'maybe',
+        JWT_TTL: 'forever',
+      });
+    expect(problems).toThrow();
+    let lines: string[] = [];
+    try {
+      problems();
+    } catch (error) {
+      lines = (error as Error).message.split('\n');
+    }
+    expect(lines).toEqual([
+      'PORT must be a whole number from 0 to 65535, not "eighty"',
+      'DATABASE_URL must be an address starting with postgres:// or postgresql://',
+      'JWT_SECRET must be set when NODE_ENV is production',
+      'JWT_TTL must be a duration such as 90d, 12h or 3600, not "forever"',
+      'APP_ORIGINS entry "app.example.com/path" must be an origin such as https://app.example.com',
+      'TRUST_PROXY must be true, false or a number of proxies, not "maybe"',
+      'MAIL_FROM must be set when SMTP_URL is set',
+    ]);
+  });
+
+  it.each([
+    ['a short secret', { JWT_SECRET: 'short' }, 'JWT_SECRET must be at least 32 characters long'],
+    ['a missing redirect file', { REDIRECT_FILE: '/nowhere/redirects.json' }, 'REDIRECT_FILE'],
+    ['a zero token lifetime', { JWT_TTL: '0d' }, 'JWT_TTL'],
+  ])('refuses %s', (_name, env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('reads durations, origins and proxy hops', () => {
+    const config = loadConfig({
+      JWT_TTL: '12h',
+      APP_ORIGINS: 'https://a.example.com/,http://localhost:5173',
+      TRUST_PROXY: '1',
+    });
+    expect(config.jwtTtlSeconds).toBe(43200);
+    expect(config.appOrigins).toEqual(['https://a.example.com', 'http://localhost:5173']);
+    expect(config.trustProxy).toBe(1);
+  });
+
+  it('makes a development secret once, keeps it readable by its owner only, and reuses it', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'ravik-secret-'));
+    const config = loadConfig({ DATA_DIR: dataDir });
+    const first = resolveJwtSecret(config);
+    expect(first.length).toBeGreaterThanOrEqual(32);
+    expect(resolveJwtSecret(config)).toBe(first);
+    expect(readFileSync(join(dataDir, 'jwt-secret'), 'utf8').trim()).toBe(first);
+    expect(statSync(join(dataDir, 'jwt-secret')).mode & 0o077).toBe(0);
+  });
+});

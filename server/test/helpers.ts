@@ -1,0 +1,104 @@
+/**
+ * Test fixtures: a fresh migrated database per suite (SQLite in memory, or a schema of its own in the
+ * PostgreSQL of TEST_DATABASE_URL), and the service built on it with test settings.
+ */
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { createDb, migrate, type Db } from '../src/db/index.js';
+
+export const TEST_SECRET = 'test-secret-test-secret-test-secret-0123456789';
+
+export interface Engine {
+  name: string;
+  open(): Promise<{ db: Db; close(): Promise<void> }>;
+}
+
+export const sqliteEngine: Engine = {
+  name: 'SQLite',
+  async open() {
+    const db = createDb({ databaseUrl: null, dataDir: '', sqliteFile: ':memory:' });
+    await migrate(db);
+    return { db, close: () => db.destroy() };
+  },
+};
+
+/** The PostgreSQL engine when TEST_DATABASE_URL answers, else null. */
+export async function postgresEngine(): Promise<Engine | null> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) return null;
+  const probe = new pg.Client({ connectionString: url, connectionTimeoutMillis: 2000 });
+  try {
+    await probe.connect();
+    await probe.query('select 1');
+  } catch {
+    return null;
+  } finally {
+    await probe.end().catch(() => {});
+  }
+  return {
+    name: 'PostgreSQL',
+    async open() {
+      const schema = `test_${randomBytes(6).toString('hex')}`;
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      await admin.query(`create schema ${schema}`);
+      const scoped = new URL(url);
+      scoped.searchParams.set('options', `-c search_path=${schema}`);
+      const db = createDb({ databaseUrl: scoped.href, dataDir: '' });
+      await migrate(db);
+      return {
+        db,
+        async close() {
+          await db.destroy();
+          await admin.query(`drop schema ${schema} cascade`);
+          await admin.end();
+        },
+      };
+    },
+  };
+}
+
+export function testConfig(env: Record<string, string> = {}) {
+  return loadConfig({
+    DATA_DIR: mkdtempSync(join(tmpdir(), 'ravik-test-')),
+    APP_DIR: '',
+    JWT_SECRET: TEST_SECRET,
+    // high limits, so that only the tests about limits meet them
+    RATE_LIMIT_AUTH_PER_MINUTE: '10000',
+    RATE_LIMIT_ONLINE_PER_MINUTE: '10000',
+    RATE_LIMIT_INVITE_PER_HOUR: '10000',
+    ...env,
+  });
+}
+
+export async function buildTestApp(
+  db: Db,
+  env: Record<string, string> = {},
+  options: Omit<BuildOptions, 'db'> = {},
+): Promise<FastifyInstance> {
+  const app = await buildApp(testConfig(env), { ...options, db });
+  await app.ready();
+  return app;
+}
+
+let accounts = 0;
+/** Signs up a new account and gives its bearer header. */
+export async function signUp(app: FastifyInstance): Promise<{ email: string; headers: Record<string, string> }> {
+  const email = `person${++accounts}.${randomBytes(3).toString('hex')}@example.com`;
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/v2/auth/signup',
+    payload: { email, password: 'correct horse' },
+  });
+  if (reply.statusCode !== 201) throw new Error(`sign-up failed: ${reply.body}`);
+  return { email, headers: { authorization: `Bearer ${reply.json().jwt}` } };
+}
+
+/** The smallest base64 text that passes for a JPEG (its start and end markers). */
+export const JPEG_BASE64 = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0xff, 0xd9]).toString('base64');

@@ -1,0 +1,273 @@
+// Bad input, limits, redirects, headers and static files, on the embedded SQLite.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../src/db/index.js';
+import { DEFAULT_REDIRECTS } from '../src/routes/redirect.js';
+import { buildTestApp, JPEG_BASE64, signUp, sqliteEngine } from './helpers.js';
+
+let db: Db;
+let close: () => Promise<void>;
+beforeAll(async () => {
+  ({ db, close } = await sqliteEngine.open());
+});
+afterAll(() => close());
+
+describe('bad input', () => {
+  let app: FastifyInstance;
+  let headers: Record<string, string>;
+  beforeAll(async () => {
+    app = await buildTestApp(db);
+    ({ headers } = await signUp(app));
+  });
+  afterAll(() => app.close());
+
+  const photo = (fields: object) => ({ photos: [{ code: 'USER_PHOTO_1', base64: JPEG_BASE64, ...fields }] });
+  const friend = { name: 'Bia', email: 'bia@example.com' };
+
+  it.each([
+    ['POST', '/v2/workouts', {}, 'workouts'],
+    ['POST', '/v2/workouts', { workouts: 'all' }, 'workouts'],
+    ['POST', '/v2/workouts', { workouts: [{ workout_id: 100001 }] }, 'workouts.0.timestamp'],
+    ['POST', '/v2/workouts', { workouts: [{ workout_id: 1.5, timestamp: 1 }] }, 'workouts.0.workout_id'],
+    ['POST', '/v2/workouts', { workouts: [{ workout_id: 100001, timestamp: -1 }] }, 'workouts.0.timestamp'],
+    ['GET', '/v2/workouts/yesterday', undefined, 'since'],
+    ['GET', '/v2/workouts/-5', undefined, 'since'],
+    ['POST', '/v2/photos', { photos: [] }, 'photos'],
+    ['POST', '/v2/photos', photo({ code: 'USER_PHOTO_6' }), 'photos.0.code'],
+    ['POST', '/v2/photos', photo({ code: 'user_photo_1' }), 'photos.0.code'],
+    ['POST', '/v2/photos', photo({ base64: 'data:image/jpeg;base64,/9j/4AAQ' }), 'photos.0.base64'],
+    ['POST', '/v2/photos', photo({ base64: Buffer.from('GIF89a-not-a-jpeg').toString('base64') }), 'photos.0.base64'],
+    ['POST', '/v2/photos', photo({ base64: '/9j/4A' }), 'photos.0.base64'],
+    ['GET', '/v2/photos/USER_PHOTO_0/data', undefined, 'code'],
+    ['GET', '/v2/photos/..%2F..%2Fetc/data', undefined, 'code'],
+    ['POST', '/v2/online/a%20b', undefined, 'deviceId'],
+    ['POST', `/v2/online/${'x'.repeat(65)}`, undefined, 'deviceId'],
+    ['POST', '/v2/invite', { emails: [friend] }, 'from_name'],
+    ['POST', '/v2/invite', { from_name: 'A', emails: [friend] }, 'from_name'],
+    ['POST', '/v2/invite', { from_name: 'Ana', emails: [] }, 'emails'],
+    ['POST', '/v2/invite', { from_name: 'Ana', emails: [friend, friend, friend, friend] }, 'emails'],
+    ['POST', '/v2/invite', { from_name: 'Ana', emails: [{ ...friend, email: 'bia@localhost' }] }, 'emails.0.email'],
+    [
+      'POST',
+      '/v2/invite',
+      { from_name: 'Ana', emails: [{ ...friend, email: 'Bia <bia@example.com>' }] },
+      'emails.0.email',
+    ],
+    ['POST', '/v2/invite', { from_name: 'Ana\r\nBcc: x@example.com', emails: [friend] }, 'from_name'],
+    ['POST', '/v2/auth/signup', { email: 'not-an-address', password: 'long enough' }, 'email'],
+    ['POST', '/v2/auth/signup', { email: 'a@example.com', password: 'short' }, 'password'],
+    ['POST', '/v2/auth/signin', { email: 'a@example.com' }, 'password'],
+  ])('%s %s %j answers 400 naming %s', async (method, url, payload, field) => {
+    const reply = await app.inject({ method: method as 'GET' | 'POST', url, headers, payload: payload as object });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().field).toBe(field);
+    expect(typeof reply.json().error).toBe('string');
+  });
+
+  it.each([
+    ['broken JSON', '{"workouts": [', 400],
+    ['a prototype-poisoning body', '{"workouts": [], "__proto__": {"admin": true}}', 400],
+    ['a body over 64 KiB', JSON.stringify({ workouts: [], pad: 'x'.repeat(70 * 1024) }), 413],
+  ])('answers %s with a 4xx JSON error, never a 5xx', async (_name, body, status) => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/v2/workouts',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body,
+    });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toHaveProperty('error');
+  });
+
+  it('takes a photo of up to 2 MiB of base64 text and refuses a longer one', async () => {
+    const base = JPEG_BASE64.slice(0, 8);
+    const fits = base + 'A'.repeat(2 * 1024 * 1024 - base.length);
+    const ok = await app.inject({ method: 'POST', url: '/v2/photos', headers, payload: photo({ base64: fits }) });
+    expect(ok.statusCode).toBe(201);
+    const tooLong = await app.inject({
+      method: 'POST',
+      url: '/v2/photos',
+      headers,
+      payload: photo({ base64: fits + 'AAAA' }),
+    });
+    expect(tooLong.statusCode).toBe(400);
+    expect(tooLong.json().field).toBe('photos.0.base64');
+  });
+
+  it('takes a bare POST that declares JSON but has no body', async () => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/v2/online/browser',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(reply.statusCode).toBe(204);
+  });
+
+  it('answers an unknown API path with a JSON 404', async () => {
+    const reply = await app.inject({ url: '/v2/nothing-here' });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toHaveProperty('error');
+  });
+});
+
+describe('rate limits', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildTestApp(db, {
+      RATE_LIMIT_ONLINE_PER_MINUTE: '3',
+      RATE_LIMIT_INVITE_PER_HOUR: '2',
+      RATE_LIMIT_AUTH_PER_MINUTE: '2',
+    });
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ['presence reports', 3, { method: 'POST' as const, url: '/v2/online/device-1' }],
+    [
+      'invitations',
+      2,
+      {
+        method: 'POST' as const,
+        url: '/v2/invite',
+        payload: { from_name: 'Ana', emails: [{ name: 'Bia', email: 'bia@example.com' }] },
+      },
+    ],
+    [
+      'sign-ins',
+      2,
+      { method: 'POST' as const, url: '/v2/auth/signin', payload: { email: 'a@example.com', password: 'whatever1' } },
+    ],
+  ])('limits %s per client address', async (_name, allowed, request) => {
+    for (let i = 0; i < allowed; i++) expect((await app.inject(request)).statusCode).not.toBe(429);
+    const refused = await app.inject(request);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().error).toMatch(/too many requests/);
+    // another address has its own allowance
+    expect((await app.inject({ ...request, remoteAddress: '203.0.113.9' })).statusCode).not.toBe(429);
+  });
+
+  it('limits invitations per account, not per address, when the request is signed in', async () => {
+    const invite = { from_name: 'Ana', emails: [{ name: 'Bia', email: 'bia@example.com' }] };
+    const other = await buildTestApp(db, { RATE_LIMIT_INVITE_PER_HOUR: '1' });
+    const ana = await signUp(other);
+    const bia = await signUp(other);
+    const send = (headers: Record<string, string>) =>
+      other.inject({ method: 'POST', url: '/v2/invite', headers, payload: invite });
+    expect((await send(ana.headers)).statusCode).toBe(202);
+    expect((await send(ana.headers)).statusCode).toBe(429);
+    expect((await send(bia.headers)).statusCode).toBe(202);
+    await other.close();
+  });
+
+  it('counts at most a bounded number of devices for one client address', async () => {
+    const counting = await buildTestApp(db, { RATE_LIMIT_ONLINE_PER_MINUTE: '1000' });
+    const before = (await counting.inject({ url: '/v2/online' })).json().online;
+    for (let i = 0; i < 60; i++)
+      await counting.inject({ method: 'POST', url: `/v2/online/fake-${i}`, remoteAddress: '198.51.100.7' });
+    const after = (await counting.inject({ url: '/v2/online' })).json().online;
+    expect(after - before).toBe(50);
+    await counting.close();
+  });
+});
+
+describe('redirects', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'ravik-redirects-'));
+    const file = join(folder, 'redirects.json');
+    writeFileSync(
+      file,
+      JSON.stringify({ appbooklink: 'https://livro.example.org/ravik', promo: 'https://example.org/p' }),
+    );
+    app = await buildTestApp(db, { REDIRECT_FILE: file });
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ['appbooklink', 'https://livro.example.org/ravik'],
+    ['promo', 'https://example.org/p'],
+    ['appselma', DEFAULT_REDIRECTS.appselma],
+    ['nxntmbzqwihtgw', DEFAULT_REDIRECTS.nxntmbzqwihtgw],
+  ])('sends %s to its target with 302', async (slug, target) => {
+    const reply = await app.inject({ url: `/v2/redirect/?token=${slug}` });
+    expect(reply.statusCode).toBe(302);
+    expect(reply.headers.location).toBe(target);
+  });
+
+  it.each(['unknown', '', '__proto__', 'constructor', 'https://evil.example.com', '//evil.example.com'])(
+    'answers the slug %j with a 404 page and no redirect',
+    async (slug) => {
+      const reply = await app.inject({ url: `/v2/redirect/?token=${encodeURIComponent(slug)}` });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.headers.location).toBeUndefined();
+      expect(reply.headers['content-type']).toMatch(/text\/html/);
+      expect(reply.body).toContain('Link não encontrado');
+    },
+  );
+
+  it('has a default for every slug of the app', async () => {
+    for (const slug of Object.keys(DEFAULT_REDIRECTS)) {
+      expect((await app.inject({ url: `/v2/redirect/?token=${slug}` })).statusCode).toBe(302);
+    }
+  });
+});
+
+describe('headers and static files', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'ravik-app-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Ravik</title>');
+    const videoDir = mkdtempSync(join(tmpdir(), 'ravik-video-'));
+    writeFileSync(join(videoDir, 'player.html'), '<!doctype html><title>Player</title>');
+    app = await buildTestApp(db, { APP_DIR: appDir, VIDEO_DIR: videoDir, APP_ORIGINS: 'https://app.example.com' });
+  });
+  afterAll(() => app.close());
+
+  it('serves the app at "/" with a CSP of our own origin that no other site may frame', async () => {
+    const reply = await app.inject({ url: '/' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toContain('<title>Ravik</title>');
+    const csp = String(reply.headers['content-security-policy']);
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("frame-ancestors 'self'");
+    expect(csp).not.toContain('app.example.com');
+    expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+
+  it('serves the player page under /v2/video/, framable by the app origins only', async () => {
+    const reply = await app.inject({ url: `/v2/video/player.html?_=${Date.now()}` });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toContain('<title>Player</title>');
+    expect(String(reply.headers['content-security-policy'])).toContain(
+      "frame-ancestors 'self' https://app.example.com",
+    );
+    expect(reply.headers['x-frame-options']).toBeUndefined();
+    expect((await app.inject({ url: '/v2/video/../../etc/passwd' })).statusCode).toBe(404);
+  });
+
+  it('allows cross-origin calls from the app origins only', async () => {
+    const preflight = (origin: string) =>
+      app.inject({
+        method: 'OPTIONS',
+        url: '/v2/workouts/1',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization,content-type',
+        },
+      });
+    const allowed = await preflight('https://app.example.com');
+    expect(allowed.headers['access-control-allow-origin']).toBe('https://app.example.com');
+    expect(String(allowed.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+    const refused = await preflight('https://evil.example.com');
+    expect(refused.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('marks API answers as not to be cached', async () => {
+    const reply = await app.inject({ url: '/v2/online' });
+    expect(reply.headers['cache-control']).toBe('no-store');
+  });
+});

@@ -1,0 +1,103 @@
+// The invitation mail through a real SMTP peer started here.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SMTPServer } from 'smtp-server';
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../src/db/index.js';
+import { buildTestApp, sqliteEngine } from './helpers.js';
+
+const SMTP_PORT = 8251;
+
+interface Received {
+  from: string;
+  to: string[];
+  data: string;
+}
+
+describe('invitations over SMTP', () => {
+  const received: Received[] = [];
+  let refuse = false;
+  let smtp: SMTPServer;
+  let app: FastifyInstance;
+  let db: Db;
+  let close: () => Promise<void>;
+
+  beforeAll(async () => {
+    smtp = new SMTPServer({
+      authOptional: true,
+      disabledCommands: ['STARTTLS'],
+      onRcptTo(address, _session, callback) {
+        callback(refuse ? Object.assign(new Error('mailbox unavailable'), { responseCode: 550 }) : undefined);
+        void address;
+      },
+      onData(stream, session, callback) {
+        const chunks: Buffer[] = [];
+        stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+        stream.on('end', () => {
+          received.push({
+            from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
+            to: session.envelope.rcptTo.map((rcpt) => rcpt.address),
+            data: Buffer.concat(chunks).toString('utf8'),
+          });
+          callback();
+        });
+      },
+    });
+    await new Promise<void>((resolve) => smtp.listen(SMTP_PORT, '127.0.0.1', resolve));
+    ({ db, close } = await sqliteEngine.open());
+    app = await buildTestApp(db, {
+      SMTP_URL: `smtp://127.0.0.1:${SMTP_PORT}`,
+      MAIL_FROM: 'Ravik <convites@ravik.example>',
+      INVITE_URL: 'https://ravik.example/',
+    });
+  });
+  afterAll(async () => {
+    await app.close();
+    await close();
+    await new Promise<void>((resolve) => smtp.close(() => resolve()));
+  });
+
+  it('sends one mail per friend, from our address, and marks the outbox rows sent', async () => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/v2/invite',
+      payload: {
+        from_name: 'Joana',
+        emails: [
+          { name: 'Bia', email: 'bia@example.com' },
+          { name: 'Caio <script>', email: 'caio@example.com' },
+        ],
+      },
+    });
+    expect(reply.statusCode).toBe(202);
+    expect(received.map((mail) => [mail.from, mail.to])).toEqual([
+      ['convites@ravik.example', ['bia@example.com']],
+      ['convites@ravik.example', ['caio@example.com']],
+    ]);
+    expect(received[1].data).toContain('https://ravik.example/');
+    // in the HTML part the name is text, not markup
+    expect(received[1].data).toContain('Caio &lt;script&gt;!');
+    expect(received[1].data).not.toMatch(/<p>[^<]*<script>/);
+    const rows = await db.selectFrom('outbox').select(['to_email', 'status', 'attempts']).orderBy('to_email').execute();
+    expect(rows).toEqual([
+      { to_email: 'bia@example.com', status: 'sent', attempts: 1 },
+      { to_email: 'caio@example.com', status: 'sent', attempts: 1 },
+    ]);
+  });
+
+  it('answers 503 when no mail could be sent, keeping the message in the outbox as failed', async () => {
+    refuse = true;
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/v2/invite',
+      payload: { from_name: 'Joana', emails: [{ name: 'Davi', email: 'davi@example.com' }] },
+    });
+    refuse = false;
+    expect(reply.statusCode).toBe(503);
+    const row = await db
+      .selectFrom('outbox')
+      .select('status')
+      .where('to_email', '=', 'davi@example.com')
+      .executeTakeFirst();
+    expect(row?.status).toBe('failed');
+  });
+});

@@ -1,0 +1,276 @@
+// The exchanges that store data, run the same on the embedded SQLite and on a real PostgreSQL.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SignJWT } from 'jose';
+import type { FastifyInstance } from 'fastify';
+import { API_AUDIENCE, PLAYER_AUDIENCE, Tokens } from '../src/auth/tokens.js';
+import type { Db } from '../src/db/index.js';
+import {
+  buildTestApp,
+  JPEG_BASE64,
+  postgresEngine,
+  signUp,
+  sqliteEngine,
+  TEST_SECRET,
+  type Engine,
+} from './helpers.js';
+
+const postgres = await postgresEngine();
+if (!postgres) console.log('PostgreSQL storage suite skipped: no database reachable at TEST_DATABASE_URL');
+const engines: Engine[] = postgres ? [sqliteEngine, postgres] : [sqliteEngine];
+
+describe.each(engines)('on $name', (engine) => {
+  let app: FastifyInstance;
+  let db: Db;
+  let close: () => Promise<void>;
+
+  beforeAll(async () => {
+    ({ db, close } = await engine.open());
+    app = await buildTestApp(db);
+  });
+  afterAll(async () => {
+    await app.close();
+    await close();
+  });
+
+  describe('accounts', () => {
+    it('signs up, refuses a second sign-up of the same e-mail, and signs in whatever its case', async () => {
+      const payload = { email: 'Maria.Silva@Example.com', password: 'uma senha longa' };
+      const signup = await app.inject({ method: 'POST', url: '/v2/auth/signup', payload });
+      expect(signup.statusCode).toBe(201);
+      const body = signup.json();
+      expect(body.email).toBe('maria.silva@example.com');
+      expect(body.jwt).not.toBe(body.authToken);
+
+      const again = await app.inject({ method: 'POST', url: '/v2/auth/signup', payload });
+      expect(again.statusCode).toBe(409);
+
+      const signin = await app.inject({
+        method: 'POST',
+        url: '/v2/auth/signin',
+        payload: { ...payload, email: 'maria.silva@EXAMPLE.com' },
+      });
+      expect(signin.statusCode).toBe(200);
+      const photos = await app.inject({
+        url: '/v2/photos/info',
+        headers: { authorization: `Bearer ${signin.json().jwt}` },
+      });
+      expect(photos.statusCode).toBe(200);
+
+      const stored = await db.selectFrom('accounts').select('password_hash').executeTakeFirstOrThrow();
+      expect(stored.password_hash).toMatch(/^scrypt\$/);
+      expect(stored.password_hash).not.toContain('uma senha longa');
+    });
+
+    it('answers a wrong password and an unknown e-mail alike', async () => {
+      const wrong = await app.inject({
+        method: 'POST',
+        url: '/v2/auth/signin',
+        payload: { email: 'maria.silva@example.com', password: 'outra senha' },
+      });
+      const unknown = await app.inject({
+        method: 'POST',
+        url: '/v2/auth/signin',
+        payload: { email: 'ninguem@example.com', password: 'outra senha' },
+      });
+      expect(wrong.statusCode).toBe(401);
+      expect(unknown.statusCode).toBe(401);
+      expect(wrong.body).toBe(unknown.body);
+    });
+  });
+
+  describe('tokens', () => {
+    const forged = () =>
+      new SignJWT({})
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject('someone')
+        .setIssuer('ravik')
+        .setAudience(API_AUDIENCE)
+        .setExpirationTime('1h')
+        .sign(new TextEncoder().encode('another secret, another secret, another'));
+    const expired = () =>
+      new SignJWT({})
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject('someone')
+        .setIssuer('ravik')
+        .setAudience(API_AUDIENCE)
+        .setExpirationTime(Math.floor(Date.now() / 1000) - 60)
+        .sign(new TextEncoder().encode(TEST_SECRET));
+
+    it.each([
+      ['no header', async () => undefined],
+      ['an empty bearer', async () => 'Bearer '],
+      ['a token of another secret', async () => `Bearer ${await forged()}`],
+      ['an expired token', async () => `Bearer ${await expired()}`],
+      ['the player token', async () => `Bearer ${await new Tokens(TEST_SECRET, 60).sign('x', PLAYER_AUDIENCE)}`],
+      ['a token without the Bearer word', async () => await new Tokens(TEST_SECRET, 60).sign('x', API_AUDIENCE)],
+    ])('refuses %s with 401 on every account route', async (_name, header) => {
+      const authorization = await header();
+      const headers = authorization === undefined ? {} : { authorization };
+      const requests = [
+        { method: 'GET' as const, url: '/v2/workouts/1' },
+        { method: 'POST' as const, url: '/v2/workouts', payload: { workouts: [] } },
+        { method: 'GET' as const, url: '/v2/photos/info' },
+        { method: 'GET' as const, url: '/v2/photos/USER_PHOTO_1/data' },
+        {
+          method: 'POST' as const,
+          url: '/v2/photos',
+          payload: { photos: [{ code: 'USER_PHOTO_1', base64: JPEG_BASE64 }] },
+        },
+      ];
+      for (const request of requests) {
+        const reply = await app.inject({ ...request, headers });
+        expect(reply.statusCode, `${request.method} ${request.url}`).toBe(401);
+        expect(reply.json()).toHaveProperty('error');
+      }
+    });
+  });
+
+  describe('history', () => {
+    const entries = [
+      { workout_id: 100002, timestamp: 1_700_000_000_000 },
+      { workout_id: 100003, timestamp: 1_700_000_100_000 },
+    ];
+
+    it('stores an upload once however often it is sent, and gives it all back for 1', async () => {
+      const { headers } = await signUp(app);
+      const first = await app.inject({ method: 'POST', url: '/v2/workouts', headers, payload: { workouts: entries } });
+      expect(first.statusCode).toBe(201);
+      expect(first.json()).toEqual({ stored: 2 });
+      const again = await app.inject({
+        method: 'POST',
+        url: '/v2/workouts',
+        headers,
+        payload: { workouts: [...entries, entries[0], { workout_id: 100002, timestamp: 1_700_000_000_001 }] },
+      });
+      expect(again.statusCode).toBe(201);
+      expect(again.json()).toEqual({ stored: 1 });
+
+      const all = await app.inject({ url: `/v2/workouts/1?_=${Date.now()}`, headers });
+      expect(all.statusCode).toBe(200);
+      expect(all.json().workouts).toEqual([
+        entries[0],
+        { workout_id: 100002, timestamp: 1_700_000_000_001 },
+        entries[1],
+      ]);
+    });
+
+    it('gives what the account gained since the asked time, reaching back by the clock margin', async () => {
+      const { headers } = await signUp(app);
+      await app.inject({ method: 'POST', url: '/v2/workouts', headers, payload: { workouts: [entries[0]] } });
+      const received = Date.now();
+      // a device whose clock is an hour ahead of the service's asked just after the upload
+      const skewed = await app.inject({ url: `/v2/workouts/${received + 3_600_000}`, headers });
+      expect(skewed.json().workouts).toEqual([entries[0]]);
+      // a device that asked two days after the upload has it already
+      const later = await app.inject({ url: `/v2/workouts/${received + 2 * 86_400_000}`, headers });
+      expect(later.json().workouts).toEqual([]);
+    });
+
+    it('keeps two accounts apart', async () => {
+      const ana = await signUp(app);
+      const bia = await signUp(app);
+      await app.inject({ method: 'POST', url: '/v2/workouts', headers: ana.headers, payload: { workouts: entries } });
+      const seen = await app.inject({ url: '/v2/workouts/1', headers: bia.headers });
+      expect(seen.json().workouts).toEqual([]);
+      // the same entry is stored for each account on its own
+      const own = await app.inject({
+        method: 'POST',
+        url: '/v2/workouts',
+        headers: bia.headers,
+        payload: { workouts: [entries[0]] },
+      });
+      expect(own.json()).toEqual({ stored: 1 });
+    });
+  });
+
+  describe('photos', () => {
+    const other = Buffer.from([0xff, 0xd8, 0xff, 0xdb, 0x01, 0x02, 0x03, 0xff, 0xd9]).toString('base64');
+
+    it('keeps one current photo per code, lists its size and gives it back', async () => {
+      const { headers } = await signUp(app);
+      const upload = (code: string, base64: string) =>
+        app.inject({ method: 'POST', url: '/v2/photos', headers, payload: { photos: [{ code, base64 }] } });
+      expect((await upload('USER_PHOTO_2', JPEG_BASE64)).statusCode).toBe(201);
+      expect((await upload('USER_PHOTO_2', other)).statusCode).toBe(201);
+      expect((await upload('USER_PHOTO_5', JPEG_BASE64)).statusCode).toBe(201);
+
+      const info = await app.inject({ url: '/v2/photos/info', headers });
+      expect(info.json()).toEqual({
+        photos: [
+          { code: 'USER_PHOTO_2', size: other.length },
+          { code: 'USER_PHOTO_5', size: JPEG_BASE64.length },
+        ],
+      });
+      const data = await app.inject({ url: '/v2/photos/USER_PHOTO_2/data', headers });
+      expect(data.statusCode).toBe(200);
+      expect(data.json()).toEqual({ photos: [{ code: 'USER_PHOTO_2', base64: other }] });
+      const missing = await app.inject({ url: '/v2/photos/USER_PHOTO_1/data', headers });
+      expect(missing.statusCode).toBe(404);
+    });
+
+    it("never shows one account's photos to another", async () => {
+      const ana = await signUp(app);
+      const bia = await signUp(app);
+      await app.inject({
+        method: 'POST',
+        url: '/v2/photos',
+        headers: ana.headers,
+        payload: { photos: [{ code: 'USER_PHOTO_1', base64: JPEG_BASE64 }] },
+      });
+      expect((await app.inject({ url: '/v2/photos/info', headers: bia.headers })).json()).toEqual({ photos: [] });
+      expect((await app.inject({ url: '/v2/photos/USER_PHOTO_1/data', headers: bia.headers })).statusCode).toBe(404);
+    });
+  });
+
+  describe('presence', () => {
+    it('counts each device once within the window, with or without an id, and hands out the refresh period', async () => {
+      const json = { 'content-type': 'application/json' };
+      for (const url of [
+        '/v2/online/3f2c9a1e-77aa-4b1e-9d3c-5a6b7c8d9e0f',
+        '/v2/online/browser',
+        '/v2/online/browser',
+        '/v2/online',
+      ]) {
+        const reply = await app.inject({ method: 'POST', url, headers: json });
+        expect(reply.statusCode, url).toBe(204);
+      }
+      // a device last seen longer ago than the window does not count
+      await db
+        .insertInto('presence')
+        .values({ device_id: 'old-device', address_hash: 'x', seen_at: Date.now() - 3_600_001 })
+        .execute();
+      const count = await app.inject({ url: '/v2/online', headers: json });
+      expect(count.statusCode).toBe(200);
+      expect(count.json()).toEqual({ online: 3, duration: 10000 });
+    });
+  });
+
+  describe('invitations', () => {
+    it('accepts up to three friends and writes each mail to the outbox, the names escaped', async () => {
+      const { headers } = await signUp(app);
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/v2/invite',
+        headers,
+        payload: {
+          from_name: 'Ana <b>',
+          emails: [
+            { name: 'Bia & Cia', email: 'bia@example.com' },
+            { name: 'Caio', email: 'caio@example.com.br' },
+          ],
+        },
+      });
+      expect(reply.statusCode).toBe(202);
+      const rows = await db.selectFrom('outbox').selectAll().orderBy('to_email').execute();
+      expect(rows.map((row) => [row.to_email, row.status])).toEqual([
+        ['bia@example.com', 'pending'],
+        ['caio@example.com.br', 'pending'],
+      ]);
+      expect(rows[0].account_id).not.toBeNull();
+      expect(rows[0].html_body).toContain('Olá, Bia &amp; Cia!');
+      expect(rows[0].html_body).toContain('Ana &lt;b&gt; está treinando');
+      expect(rows[0].html_body).not.toContain('<b>');
+      expect(rows[0].subject).toBe('Ana <b> desafiou você a treinar com o Ravik');
+    });
+  });
+});
