@@ -15,7 +15,7 @@ export interface Config {
   dataDir: string;
   /** the built app served at "/", or null to serve none */
   appDir: string | null;
-  /** static files served under "/v2/video/" (the player page), or null */
+  /** static files served under "/v2/video/": the built player page and its media/ folder; or null */
   videoDir: string | null;
   /** PostgreSQL connection address; null means the embedded SQLite file in `dataDir` */
   databaseUrl: string | null;
@@ -136,7 +136,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push(`REDIRECT_FILE "${redirectSetting}" does not exist`);
 
   const videoSetting = text('VIDEO_DIR');
-  const videoDir = videoSetting === null ? resolve(serverRoot, 'player') : resolve(videoSetting);
+  const videoDir = videoSetting === null ? resolve(serverRoot, 'player', 'dist') : resolve(videoSetting);
   if (videoSetting !== null && !existsSync(videoDir)) problems.push(`VIDEO_DIR "${videoSetting}" does not exist`);
 
   const logLevel = text('LOG_LEVEL') ?? 'info';
