@@ -4,7 +4,12 @@
  */
 import type { Platform } from '../platform';
 import type { SharedViewState } from '../state/shared';
+import { STORAGE_KEYS } from '../state/storage-keys';
+import { Ajax } from './ajax.svc';
 import { Calendar } from './calendar.svc';
+import { Connection } from './connection.svc';
+import { Device } from './device.svc';
+import { User } from './user.svc';
 import { Achievement } from './achievement.svc';
 import { Data } from './data.svc';
 import { PersonalRavik } from './personalravik.svc';
@@ -18,6 +23,11 @@ export interface Services {
   interface: Interface;
   messagery: Messagery;
   sound: Sound;
+  // --- connectivity and API requests
+  connection: Connection;
+  device: Device;
+  user: User;
+  ajax: Ajax;
   // --- workout data
   data: Data;
   ravik: Ravik;
@@ -31,6 +41,11 @@ export function createServices(platform: Platform, shared: SharedViewState): Ser
   const screen = new Interface(platform, shared);
   const messagery = new Messagery(platform.toasts, shared);
   const sound = new Sound(platform.shortSounds);
+  // --- connectivity and API requests (a phone shell would hand in its connection type here)
+  const connection = new Connection(platform.network);
+  const device = new Device(platform.device);
+  const user = new User(platform.keyValueStore);
+  const ajax = new Ajax({ getToken: () => platform.keyValueStore.get(STORAGE_KEYS.jwt) });
   // --- workout data
   const data = new Data(platform.keyValueStore, shared);
   const ravik = new Ravik(data, shared);
@@ -43,5 +58,18 @@ export function createServices(platform: Platform, shared: SharedViewState): Ser
     // the photo slots are the photo area's, on the shared view state once it has built them
     getPhotoSlots: () => (shared as { userPhotoList?: { picture?: string | null }[] }).userPhotoList,
   });
-  return { interface: screen, messagery, sound, data, ravik, calendar, personalRavik, achievement };
+  return {
+    interface: screen,
+    messagery,
+    sound,
+    connection,
+    device,
+    user,
+    ajax,
+    data,
+    ravik,
+    calendar,
+    personalRavik,
+    achievement,
+  };
 }

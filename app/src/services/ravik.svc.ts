@@ -2,6 +2,7 @@
  * Ravik: the main-programme list derived from the catalogue, and the last main workout done.
  */
 import type { SharedViewState } from '../state/shared';
+import { STORAGE_KEYS } from '../state/storage-keys';
 import type { Data } from './data.svc';
 import type { RavikWorkout } from './workout.types';
 
@@ -24,9 +25,25 @@ export class Ravik {
     this.shared.ravikMainProgramWorkoutList = list;
   }
 
+  // --- account tokens: how they come to be stored is the sign-in's business; both may be absent
+
+  /** The account token stored under `jwt`, or null. */
+  getJwtToken(): string | null {
+    return storedText(this.data.get(STORAGE_KEYS.jwt));
+  }
+
+  /** The second account token, handed only to the video player page, or null. */
+  getAuthToken(): string | null {
+    return storedText(this.data.get(STORAGE_KEYS.authToken));
+  }
+
   getLastRealizedMainWorkout(): RavikWorkout | false {
     const mainEntries = this.data.getRavikMainWorkoutsWithinHistory();
     if (mainEntries.length === 0) return false;
     return this.data.getWorkout(mainEntries[mainEntries.length - 1].workoutId) as RavikWorkout | false;
   }
+}
+
+function storedText(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
 }

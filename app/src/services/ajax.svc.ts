@@ -1,0 +1,147 @@
+/**
+ * Ajax: every request to the API service, sent one uniform way on the browser's fetch. JSON in and
+ * out, "application/json" declared on every request, a "_" parameter with the current time on GETs so
+ * that no cache answers, the account token as a bearer credential when one is stored, and the outcome
+ * dispatched by status code. `run` itself never tells the user anything and has no time-out of its own.
+ */
+
+export type AjaxMethod = 'GET' | 'POST';
+
+/** The finished (or failed) request as the reactions see it; `status` is 0 when no answer came. */
+export interface AjaxRequest {
+  method: AjaxMethod;
+  url: string;
+  status: number;
+  /** the HTTP reason phrase, when the answer had one */
+  statusText: string;
+  responseText: string;
+  /** the answer's body parsed from JSON, when it was JSON */
+  responseJSON?: unknown;
+}
+
+/** The outcome word handed to status reactions: "success", "nocontent", "error" or "parsererror". */
+export type AjaxOutcome = 'success' | 'nocontent' | 'error' | 'parsererror';
+
+export type StatusReaction =
+  | ((body: any, outcome: AjaxOutcome, request: AjaxRequest) => void) // eslint-disable-line @typescript-eslint/no-explicit-any
+  | ((request: AjaxRequest, outcome: AjaxOutcome, errorText: string) => void);
+
+/** A table from HTTP status code to reaction. */
+export type StatusCodeTable = Record<number, StatusReaction>;
+
+/** The pending request: add a failure and a completion reaction as needed; both chain. */
+export interface AjaxHandle {
+  fail(reaction: (request: AjaxRequest) => void): AjaxHandle;
+  always(reaction: (request: AjaxRequest) => void): AjaxHandle;
+  /** settles after every reaction has run (for tests and for callers that await) */
+  readonly done: Promise<void>;
+}
+
+export interface AjaxOptions {
+  /** the stored account token, or null */
+  getToken: () => unknown;
+  fetch?: typeof fetch;
+  now?: () => number;
+}
+
+type Settled = { ok: boolean; request: AjaxRequest };
+
+export class Ajax {
+  private readonly fetchFn: typeof fetch;
+  private readonly now: () => number;
+  /** the last "_" value given, so that two GETs in one millisecond still differ */
+  private lastStamp = 0;
+
+  constructor(private readonly options: AjaxOptions) {
+    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.now = options.now ?? (() => Date.now());
+  }
+
+  run(method: AjaxMethod, url: string, data?: unknown, statusCode?: StatusCodeTable): AjaxHandle {
+    const failReactions: ((request: AjaxRequest) => void)[] = [];
+    const alwaysReactions: ((request: AjaxRequest) => void)[] = [];
+    let settled: Settled | null = null;
+
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const token = this.options.getToken();
+    if (typeof token === 'string' && token !== '') headers.Authorization = `Bearer ${token}`;
+    const init: RequestInit = { method, headers, cache: 'no-store' };
+    let address = url;
+    if (method === 'GET') {
+      this.lastStamp = Math.max(this.now(), this.lastStamp + 1);
+      address += `${url.includes('?') ? '&' : '?'}_=${this.lastStamp}`;
+    } else if (data !== undefined && data !== null) {
+      init.body = JSON.stringify(data);
+    }
+
+    const done = this.send(method, address, init).then((result) => {
+      settled = result;
+      const { request } = result;
+      const reaction = statusCode?.[request.status];
+      if (reaction && request.status !== 0) {
+        if (result.ok) {
+          (reaction as (body: unknown, outcome: AjaxOutcome, request: AjaxRequest) => void)(
+            request.responseJSON,
+            request.status === 204 ? 'nocontent' : 'success',
+            request,
+          );
+        } else {
+          (reaction as (request: AjaxRequest, outcome: AjaxOutcome, errorText: string) => void)(
+            request,
+            outcomeOf(request),
+            request.statusText,
+          );
+        }
+      }
+      if (!result.ok) for (const failed of failReactions) failed(request);
+      for (const complete of alwaysReactions) complete(request);
+    });
+
+    const handle: AjaxHandle = {
+      fail(reaction) {
+        // a reaction added after the end runs at once, as if it had been there
+        if (settled) {
+          if (!settled.ok) reaction(settled.request);
+        } else failReactions.push(reaction);
+        return handle;
+      },
+      always(reaction) {
+        if (settled) reaction(settled.request);
+        else alwaysReactions.push(reaction);
+        return handle;
+      },
+      done,
+    };
+    return handle;
+  }
+
+  private async send(method: AjaxMethod, url: string, init: RequestInit): Promise<Settled> {
+    const request: AjaxRequest = { method, url, status: 0, statusText: '', responseText: '' };
+    let response: Response;
+    try {
+      response = await this.fetchFn(url, init);
+      request.status = response.status;
+      request.statusText = response.statusText;
+      request.responseText = await response.text();
+    } catch (error) {
+      // no answer (network down, refused, aborted): failure with status 0
+      request.status = 0;
+      request.statusText = error instanceof Error ? error.message : String(error);
+      return { ok: false, request };
+    }
+    const success = (request.status >= 200 && request.status < 300) || request.status === 304;
+    if (request.responseText.trim() !== '') {
+      try {
+        request.responseJSON = JSON.parse(request.responseText);
+      } catch {
+        // an answer that says success but is no JSON cannot be used: it counts as a failure
+        if (success) return { ok: false, request: { ...request, statusText: request.statusText || 'parsererror' } };
+      }
+    }
+    return { ok: success, request };
+  }
+}
+
+function outcomeOf(request: AjaxRequest): AjaxOutcome {
+  return request.status >= 200 && request.status < 300 ? 'parsererror' : 'error';
+}
