@@ -7,6 +7,7 @@ import { createRouter, createWebHashHistory } from 'vue-router';
 import App from './App.vue';
 import { APP_CONTEXT, type AppContext } from './context';
 import { MasterController } from './controllers/master.ctrl';
+import { registerDirectives } from './directives';
 import { createBrowserPlatform } from './platform';
 import { createServices } from './services/container';
 import { analyticsTrackerId, appVersion, routes } from './settings';
@@ -28,6 +29,7 @@ export function appBootstrap(mountPoint: Element | string = '#app'): AppContext 
 
   const app = createApp(App);
   app.provide(APP_CONTEXT, context);
+  registerDirectives(app, platform, shared);
   app.use(router);
   app.mount(mountPoint);
   document.documentElement.classList.add('app-started');

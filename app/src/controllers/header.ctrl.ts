@@ -3,8 +3,9 @@
  * title and the shake cycle of the guided-training icon. Placed on the shared view state by the
  * root controller; the header and spinner components only bind to what these set.
  */
+import type { Router } from 'vue-router';
 import type { Messagery } from '../services/messagery.svc';
-import type { SharedViewState } from '../state/shared';
+import type { HeaderIcon, SharedViewState } from '../state/shared';
 
 export const CUSTOM_HEADER_DELAY = 220;
 export const SHAKE_ON = 3000;
@@ -116,5 +117,34 @@ export class SpinnerControl {
       clearTimeout(this.shared._hideSpinnerTimeoutHandler);
       this.shared._hideSpinnerTimeoutHandler = undefined;
     }
+  }
+}
+
+/** What each header icon shows and says to a screen reader, and which edge it sits on. */
+export const HEADER_ICONS: Record<HeaderIcon, { label: string; edge: 'left' | 'right' }> = {
+  menu: { label: 'Menu principal', edge: 'left' },
+  pravik: { label: 'Iniciar o Personal Ravik', edge: 'right' },
+  addWorkout: { label: 'Criar um novo treino', edge: 'right' },
+  closeWorkoutManager: { label: 'Fechar o editor de treino', edge: 'right' },
+};
+
+/** The action of a tap on a header icon. */
+export function onHeaderIcon(
+  icon: HeaderIcon,
+  deps: { router: Pick<Router, 'push'>; shared: SharedViewState & { startPRavikFlow?: () => void } },
+): void {
+  switch (icon) {
+    case 'menu':
+      void deps.router.push('/');
+      break;
+    case 'pravik':
+      deps.shared.startPRavikFlow?.();
+      break;
+    case 'addWorkout':
+      void deps.router.push('/workout/manage');
+      break;
+    case 'closeWorkoutManager':
+      void deps.router.push('/workout/list');
+      break;
   }
 }
