@@ -8,7 +8,7 @@ import { markRaw, reactive, toRaw } from 'vue';
 import type { Calendar } from '../services/calendar.svc';
 import type { Data } from '../services/data.svc';
 import type { RavikWorkout, UserWorkout, WorkoutGroup, WorkoutLists, WorkoutOwner } from '../services/workout.types';
-import type { SharedViewState } from '../state/shared';
+import type { HeaderIcon, SharedViewState } from '../state/shared';
 import { createMonthCalendarView, type MonthCalendarView } from './month-calendar';
 import {
   buildEditorOptions,
@@ -58,7 +58,7 @@ export interface WorkoutControllerDeps {
   feedback: WorkoutFeedback;
   navigate(path: string): void;
   displayCustomHeader(title: string): void;
-  addHeaderIcon(name: string): void;
+  addHeaderIcon(name: HeaderIcon): void;
   resetPRavikFlow(): void;
   startWorkout(owner: WorkoutOwner, workoutId: number): void;
   /** forgets the overview's shown workout */

@@ -18,33 +18,21 @@ export function workoutControllerDeps(context: AppContext): WorkoutControllerDep
     shared,
     data: services.data,
     calendar: services.calendar,
-    screen: PENDING_SCREEN_CONTROL,
-    feedback: PENDING_FEEDBACK,
+    screen: services.interface,
+    feedback: services.messagery,
     navigate: (path) => void router.push(path),
-    displayCustomHeader: () => {},
-    addHeaderIcon: () => {},
-    resetPRavikFlow: () => {},
+    displayCustomHeader: (title) => shared.displayCustomHeader(title),
+    addHeaderIcon: (name) => {
+      if (!shared.headerIconsList.includes(name)) shared.headerIconsList.push(name);
+    },
+    // placed by the guided training once it is there; until then no guided training can be running
+    resetPRavikFlow: () => (shared as { resetPRavikFlow?: () => void }).resetPRavikFlow?.(),
     startWorkout: (owner, workoutId) => shared.startWorkout(owner, workoutId),
     clearShownWorkout: () => {
       shared.workout = null;
     },
   };
 }
-
-// TODO(workout): the shell's Interface and Messagery services and header operations take these places.
-const PENDING_SCREEN_CONTROL: WorkoutControllerDeps['screen'] = {
-  destroyUpdateUsersCountIntervalHandler: () => {},
-  destroyCurrentTimeIntervalHandler: () => {},
-  destroyTimerIntervalHandler: () => {},
-  blockBackButton: () => {},
-  unBlockBackButton: () => {},
-};
-const PENDING_FEEDBACK: WorkoutControllerDeps['feedback'] = {
-  alert: (message) => console.warn(message),
-  toast: () => {},
-  workoutWasSaved: 'Treino salvo!',
-  workoutWasDeleted: 'Treino apagado!',
-};
 
 function paramOf(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
