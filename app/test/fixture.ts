@@ -86,6 +86,7 @@ export function createTestPlatform(keyValueStore: KeyValueStore, overrides: Part
     },
     statusBar: null,
     splashScreen: null,
+    camera: { getPicture: async () => ({ status: 'none' }) },
     ...overrides,
   };
   return Object.assign(platform, { calls, backListeners });

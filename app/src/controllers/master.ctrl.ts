@@ -3,6 +3,7 @@
  * services in their fixed order, places the shared operations on the shared view state and
  * registers the route-change handler and the history watch.
  */
+import type { Router } from 'vue-router';
 import type { AppContext } from '../context';
 import { appSettings } from '../settings';
 import { placeAchievementOverlayOperations } from './achievement-overlay';
@@ -13,6 +14,23 @@ import { WorkoutOverview } from './workout-overview';
 import { blurSelectsOnChange } from './select-blur';
 
 export const SPLASH_SCREEN_HIDE_DELAY = 550;
+
+/** Settles once the first route's page has been put on screen and painted. */
+function afterFirstScreen(router: Router): Promise<void> {
+  return router.isReady().then(
+    () =>
+      new Promise<void>((resolve) => {
+        // after the next frame has been drawn; a hidden tab draws no frames, hence the time limit
+        const fallback = setTimeout(resolve, 1000);
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            clearTimeout(fallback);
+            resolve();
+          }, 0),
+        );
+      }),
+  );
+}
 
 export class MasterController {
   readonly header: HeaderControl;
@@ -32,6 +50,8 @@ export class MasterController {
     // that the data service has loaded, so data comes before it.
     services.interface.init();
     services.data.init();
+    // SQLite loads only once the first screen is on show, so it never holds up the first paint
+    services.database.init({ openAfter: afterFirstScreen(router) });
     services.sound.init();
     services.ravik.init();
 

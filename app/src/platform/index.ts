@@ -8,6 +8,7 @@ import { DataLayerTracker, type AnalyticsTracker } from './analytics';
 import { BrowserBackKey, type BackKey } from './back-key';
 import { BrowserDeviceIdentity, type DeviceIdentity } from './device-id';
 import { BrowserExternalBrowser, type ExternalBrowser } from './external-browser';
+import { createBrowserCamera, type Camera } from './camera';
 import { BrowserKeyValueStore, browserStorage, type KeyValueStore } from './key-value-store';
 import { BrowserNetworkState, type NetworkState } from './network';
 import {
@@ -65,6 +66,7 @@ export interface Platform {
   statusBar: StatusBar | null;
   /** a browser has none */
   splashScreen: SplashScreen | null;
+  camera: Camera;
 }
 
 export function createBrowserPlatform(): Platform {
@@ -86,5 +88,6 @@ export function createBrowserPlatform(): Platform {
     analytics: analyticsTrackerId ? new DataLayerTracker() : null,
     statusBar: null,
     splashScreen: null,
+    camera: createBrowserCamera(),
   };
 }

@@ -15,6 +15,9 @@ import { Data } from './data.svc';
 import { PersonalRavik } from './personalravik.svc';
 import { Interface } from './interface.svc';
 import { Messagery } from './messagery.svc';
+import { Database } from './database.svc';
+import { openBrowserEngine } from './database/browser-engine';
+import { Photo, type PhotoSyncQueue } from './photo.svc';
 import { Ravik } from './ravik.svc';
 import { Sound } from './sound.svc';
 
@@ -30,11 +33,16 @@ export interface Services {
   ajax: Ajax;
   // --- workout data
   data: Data;
+  database: Database;
   ravik: Ravik;
   calendar: Calendar;
   personalRavik: PersonalRavik;
   achievement: Achievement;
+  photo: Photo;
 }
+
+/** The sync service, once the app has one: a photo capture queues its row through it. */
+type LaterServices = Partial<{ sync: PhotoSyncQueue }>;
 
 export function createServices(platform: Platform, shared: SharedViewState): Services {
   // --- app shell: the screen-control service sets `platform` on the shared view state at creation
@@ -48,6 +56,7 @@ export function createServices(platform: Platform, shared: SharedViewState): Ser
   const ajax = new Ajax({ getToken: () => platform.keyValueStore.get(STORAGE_KEYS.jwt) });
   // --- workout data
   const data = new Data(platform.keyValueStore, shared);
+  const database = new Database({ data, shared, openEngine: openBrowserEngine });
   const ravik = new Ravik(data, shared);
   const calendar = new Calendar();
   const personalRavik = new PersonalRavik(data, shared);
@@ -58,7 +67,7 @@ export function createServices(platform: Platform, shared: SharedViewState): Ser
     // the photo slots are the photo area's, on the shared view state once it has built them
     getPhotoSlots: () => (shared as { userPhotoList?: { picture?: string | null }[] }).userPhotoList,
   });
-  return {
+  const services = {
     interface: screen,
     messagery,
     sound,
@@ -67,9 +76,19 @@ export function createServices(platform: Platform, shared: SharedViewState): Ser
     user,
     ajax,
     data,
+    database,
     ravik,
     calendar,
     personalRavik,
     achievement,
-  };
+  } as Services;
+  // --- progress photos; the sync service is looked up when a photo is queued
+  services.photo = new Photo({
+    database,
+    shared,
+    camera: platform.camera,
+    toast: (message) => messagery.toast(message, 'error'),
+    sync: () => (services as unknown as LaterServices).sync,
+  });
+  return services;
 }

@@ -6,6 +6,7 @@
 import { reactive } from 'vue';
 import type { AchievementRecord } from '../services/achievement.svc';
 import type { DatedRecord, HistoryEntry, RavikWorkout, Workout, WorkoutOwner } from '../services/workout.types';
+import { createUserPhotoList, type UserPhotoSlot } from '../services/photo-slots';
 
 export const WORKOUT_MODE_VIDEO_TYPE = 'video';
 export const WORKOUT_MODE_TIMER_TYPE = 'timer';
@@ -128,6 +129,22 @@ export interface SharedViewState {
   showLogoTitle: () => void;
   showPRavikArrow: () => void;
   hidePRavikArrow: () => void;
+  // --- local database (Database)
+  /** false until the database is open and its one-time set-up is known to be done; the sync waits for it */
+  databaseSetupCompleted: boolean;
+
+  // --- progress photos (Photo; the photo area publishes the operations and the slots at every dashboard entry)
+  /** the four photo slots, in slot order */
+  userPhotoList: UserPhotoSlot[];
+  /** whether `photo-manager-overlay` is shown */
+  photoManagerOverlayShown: boolean;
+  /** the item of the photo manager that shows its two controls, or null */
+  photoControlsIndex: number | null;
+  openPhotoManagerOverlay(): void;
+  closePhotoManagerOverlay(): void;
+  displayPhotoControls(index: number): void;
+  hidePhotoControls(): void;
+  takePhoto(index: number, sourceType: number): void;
 }
 
 function notYetPlaced(name: string): () => never {
@@ -200,5 +217,14 @@ export function createSharedViewState(): SharedViewState {
     showLogoTitle: shellNotYetPlaced,
     showPRavikArrow: shellNotYetPlaced,
     hidePRavikArrow: shellNotYetPlaced,
+    databaseSetupCompleted: false,
+    userPhotoList: createUserPhotoList(),
+    photoManagerOverlayShown: false,
+    photoControlsIndex: null,
+    openPhotoManagerOverlay: () => {},
+    closePhotoManagerOverlay: () => {},
+    displayPhotoControls: () => {},
+    hidePhotoControls: () => {},
+    takePhoto: () => {},
   }) as SharedViewState;
 }

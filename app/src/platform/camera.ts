@@ -1,0 +1,211 @@
+/**
+ * The camera and the photo library: one picture, as JPEG Base64 text without the "data:" prefix.
+ *
+ * On a phone both go through the browser's file input (the camera as capture source, or the
+ * library). On a desktop the camera is a live view of the webcam with a shutter button, and the
+ * file picker where there is no webcam. Every picture is decoded with its orientation applied,
+ * scaled to fit 640 × 640 and encoded as JPEG at quality 50. A cancel or a failure gives nothing;
+ * a file that is not a readable image says so.
+ */
+
+import { isDevice } from '../settings';
+
+export type PictureSource = 'camera' | 'library';
+
+export type PictureResult =
+  | { status: 'picture'; base64: string }
+  /** cancelled, or the device failed: nothing to do and nothing to say */
+  | { status: 'none' }
+  /** the chosen file is not an image the browser can read */
+  | { status: 'unreadable' };
+
+export interface Camera {
+  getPicture(source: PictureSource): Promise<PictureResult>;
+}
+
+export const PICTURE_MAX_WIDTH = 640;
+export const PICTURE_MAX_HEIGHT = 640;
+export const PICTURE_JPEG_QUALITY = 0.5;
+
+const NONE: PictureResult = { status: 'none' };
+
+/** The size that fits within the box with the same proportions; a smaller picture keeps its size. */
+export function fitWithin(
+  width: number,
+  height: number,
+  maxWidth = PICTURE_MAX_WIDTH,
+  maxHeight = PICTURE_MAX_HEIGHT,
+): { width: number; height: number } {
+  const scale = Math.min(1, maxWidth / width, maxHeight / height);
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
+/** Draws the picture scaled to fit and encodes it; null when the browser cannot encode it. */
+function encodeJpeg(source: CanvasImageSource, width: number, height: number, doc: Document): string | null {
+  const size = fitWithin(width, height);
+  const canvas = doc.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const context = canvas.getContext('2d');
+  if (!context) return null;
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(source, 0, 0, size.width, size.height);
+  const url = canvas.toDataURL('image/jpeg', PICTURE_JPEG_QUALITY);
+  if (!url.startsWith('data:image/jpeg')) return null;
+  return url.slice(url.indexOf(',') + 1);
+}
+
+/** A chosen file as the app keeps pictures; `unreadable` when it does not decode as an image. */
+export async function encodePictureFile(file: Blob, doc: Document = document): Promise<PictureResult> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  } catch {
+    return { status: 'unreadable' };
+  }
+  try {
+    const base64 = encodeJpeg(bitmap, bitmap.width, bitmap.height, doc);
+    return base64 ? { status: 'picture', base64 } : NONE;
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** Opens the browser's file input once; resolves with the chosen file, or null on a cancel. */
+function chooseFile(doc: Document, capture: boolean): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (capture) input.setAttribute('capture', 'environment');
+    input.hidden = true;
+    const finish = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => finish(null), { once: true });
+    doc.body.append(input);
+    input.click();
+  });
+}
+
+async function hasWebcam(): Promise<boolean> {
+  const devices = globalThis.navigator?.mediaDevices;
+  if (!devices?.getUserMedia || !devices.enumerateDevices) return false;
+  try {
+    return (await devices.enumerateDevices()).some((device) => device.kind === 'videoinput');
+  } catch {
+    return false;
+  }
+}
+
+const VIEW_STYLE_ID = 'camera-view-style';
+const VIEW_STYLE = `
+#camera-view { position: fixed; inset: 0; z-index: 1000; background: #000; display: flex; flex-direction: column; }
+#camera-view video { flex: 1; min-height: 0; width: 100%; object-fit: contain; transform: scaleX(-1); }
+#camera-view .camera-view-bar { display: grid; grid-template-columns: 1fr auto 1fr; align-items: center;
+  padding: 20px 16px calc(20px + env(safe-area-inset-bottom)); }
+#camera-view button { border: 0; cursor: pointer; -webkit-tap-highlight-color: transparent; }
+#camera-shutter { width: 72px; height: 72px; border-radius: 50%; background: #fff;
+  box-shadow: 0 0 0 4px #000, 0 0 0 7px #fff; }
+#camera-shutter:disabled { opacity: 0.5; }
+#camera-cancel { justify-self: start; min-width: 88px; min-height: 48px; padding: 0 16px; border-radius: 24px;
+  background: rgba(255,255,255,0.18); color: #fff; font: inherit; font-size: 17px; font-weight: 600; }
+`;
+
+/**
+ * The desktop camera: a full-screen live view with a shutter button and a cancel button.
+ * Resolves with the frame taken, or `none` on a cancel or when the webcam cannot be used.
+ */
+async function takeWithLiveView(doc: Document): Promise<PictureResult | 'no-camera'> {
+  let stream: MediaStream;
+  try {
+    stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: false });
+  } catch (error) {
+    // a refused permission is the user's answer; no usable device means the file picker
+    return (error as DOMException).name === 'NotAllowedError' ? NONE : 'no-camera';
+  }
+
+  if (!doc.getElementById(VIEW_STYLE_ID)) {
+    const style = doc.createElement('style');
+    style.id = VIEW_STYLE_ID;
+    style.textContent = VIEW_STYLE;
+    doc.head.append(style);
+  }
+  const view = doc.createElement('div');
+  view.id = 'camera-view';
+  view.setAttribute('role', 'dialog');
+  view.setAttribute('aria-label', 'Câmera');
+  const video = doc.createElement('video');
+  video.autoplay = true;
+  video.muted = true;
+  video.playsInline = true;
+  video.srcObject = stream;
+  const bar = doc.createElement('div');
+  bar.className = 'camera-view-bar';
+  const cancel = doc.createElement('button');
+  cancel.id = 'camera-cancel';
+  cancel.type = 'button';
+  cancel.textContent = 'Cancelar';
+  const shutter = doc.createElement('button');
+  shutter.id = 'camera-shutter';
+  shutter.type = 'button';
+  shutter.setAttribute('aria-label', 'Tirar foto');
+  shutter.disabled = true;
+  bar.append(cancel, shutter);
+  view.append(video, bar);
+  doc.body.append(view);
+  video.addEventListener('loadeddata', () => (shutter.disabled = false), { once: true });
+
+  return new Promise<PictureResult>((resolve) => {
+    const close = (result: PictureResult) => {
+      for (const track of stream.getTracks()) track.stop();
+      doc.removeEventListener('keydown', onKey);
+      view.remove();
+      resolve(result);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') close(NONE);
+    };
+    doc.addEventListener('keydown', onKey);
+    cancel.addEventListener('click', () => close(NONE));
+    shutter.addEventListener('click', () => {
+      if (!video.videoWidth || !video.videoHeight) return;
+      const base64 = encodeJpeg(video, video.videoWidth, video.videoHeight, doc);
+      close(base64 ? { status: 'picture', base64 } : NONE);
+    });
+  });
+}
+
+export interface BrowserCameraOptions {
+  /** a phone: the file input does both the camera and the library (default: the app's `isDevice`) */
+  isDevice?: boolean;
+  document?: Document;
+}
+
+export function createBrowserCamera(options: BrowserCameraOptions = {}): Camera {
+  const phone = options.isDevice ?? isDevice;
+  const doc = options.document ?? globalThis.document;
+  const fromFile = async (capture: boolean): Promise<PictureResult> => {
+    const file = await chooseFile(doc, capture);
+    return file ? encodePictureFile(file, doc) : NONE;
+  };
+  return {
+    async getPicture(source) {
+      try {
+        if (phone) return await fromFile(source === 'camera');
+        if (source === 'camera' && (await hasWebcam())) {
+          const taken = await takeWithLiveView(doc);
+          if (taken !== 'no-camera') return taken;
+        }
+        return await fromFile(false);
+      } catch {
+        return NONE;
+      }
+    },
+  };
+}

@@ -1,0 +1,145 @@
+/**
+ * Database: the app's one SQLite database, "ravik.db", with its single table `sync_data` (the
+ * progress photos and the queue of items waiting for the cloud). Owns the open database and the
+ * ready flag `databaseSetupCompleted`.
+ *
+ * The engine is opened only when `init` is told the first screen is shown, so SQLite never delays
+ * the first paint; statements handed in before that wait and then run in the order they came.
+ * One tab at a time holds the database: a tab that cannot get it runs without the database (its
+ * statements are dropped, the ready flag stays false, so the sync does not start there).
+ */
+import type { SharedViewState } from '../state/shared';
+import { STORAGE_KEYS } from '../state/storage-keys';
+import { SqlResultSet, type EngineOpening, type SqlEngine, type SqlStatement } from './database/sql';
+
+export { SqlResultSet } from './database/sql';
+export type { SqlStatement, SqlValue } from './database/sql';
+
+export const CREATE_SYNC_DATA_TABLE =
+  'CREATE TABLE IF NOT EXISTS sync_data (id integer primary key, type text, timestamp integer, json_data text, synced integer default 0)';
+
+/** What a statement's callback receives as its first argument: the transaction it belongs to. */
+export interface SqlTransaction {
+  readonly statements: readonly SqlStatement[];
+  /** the position of the statement this callback is for */
+  readonly index: number;
+}
+
+export type StatementCallback = (transaction: SqlTransaction, result: SqlResultSet) => void;
+
+export interface DatabaseDeps {
+  /** the key-value store and the history sort of the data service */
+  data: { get(key: string): unknown; set(key: string, value: unknown): void; sortWorkoutHistory(): void };
+  shared: SharedViewState;
+  /** starts the SQL engine; called once, when `init` says so */
+  openEngine: () => Promise<EngineOpening>;
+}
+
+export interface DatabaseInitOptions {
+  /** the engine is opened once this settles (the first screen is on show); at once without it */
+  openAfter?: Promise<unknown>;
+}
+
+export class Database {
+  private _engine: SqlEngine | null = null;
+  /** the engine once open, or null when this tab runs without a database */
+  private _opening: Promise<SqlEngine | null> | null = null;
+
+  constructor(private readonly deps: DatabaseDeps) {
+    deps.shared.databaseSetupCompleted = false;
+  }
+
+  init(options: DatabaseInitOptions = {}): void {
+    if (this._opening) return;
+    const { data } = this.deps;
+    const setUpBefore = data.get(STORAGE_KEYS.databaseSetupCompleted) === true;
+    // histories written by the app's first version may be out of order; the sorted list reaches
+    // the store with the next change of the history
+    if (!setUpBefore) data.sortWorkoutHistory();
+    this._opening = Promise.resolve(options.openAfter)
+      .catch(() => undefined)
+      .then(() => this._openDb(setUpBefore));
+  }
+
+  /**
+   * Runs the statements in one transaction, in order. After the transaction has committed, calls
+   * `callback` once per statement, in order. When it fails, nothing of it takes effect, no callback
+   * is called and the error goes to the console. Returns at once.
+   */
+  transaction(statements: readonly SqlStatement[], callback?: StatementCallback): void {
+    const list = [...statements];
+    const opening = this._opening ?? Promise.resolve(this._engine);
+    void opening.then(async (engine) => {
+      if (!engine) return;
+      const outcome = await engine.run(list);
+      if (!outcome.ok) {
+        console.error(`DB transaction error: ${outcome.message}`, list);
+        return;
+      }
+      if (!callback) return;
+      outcome.results.forEach((raw, index) => {
+        try {
+          callback({ statements: list, index }, new SqlResultSet(raw));
+        } catch (error) {
+          // a caller's fault must not keep the later callbacks from running
+          queueMicrotask(() => {
+            throw error;
+          });
+        }
+      });
+    });
+  }
+
+  /** The open database, or null before it is open and in a tab that runs without it. */
+  db(): SqlEngine | null {
+    return this._engine;
+  }
+
+  private async _openDb(setUpBefore: boolean): Promise<SqlEngine | null> {
+    let opening: EngineOpening;
+    try {
+      opening = await this.deps.openEngine();
+    } catch (error) {
+      opening = { status: 'failed', message: (error as Error).message };
+    }
+    if (opening.status === 'busy') {
+      console.warn(
+        'Ravik is open in another tab, which holds the local database: this tab runs without the database and its sync.',
+      );
+      return null;
+    }
+    if (opening.status === 'failed') {
+      console.error(`DB transaction error: the database could not be opened: ${opening.message}`);
+      return null;
+    }
+    const engine = opening.engine;
+    if (!engine.persistent) {
+      console.warn(
+        `This browser has no private file storage (OPFS)${opening.notice ? ` (${opening.notice})` : ''}: ` +
+          'the local database is kept in memory and is gone when the app closes.',
+      );
+    }
+    this._engine = engine;
+    // a database in memory is new at every start, so its table is created at every start
+    if (setUpBefore && engine.persistent) {
+      this.deps.shared.databaseSetupCompleted = true;
+    } else {
+      this._setUp(engine);
+    }
+    return engine;
+  }
+
+  /** The one-time set-up: the table, then both flags. Runs before any statement queued meanwhile. */
+  private _setUp(engine: SqlEngine): void {
+    const create = [{ query: CREATE_SYNC_DATA_TABLE, params: [] }];
+    void engine.run(create).then((outcome) => {
+      if (!outcome.ok) {
+        // the key stays unset and the flag false: the set-up is tried again at the next start
+        console.error(`DB transaction error: ${outcome.message}`, create);
+        return;
+      }
+      this.deps.data.set(STORAGE_KEYS.databaseSetupCompleted, true);
+      this.deps.shared.databaseSetupCompleted = true;
+    });
+  }
+}

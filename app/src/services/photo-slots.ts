@@ -1,0 +1,58 @@
+/**
+ * The progress-photo types and slots: the five type texts (also the photos' codes in the cloud),
+ * the four slots that the screens show, and the rules that join them (the slot of a type is its
+ * last digit). Free of services, so the shared view state can build its initial slots from it.
+ */
+
+export const USER_PHOTO_1_TYPE = 'USER_PHOTO_1';
+export const USER_PHOTO_2_TYPE = 'USER_PHOTO_2';
+export const USER_PHOTO_3_TYPE = 'USER_PHOTO_3';
+export const USER_PHOTO_4_TYPE = 'USER_PHOTO_4';
+/** read and synced like the others, but no screen has a slot for it and no capture creates it */
+export const USER_PHOTO_5_TYPE = 'USER_PHOTO_5';
+
+export const USER_PHOTO_TYPES = [
+  USER_PHOTO_1_TYPE,
+  USER_PHOTO_2_TYPE,
+  USER_PHOTO_3_TYPE,
+  USER_PHOTO_4_TYPE,
+  USER_PHOTO_5_TYPE,
+] as const;
+
+export type UserPhotoType = (typeof USER_PHOTO_TYPES)[number];
+
+export interface UserPhotoSlot {
+  title: string;
+  blurb: string;
+  /** the JPEG picture as Base64 text, without any "data:" prefix; null while the slot is empty */
+  picture: string | null;
+}
+
+const SLOT_TEXTS: readonly Pick<UserPhotoSlot, 'title' | 'blurb'>[] = [
+  { title: 'Antes do Ravik', blurb: 'Você, antes de começar o Ravik' },
+  { title: 'Nível Iniciante', blurb: 'Depois de completar o nível Iniciante' },
+  { title: 'Nível Intermediário', blurb: 'Depois de completar o nível Intermediário' },
+  { title: 'Completou o Ravik', blurb: 'Seu novo "eu", quando completar o Ravik' },
+];
+
+export const PHOTO_SLOT_COUNT = SLOT_TEXTS.length;
+
+/** The four slots with their texts and no pictures. */
+export function createUserPhotoList(): UserPhotoSlot[] {
+  return SLOT_TEXTS.map((texts) => ({ ...texts, picture: null }));
+}
+
+/** The type of slot n (1 to 4): "USER_PHOTO_" followed by the digit n. */
+export function photoTypeOfSlot(slot: number): UserPhotoType {
+  return `USER_PHOTO_${slot}` as UserPhotoType;
+}
+
+/** The slot of a type: its last character read as a digit (5 for the fifth type, which has no slot). */
+export function slotOfPhotoType(type: string): number {
+  return parseInt(type.slice(-1), 10);
+}
+
+/** The picture as an address an image or a background can show. */
+export function photoDataUrl(picture: string): string {
+  return `data:image/jpeg;base64,${picture}`;
+}
