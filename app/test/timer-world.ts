@@ -1,44 +1,33 @@
 /** A timer screen without a DOM: the controller over the real data service, with recording fakes around it. */
 import { vi } from 'vitest';
-import { TimerController, type TimerScreenControl, type WorkoutHistorySyncItem } from '@/controllers/timer.ctrl';
+import { TimerController, type WorkoutHistorySyncItem } from '@/controllers/timer.ctrl';
 import type { TimerSoundId } from '@/controllers/timer-run';
-import { startSteadyInterval, type SteadyInterval } from '@/services/steady-interval';
+import type { KeyValueStore } from '@/platform';
+import { Interface } from '@/services/interface.svc';
 import type { UserWorkout } from '@/services/workout.types';
-import { createFixture } from './fixture';
+import type { SharedViewState } from '@/state/shared';
+import { createFixture, createTestPlatform } from './fixture';
 
 export const T0 = 1_750_000_000_000;
 
-/** The screen-control service's part that the timer uses, with the same steady tick. */
-export class FakeScreen implements TimerScreenControl {
-  tick: SteadyInterval | null = null;
-  backBlocked = false;
-  awake = false;
-  readonly calls: string[] = [];
-  setTimerIntervalHandler(callback: () => void) {
-    this.destroyTimerIntervalHandler();
-    this.awake = true;
-    this.tick = startSteadyInterval(callback, 1000);
-  }
-  destroyTimerIntervalHandler() {
-    this.tick?.cancel();
-    this.tick = null;
-    this.awake = false;
-  }
-  blockBackButton() {
-    this.backBlocked = true;
-  }
-  unBlockBackButton() {
-    this.backBlocked = false;
-  }
-  destroyUpdateUsersCountIntervalHandler() {
-    this.calls.push('destroyUpdateUsersCountIntervalHandler');
-  }
-  destroyCurrentTimeIntervalHandler() {
-    this.calls.push('destroyCurrentTimeIntervalHandler');
-  }
-  scrollToLastViewedDashboardPanel() {
-    this.calls.push('scrollToLastViewedDashboardPanel');
-  }
+/** The screen-control service on a recording platform, as on an Android phone (so the back key is blocked). */
+export function createScreen(shared: SharedViewState, store: KeyValueStore) {
+  const platform = createTestPlatform(store);
+  const screen = new Interface(platform, shared, { userAgent: 'Mozilla/5.0 (Linux; Android 14)' });
+  const scrolls = vi.spyOn(screen, 'scrollToLastViewedDashboardPanel');
+  return {
+    screen,
+    scrolls,
+    get ticking() {
+      return screen._timerIntervalHandler !== undefined;
+    },
+    get awake() {
+      return platform.keepAwake.isHeld;
+    },
+    get backBlocked() {
+      return screen._isBackButtonBlocked;
+    },
+  };
 }
 
 export function userWorkout(
@@ -65,7 +54,7 @@ export interface TimerWorldOptions {
 /** Opens the timer on `owner`/`id` at time T0 (fake timers must be on). */
 export function openTimer(owner: string, id: number | string, options: TimerWorldOptions = {}) {
   const fixture = createFixture({ userWorkouts: options.workouts ?? [] }, () => Date.now());
-  const screen = new FakeScreen();
+  const device = createScreen(fixture.shared, fixture.store);
   const sounds: { at: number; id: TimerSoundId }[] = [];
   const vibrations: { at: number; pattern: number | number[] }[] = [];
   const toasts: string[] = [];
@@ -77,7 +66,7 @@ export function openTimer(owner: string, id: number | string, options: TimerWorl
     {
       shared: fixture.shared,
       data: fixture.data,
-      screen,
+      screen: device.screen,
       sound: { play: (soundId) => sounds.push({ at: since(), id: soundId }) },
       toast: (message) => toasts.push(message),
       workoutCompletedMessage: 'Treino concluído!',
@@ -89,5 +78,5 @@ export function openTimer(owner: string, id: number | string, options: TimerWorl
     id,
   );
   const opened = controller.open();
-  return { ...fixture, controller, view: controller.view, screen, sounds, vibrations, toasts, routes, queued, opened };
+  return { ...fixture, controller, view: controller.view, device, sounds, vibrations, toasts, routes, queued, opened };
 }

@@ -105,8 +105,7 @@ describe('the worked example: A 10 s high, B 5 s low, 2 cycles, 3 s interval', (
     expect(view.clockText).toBe('00:00');
     expect(sounds.filter((sound) => sound.at === 38000).map((sound) => sound.id)).toEqual(['end-beep']);
     expect(world.data.getWorkoutHistory()).toEqual([{ date: T0 + 38000, workoutId: EXAMPLE.id }]);
-    expect(world.screen.tick).toBeNull();
-    expect(world.screen.awake).toBe(false);
+    expect([world.device.ticking, world.device.awake]).toEqual([false, false]);
     vi.advanceTimersByTime(5000);
     expect(view.tickCount).toBe(38);
   });
@@ -159,12 +158,12 @@ describe('edge cases of the tick', () => {
   });
 
   it('pausing and resuming within an interval keeps "[ Intervalo ]" and resumes where the pause fell', () => {
-    const { view, shared, controller, screen } = openTimer('user', EXAMPLE.id, { workouts: [EXAMPLE] });
+    const { view, shared, controller, device } = openTimer('user', EXAMPLE.id, { workouts: [EXAMPLE] });
     vi.advanceTimersByTime(19_000); // tick 19: "00:02" of the interval
     for (let round = 0; round < 3; round++) {
       vi.advanceTimersByTime(400);
       controller.pauseTimer();
-      expect([shared.timerStatus, view.exerciseHeading, screen.awake]).toEqual(['interval inactive', INT, false]);
+      expect([shared.timerStatus, view.exerciseHeading, device.awake]).toEqual(['interval inactive', INT, false]);
       vi.advanceTimersByTime(7000);
       expect(view.clockText).toBe('00:02');
       controller.playTimer();
@@ -202,9 +201,9 @@ describe('edge cases of the tick', () => {
   });
 
   it('while locked, taps on the clock do nothing and the back key is blocked', () => {
-    const { view, controller, screen, shared } = openTimer('user', EXAMPLE.id, { workouts: [EXAMPLE] });
+    const { view, controller, device, shared } = openTimer('user', EXAMPLE.id, { workouts: [EXAMPLE] });
     controller.lockTimer();
-    expect([shared.isTimerLocked, screen.backBlocked]).toEqual([true, true]);
+    expect([shared.isTimerLocked, device.backBlocked]).toEqual([true, true]);
     vi.advanceTimersByTime(500);
     controller.preToggleTimer(); // would restart the tick when unlocked
     vi.advanceTimersByTime(500);
@@ -212,7 +211,7 @@ describe('edge cases of the tick', () => {
     controller.preToggleTimer(); // would open the toggle overlay when unlocked
     expect(view.toggleOverlayOpen).toBe(false);
     controller.unlockTimer();
-    expect(screen.backBlocked).toBe(false);
+    expect(device.backBlocked).toBe(false);
     controller.preToggleTimer();
     expect(view.toggleOverlayOpen).toBe(true);
     controller.closeTimerToggleOverlay();
@@ -292,7 +291,7 @@ describe('the end of a workout', () => {
     expect(finished).toHaveBeenCalledOnce();
     expect(world.routes).toEqual(['/']);
     expect(world.toasts).toEqual([]);
-    expect(world.screen.calls).toContain('scrollToLastViewedDashboardPanel');
+    expect(world.device.scrolls).toHaveBeenCalledOnce();
   });
 
   it('"Parar" and leaving the screen record nothing', () => {
@@ -312,6 +311,6 @@ describe('the end of a workout', () => {
     expect(world.opened).toBe(false);
     expect(world.toasts).toEqual(['Treino não encontrado']);
     expect(world.routes).toEqual(['/workout/list']);
-    expect(world.screen.tick).toBeNull();
+    expect(world.device.ticking).toBe(false);
   });
 });

@@ -10,7 +10,7 @@ import { placeAchievementOverlayOperations } from './achievement-overlay';
 import { HeaderControl, SpinnerControl } from './header.ctrl';
 import { installHistoryWatch } from './history-watch';
 import { createRouteChangeHandler } from './route-change';
-import { WorkoutOverview } from './workout-overview';
+import { WorkoutOverview, type OverviewVideoPlayer } from './workout-overview';
 import { blurSelectsOnChange } from './select-blur';
 
 export const SPLASH_SCREEN_HIDE_DELAY = 550;
@@ -71,6 +71,8 @@ export class MasterController {
       unBlockBackButton: () => services.interface.unBlockBackButton(),
       allowSleep: () => services.interface.allowSleep(),
       trackScreenView: (name) => platform.analytics?.trackView(name),
+      // until the video service exists, video mode shows its container empty
+      video: () => (services as { video?: OverviewVideoPlayer }).video,
     }).install();
 
     if (globalThis.document?.documentElement) platform.fastTap.attach(globalThis.document.documentElement);

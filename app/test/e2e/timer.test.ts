@@ -1,0 +1,101 @@
+import { expect, test, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+
+const SHORT = {
+  id: 1_700_000_000_555,
+  name: 'Treino Curto',
+  cycles: 2,
+  cycleInterval: 3,
+  exercises: [
+    { name: 'Agachamento com salto lateral', duration: 8, intensity: 1 },
+    { name: 'Descanso', duration: 8, intensity: 0 },
+  ],
+};
+const T0 = new Date(2025, 4, 12, 7, 30).getTime();
+
+async function openWithWorkout(page: Page) {
+  await page.addInitScript((workout) => {
+    if (!localStorage.getItem('userWorkouts')) {
+      localStorage.setItem('userWorkouts', JSON.stringify([workout]));
+      localStorage.setItem('workoutMode', JSON.stringify('timer'));
+    }
+  }, SHORT);
+  await page.clock.install({ time: T0 });
+  await page.goto('/#/workout/list');
+}
+
+test('a short workout of the user own runs to its end: the history entry and the workout list', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await openWithWorkout(page);
+  await page.getByRole('button', { name: 'Treino Curto' }).click();
+  const overview = page.locator('#workout-controls-overlay');
+  await expect(overview).not.toHaveClass(/hidden/);
+  await expect(overview.locator('#workout-modes-container')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Iniciar' }).click();
+  await expect(page).toHaveURL(new RegExp(`#/timer/user/${SHORT.id}$`));
+  await expect(page.locator('#clock')).toContainText('00:08');
+  await expect(page.locator('.timer-info')).toContainText('00:32'); // Restante
+  await page.clock.runFor(1000);
+  await expect(page.locator('#timer')).toHaveClass(/status-high-intensity/);
+  // 2 × (9 + 9) ticks and the interval's 4: the end comes 40 s after the start
+  await page.clock.runFor(38_000);
+  await expect(page).toHaveURL(/#\/timer\//);
+  await page.clock.runFor(1000);
+  await expect(page).toHaveURL(/#\/workout\/list$/);
+  const history = await page.evaluate(() => JSON.parse(localStorage.getItem('userWorkoutHistory') ?? '[]'));
+  // the page's clock also runs on by itself while the test taps, so the date is 40 s after the start and a bit
+  expect(history).toEqual([{ date: expect.any(Number), workoutId: SHORT.id }]);
+  expect(history[0].date - T0).toBeGreaterThanOrEqual(40_000);
+  expect(history[0].date - T0).toBeLessThan(45_000);
+  expect(errors).toEqual([]);
+});
+
+for (const [width, height] of [
+  [360, 740],
+  [390, 844],
+]) {
+  test(`the overview and the timer in each phase at ${width}x${height}`, async ({ page }) => {
+    const directory = 'test-results/timer-screens';
+    mkdirSync(directory, { recursive: true });
+    const shot = async (name: string) => {
+      // the ring's and the list's animations run in real time, not on the test's clock
+      await page.waitForTimeout(700);
+      await page.screenshot({ path: `${directory}/${name}-${width}.png` });
+    };
+    await page.setViewportSize({ width, height });
+    await openWithWorkout(page);
+    await page.getByRole('button', { name: 'Treino Curto' }).click();
+    await page.clock.runFor(1600); // the overview list slides in
+    await shot('overview-user');
+    await page.locator('#workout-controls-overlay .overview-close').click();
+    await page.getByRole('button', { name: 'Ciclo da Queima 1' }).click();
+    await page.clock.runFor(1600);
+    await shot('overview-ravik');
+    await page.getByRole('button', { name: 'Iniciar' }).click();
+    await page.clock.runFor(600);
+    await shot('timer-starting');
+    await page.clock.runFor(4000);
+    await expect(page.locator('#timer')).toHaveClass(/status-high-intensity/);
+    await shot('timer-high');
+    await page.clock.runFor(31_000); // 100002 begins with 30 s high, then 15 s low
+    await expect(page.locator('#timer')).toHaveClass(/status-low-intensity/);
+    await shot('timer-low');
+    await page.locator('#clock').click();
+    await expect(page.locator('#timer-toggle-overlay')).not.toHaveClass(/hidden/);
+    await shot('timer-toggle');
+    await page.getByRole('button', { name: 'Pausar' }).click();
+    await expect(page.locator('#timer')).toHaveClass(/is-paused/);
+    await shot('timer-paused');
+    await page.getByRole('button', { name: 'Travar a tela' }).click();
+    await page.locator('#clock').click();
+    await expect(page.locator('#timer-toggle-overlay')).toHaveClass(/hidden/);
+    await shot('timer-locked');
+    await page.getByRole('button', { name: 'Destravar a tela' }).click();
+    await page.locator('#clock').click(); // resumes
+    await page.clock.runFor(160_000); // the rest of the first cycle, into the 40 s interval
+    await expect(page.locator('#timer')).toHaveClass(/status-interval/);
+    await expect(page.locator('.timer-exercise-heading')).toHaveText('[ Intervalo ]');
+    await shot('timer-interval');
+  });
+}
