@@ -60,17 +60,37 @@ function encodeJpeg(source: CanvasImageSource, width: number, height: number, do
 
 /** A chosen file as the app keeps pictures; `unreadable` when it does not decode as an image. */
 export async function encodePictureFile(file: Blob, doc: Document = document): Promise<PictureResult> {
-  let bitmap: ImageBitmap;
+  let bitmap: ImageBitmap | null = null;
   try {
     bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   } catch {
-    return { status: 'unreadable' };
+    // some browsers lack createImageBitmap's options: an image element decodes with the orientation too
   }
+  if (bitmap) {
+    try {
+      const base64 = encodeJpeg(bitmap, bitmap.width, bitmap.height, doc);
+      return base64 ? { status: 'picture', base64 } : NONE;
+    } finally {
+      bitmap.close();
+    }
+  }
+  return encodeWithImageElement(file, doc);
+}
+
+async function encodeWithImageElement(file: Blob, doc: Document): Promise<PictureResult> {
+  if (typeof URL.createObjectURL !== 'function') return { status: 'unreadable' };
+  const url = URL.createObjectURL(file);
   try {
-    const base64 = encodeJpeg(bitmap, bitmap.width, bitmap.height, doc);
+    const image = doc.createElement('img');
+    image.src = url;
+    await image.decode();
+    if (!image.naturalWidth) return { status: 'unreadable' };
+    const base64 = encodeJpeg(image, image.naturalWidth, image.naturalHeight, doc);
     return base64 ? { status: 'picture', base64 } : NONE;
+  } catch {
+    return { status: 'unreadable' };
   } finally {
-    bitmap.close();
+    URL.revokeObjectURL(url);
   }
 }
 
@@ -159,7 +179,14 @@ async function takeWithLiveView(doc: Document): Promise<PictureResult | 'no-came
   bar.append(cancel, shutter);
   view.append(video, bar);
   doc.body.append(view);
-  video.addEventListener('loadeddata', () => (shutter.disabled = false), { once: true });
+  video.addEventListener(
+    'loadeddata',
+    () => {
+      shutter.disabled = false;
+      shutter.focus();
+    },
+    { once: true },
+  );
 
   return new Promise<PictureResult>((resolve) => {
     const close = (result: PictureResult) => {

@@ -9,7 +9,7 @@ import type { EngineOpening, SqlEngine, SqlStatement, TransactionOutcome } from 
 export const DATABASE_FILENAME = '/ravik.db';
 /** the Web Lock that the tab holding the database keeps */
 export const DATABASE_LOCK_NAME = 'ravik-database';
-const LOCK_WAIT_MS = 3000;
+const LOCK_WAIT_MS = 2000;
 
 type RequestBody = DatabaseRequest extends infer R ? (R extends DatabaseRequest ? Omit<R, 'id'> : never) : never;
 
