@@ -54,6 +54,7 @@ export class MasterController {
     services.database.init({ openAfter: afterFirstScreen(router) });
     services.sound.init();
     services.ravik.init();
+    services.sync.init();
 
     // shared operations: header and spinner, the alert
     this.header.install();

@@ -20,6 +20,8 @@ import { openBrowserEngine } from './database/browser-engine';
 import { Photo, type PhotoSyncQueue } from './photo.svc';
 import { Ravik } from './ravik.svc';
 import { Sound } from './sound.svc';
+import { apiSendOver, Sync } from './sync.svc';
+import { appSettings } from '../settings';
 
 export interface Services {
   // --- app shell
@@ -39,10 +41,9 @@ export interface Services {
   personalRavik: PersonalRavik;
   achievement: Achievement;
   photo: Photo;
+  // --- cloud sync
+  sync: Sync;
 }
-
-/** The sync service, once the app has one: a photo capture queues its row through it. */
-type LaterServices = Partial<{ sync: PhotoSyncQueue }>;
 
 export function createServices(platform: Platform, shared: SharedViewState): Services {
   // --- app shell: the screen-control service sets `platform` on the shared view state at creation
@@ -57,7 +58,14 @@ export function createServices(platform: Platform, shared: SharedViewState): Ser
   // --- workout data
   const data = new Data(platform.keyValueStore, shared);
   const database = new Database({ data, shared, openEngine: openBrowserEngine });
-  const ravik = new Ravik(data, shared);
+  const ravik = new Ravik(data, shared, {
+    apiHost: appSettings.apiHost,
+    reportInterval: appSettings.communicateCurrentUserAsOnlineInterval,
+    ajax,
+    isOnline: () => connection.isOnline(),
+    getUUID: () => device.getUUID(),
+    setUpdateUsersCountIntervalDuration: (duration) => screen.setUpdateUsersCountIntervalDuration(duration),
+  });
   const calendar = new Calendar();
   const personalRavik = new PersonalRavik(data, shared);
   const achievement = new Achievement({
@@ -83,12 +91,24 @@ export function createServices(platform: Platform, shared: SharedViewState): Ser
     achievement,
   } as Services;
   // --- progress photos; the sync service is looked up when a photo is queued
-  services.photo = new Photo({
+  const photo = new Photo({
     database,
     shared,
     camera: platform.camera,
     toast: (message) => messagery.toast(message, 'error'),
-    sync: () => (services as unknown as LaterServices).sync,
+    sync: (): PhotoSyncQueue => services.sync,
+  });
+  services.photo = photo;
+  // --- cloud sync
+  services.sync = new Sync({
+    shared,
+    data,
+    database,
+    send: apiSendOver(ajax, appSettings.apiHost),
+    isOnline: () => connection.isOnline(),
+    playSound: (id) => sound.play(id),
+    showPhoto: (code, base64) => photo.dispatchUserPhoto(code, base64),
+    checkSyncInterval: appSettings.checkSyncInterval,
   });
   return services;
 }

@@ -1,19 +1,72 @@
 /**
- * Ravik: the main-programme list derived from the catalogue, and the last main workout done.
+ * Ravik: the main-programme list derived from the catalogue, the last main workout done, the account
+ * tokens, and the device's presence: an hourly report that it is in use and the count of people
+ * training now.
  */
 import type { SharedViewState } from '../state/shared';
 import { STORAGE_KEYS } from '../state/storage-keys';
 import type { Data } from './data.svc';
 import type { RavikWorkout } from './workout.types';
+import type { AjaxHandle, AjaxMethod, AjaxRequest, StatusCodeTable } from './ajax.svc';
+
+/** What the presence report and the users count use; absent in tests that need only the programme. */
+export interface PresenceDeps {
+  apiHost: string;
+  reportInterval: number;
+  ajax: { run(method: AjaxMethod, url: string, data?: unknown, statusCode?: StatusCodeTable): AjaxHandle };
+  isOnline(): boolean;
+  getUUID(): string | false;
+  setUpdateUsersCountIntervalDuration(duration: number): void;
+}
 
 export class Ravik {
   constructor(
     private readonly data: Data,
     private readonly shared: SharedViewState,
+    private readonly presence?: PresenceDeps,
   ) {}
 
   init(): void {
+    if (this.presence) {
+      setInterval(() => this.communicateCurrentUserAsOnline(), this.presence.reportInterval);
+      this.communicateCurrentUserAsOnline();
+    }
     this.initRavikMainWorkoutList();
+  }
+
+  /** Tells the service this device is in use; the reply is ignored, and nothing is sent offline. */
+  communicateCurrentUserAsOnline(): void {
+    const presence = this.presence;
+    if (!presence || !presence.isOnline()) return;
+    const deviceId = presence.getUUID();
+    const path = deviceId ? `/online/${encodeURIComponent(deviceId)}` : '/online';
+    presence.ajax.run('POST', presence.apiHost + path);
+  }
+
+  /**
+   * Asks for the number of people training now. A positive `duration` in the reply becomes the refresh
+   * period of the count. Always returns false.
+   */
+  getOnlineUsersCount(
+    successCallback?: (online: number) => void,
+    errorCallback?: (request: AjaxRequest) => void,
+    offlineCallback?: () => void,
+  ): false {
+    const presence = this.presence;
+    if (!presence || !presence.isOnline()) {
+      offlineCallback?.();
+      return false;
+    }
+    presence.ajax
+      .run('GET', `${presence.apiHost}/online`, undefined, {
+        200: (body: { online?: unknown; duration?: unknown } | null) => {
+          const duration = parseInt(String(body?.duration), 10);
+          if (duration > 0) presence.setUpdateUsersCountIntervalDuration(duration);
+          successCallback?.(parseInt(String(body?.online), 10));
+        },
+      })
+      .fail((request) => errorCallback?.(request));
+    return false;
   }
 
   /** The eight main workouts, the last of the programme first. */

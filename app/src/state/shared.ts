@@ -133,6 +133,14 @@ export interface SharedViewState {
   /** false until the database is open and its one-time set-up is known to be done; the sync waits for it */
   databaseSetupCompleted: boolean;
 
+  // --- cloud sync (Sync)
+  /** true while a sync run is in progress and until a second after it ends */
+  syncRunning: boolean;
+  /** starts a sync run; does nothing until the local database is ready */
+  checkSync(): void;
+  /** opens the friend challenge, or refuses within an hour of the last invitation (the dashboard's way in) */
+  checkCanChallengeFriends(): void;
+
   // --- progress photos (Photo; the photo area publishes the operations and the slots at every dashboard entry)
   /** the four photo slots, in slot order */
   userPhotoList: UserPhotoSlot[];
@@ -218,6 +226,9 @@ export function createSharedViewState(): SharedViewState {
     showPRavikArrow: shellNotYetPlaced,
     hidePRavikArrow: shellNotYetPlaced,
     databaseSetupCompleted: false,
+    syncRunning: false,
+    checkSync: () => {},
+    checkCanChallengeFriends: notYetPlaced('checkCanChallengeFriends'),
     userPhotoList: createUserPhotoList(),
     photoManagerOverlayShown: false,
     photoControlsIndex: null,

@@ -1,0 +1,89 @@
+/**
+ * ChallengeController: the friend challenge on "/challenge". Builds its form afresh at every entry, checks
+ * it in the fixed order, sends the invitation and counts the friends invited.
+ */
+import { reactive } from 'vue';
+import { STORAGE_KEYS } from '../state/storage-keys';
+import { readInteger } from '../platform/key-value-store';
+import {
+  MAX_ALLOWED_INVITES,
+  validateChallengeForm,
+  type ChallengeForm,
+  type Invite,
+} from '../challenge/challenge-rules';
+
+export const CHALLENGE_SENT_MESSAGE = 'Pronto! Seu convite foi enviado com sucesso';
+
+export interface ChallengeDeps {
+  data: { get(key: string): unknown; set(key: string, value: unknown): void };
+  screen: {
+    destroyUpdateUsersCountIntervalHandler(): void;
+    destroyCurrentTimeIntervalHandler(): void;
+    destroyTimerIntervalHandler(): void;
+    unBlockBackButton(): void;
+  };
+  isOnline(): boolean;
+  /** sends the invitation; settles with the reply's status (0 when no answer came) */
+  sendInvitation(body: { from_name: string; emails: Invite[] }): Promise<number>;
+  showSpinner(): void;
+  hideSpinner(): void;
+  alert(message: string, callback?: () => void): void;
+  toast(message: string, type?: 'info' | 'success' | 'error'): void;
+  noConnectionMessage: string;
+  navigate(path: string): void;
+  now?: () => number;
+}
+
+export interface ChallengeViewState extends ChallengeForm {
+  maxAllowedInvites: number;
+}
+
+export class ChallengeController {
+  readonly view: ChallengeViewState;
+  private readonly now: () => number;
+
+  constructor(private readonly deps: ChallengeDeps) {
+    this.now = deps.now ?? Date.now;
+    this.view = reactive({
+      from: { name: '' },
+      invites: [{ name: '', email: '' }],
+      maxAllowedInvites: MAX_ALLOWED_INVITES,
+    });
+    deps.screen.destroyUpdateUsersCountIntervalHandler();
+    deps.screen.destroyCurrentTimeIntervalHandler();
+    deps.screen.destroyTimerIntervalHandler();
+    deps.screen.unBlockBackButton();
+  }
+
+  addInvite(): void {
+    if (this.view.invites.length >= this.view.maxAllowedInvites) return;
+    this.view.invites.push({ name: '', email: '' });
+  }
+
+  removeInvite(inviteIndex: number): void {
+    if (this.view.invites.length <= 1) return;
+    this.view.invites.splice(inviteIndex, 1);
+  }
+
+  async inviteFriends(): Promise<void> {
+    const failure = validateChallengeForm(this.view);
+    if (failure) {
+      this.deps.alert(failure);
+      return;
+    }
+    if (!this.deps.isOnline()) {
+      this.deps.toast(this.deps.noConnectionMessage);
+      return;
+    }
+    const emails = this.view.invites.map((invite) => ({ name: invite.name, email: invite.email }));
+    this.deps.showSpinner();
+    const status = await this.deps.sendInvitation({ from_name: this.view.from.name, emails });
+    // any other outcome leaves the spinner to its own time-out, and nothing is stored
+    if (status !== 202) return;
+    const invited = readInteger(this.deps.data.get(STORAGE_KEYS.challengedFriends), 0);
+    this.deps.data.set(STORAGE_KEYS.challengedFriends, invited + emails.length);
+    this.deps.data.set(STORAGE_KEYS.challengedFriendsTimestamp, this.now());
+    this.deps.hideSpinner();
+    this.deps.alert(CHALLENGE_SENT_MESSAGE, () => this.deps.navigate('/'));
+  }
+}

@@ -1,0 +1,334 @@
+// @vitest-environment node
+// The sync against the real service (its own SQLite file, an ephemeral port) with the app's real SQLite engine.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../server/src/app';
+import { loadConfig } from '../../server/src/config';
+import { createDb, migrate, type Db } from '../../server/src/db/index';
+import { Ajax } from '@/services/ajax.svc';
+import { Database } from '@/services/database.svc';
+import { apiSendOver, newHistoryItems, Sync, type ApiSend } from '@/services/sync.svc';
+import { STORAGE_KEYS } from '@/state/storage-keys';
+import { createFixture } from './fixture';
+import { createEngine, opened, settle } from './sqlite-engine';
+
+// the smallest base64 texts that pass for JPEGs, of two different lengths
+const JPEG_A = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0xff, 0xd9]).toString('base64');
+const JPEG_B = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0xff, 0xd9]).toString('base64');
+const T0 = 1_700_000_000_000;
+
+let server: FastifyInstance;
+let db: Db;
+let api = '';
+
+beforeAll(async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ravik-sync-'));
+  db = createDb({ databaseUrl: null, dataDir, sqliteFile: join(dataDir, 'ravik.sqlite') });
+  await migrate(db);
+  server = await buildApp(
+    loadConfig({ DATA_DIR: dataDir, APP_DIR: '', JWT_SECRET: 'sync-test-secret-sync-test-0123456789' }),
+    {
+      db,
+    },
+  );
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.server.address();
+  api = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/v2`;
+});
+
+afterAll(async () => {
+  await server.close();
+  await db.destroy();
+});
+
+let accounts = 0;
+async function account(): Promise<string> {
+  const reply = await server.inject({
+    method: 'POST',
+    url: '/v2/auth/signup',
+    payload: { email: `sync${++accounts}@example.com`, password: 'a long password' },
+  });
+  return reply.json().jwt;
+}
+
+async function otherDeviceUploads(jwt: string, workouts: { workout_id: number; timestamp: number }[]) {
+  const reply = await server.inject({
+    method: 'POST',
+    url: '/v2/workouts',
+    headers: { authorization: `Bearer ${jwt}` },
+    payload: { workouts },
+  });
+  expect(reply.statusCode).toBe(201);
+}
+
+async function otherDeviceUploadsPhoto(jwt: string, code: string, base64: string) {
+  const reply = await server.inject({
+    method: 'POST',
+    url: '/v2/photos',
+    headers: { authorization: `Bearer ${jwt}` },
+    payload: { photos: [{ code, base64 }] },
+  });
+  expect(reply.statusCode).toBe(201);
+}
+
+interface DeviceOptions {
+  stored?: Record<string, unknown>;
+  /** changes a reply before the sync sees it */
+  tamper?: (method: string, path: string, status: number) => number;
+}
+
+/** One device: the app's services on the real engine, signed in with `jwt`. */
+async function device(jwt: string, options: DeviceOptions = {}) {
+  const fixture = createFixture({ [STORAGE_KEYS.jwt]: jwt, ...options.stored });
+  const engine = await createEngine();
+  const database = new Database({ data: fixture.data, shared: fixture.shared, openEngine: opened(engine) });
+  database.init();
+  const ajax = new Ajax({ getToken: () => fixture.data.get(STORAGE_KEYS.jwt) });
+  const realSend = apiSendOver(ajax, api);
+  const requests: string[] = [];
+  const send: ApiSend = async (method, path, data) => {
+    requests.push(`${method} ${path}`);
+    const reply = await realSend(method, path, data);
+    return { ...reply, status: options.tamper?.(method, path, reply.status) ?? reply.status };
+  };
+  const sounds: string[] = [];
+  const shown: [string, string][] = [];
+  const sync = new Sync({
+    shared: fixture.shared,
+    data: fixture.data,
+    database,
+    send,
+    isOnline: () => true,
+    playSound: (id) => sounds.push(id),
+    showPhoto: (code, base64) => shown.push([code, base64]),
+    checkSyncInterval: 60_000,
+  });
+  await settle();
+  /** one whole run, waited for */
+  async function run() {
+    sync.checkSync();
+    for (let i = 0; i < 200 && sync.getIsSyncInProgress(); i++) await new Promise((r) => setTimeout(r, 5));
+    await settle();
+  }
+  return { ...fixture, engine, database, sync, requests, sounds, shown, run };
+}
+
+describe('the history merge', () => {
+  it.each([
+    ['an entry already present (numbers as texts too)', [{ workout_id: '100002', timestamp: String(T0) }], []],
+    ['another date', [{ workout_id: 100002, timestamp: T0 + 1 }], [{ workoutId: 100002, date: T0 + 1 }]],
+    ['another workout', [{ workout_id: 100003, timestamp: T0 }], [{ workoutId: 100003, date: T0 }]],
+    [
+      'two equal new items of one reply',
+      [
+        { workout_id: 100006, timestamp: T0 },
+        { workout_id: 100006, timestamp: T0 },
+      ],
+      [
+        { workoutId: 100006, date: T0 },
+        { workoutId: 100006, date: T0 },
+      ],
+    ],
+    ['an unreadable item', [{ workout_id: 'x', timestamp: T0 }], []],
+  ])('%s', (_name, items, added) => {
+    expect(newHistoryItems([{ date: T0, workoutId: 100002 }], items)).toEqual(added);
+  });
+});
+
+describe('a sync run against the service', () => {
+  it("first asks /workouts/1 and merges the account's history, with one store write and the end sound", async () => {
+    const jwt = await account();
+    await otherDeviceUploads(jwt, [
+      { workout_id: 100002, timestamp: T0 },
+      { workout_id: 100000, timestamp: T0 - 5000 },
+    ]);
+    const phone = await device(jwt);
+    let writes = 0;
+    const set = phone.store.set.bind(phone.store);
+    phone.store.set = (key, value) => {
+      if (key === STORAGE_KEYS.userWorkoutHistory) writes++;
+      set(key, value);
+    };
+    await phone.run();
+    expect(phone.requests[0]).toBe('GET /workouts/1');
+    expect(phone.data.getWorkoutHistory()).toEqual([
+      { date: T0 - 5000, workoutId: 100000 },
+      { date: T0, workoutId: 100002 },
+    ]);
+    expect(writes).toBe(1);
+    expect(phone.sounds).toEqual(['sync-beep']);
+    // nothing new the second time: no sound
+    await phone.run();
+    expect(phone.data.getWorkoutHistory()).toHaveLength(2);
+    expect(phone.sounds).toEqual(['sync-beep']);
+  });
+
+  it('keeps the last-sync time when the download fails, and moves it once one succeeds', async () => {
+    const jwt = await account();
+    let failDownloads = true;
+    const phone = await device(jwt, {
+      stored: { [STORAGE_KEYS.lastSyncTimestamp]: 1234 },
+      tamper: (method, path, status) => (failDownloads && path.startsWith('/workouts/') ? 500 : status),
+    });
+    await phone.run();
+    expect(phone.data.get(STORAGE_KEYS.lastSyncTimestamp)).toBe(1234);
+    failDownloads = false;
+    await phone.run();
+    expect(phone.data.get(STORAGE_KEYS.lastSyncTimestamp)).toBeGreaterThan(1234);
+  });
+
+  it('uploads the queue in one request, newest first, and sends it again when the answer was not 201', async () => {
+    const jwt = await account();
+    let acceptUploads = false;
+    const phone = await device(jwt, {
+      tamper: (method, path, status) => (method === 'POST' && path === '/workouts' && !acceptUploads ? 200 : status),
+    });
+    phone.sync.syncRemoteWorkoutHistory([{ workout_id: 100002, timestamp: T0 }]);
+    await new Promise((r) => setTimeout(r, 2));
+    phone.sync.syncRemoteWorkoutHistory([{ workout_id: 100003, timestamp: T0 + 1 }]);
+    phone.sync.syncRemoteWorkoutHistory([]);
+    await settle();
+    await phone.run();
+    await phone.run();
+    expect(phone.requests.filter((r) => r === 'POST /workouts')).toHaveLength(2);
+    expect(phone.engine.rows('SELECT synced FROM sync_data ORDER BY id')).toEqual([{ synced: 0 }, { synced: 0 }]);
+    acceptUploads = true;
+    await phone.run();
+    expect(phone.engine.rows('SELECT synced FROM sync_data ORDER BY id')).toEqual([{ synced: 1 }, { synced: 1 }]);
+    const stored = await server.inject({
+      method: 'GET',
+      url: '/v2/workouts/1',
+      headers: { authorization: `Bearer ${jwt}` },
+    });
+    expect(
+      stored
+        .json()
+        .workouts.map((w: { workout_id: number }) => Number(w.workout_id))
+        .sort(),
+    ).toEqual([100002, 100003]);
+    // once synced, a run sends no upload
+    const uploads = phone.requests.filter((r) => r === 'POST /workouts').length;
+    await phone.run();
+    expect(phone.requests.filter((r) => r === 'POST /workouts')).toHaveLength(uploads);
+  });
+
+  it('uploads only the newest row of a photo taken twice, and does not download it back', async () => {
+    const jwt = await account();
+    const phone = await device(jwt);
+    phone.engine.db.exec({
+      sql: "INSERT INTO sync_data (type, timestamp, json_data) VALUES ('USER_PHOTO_1', ?, ?), ('USER_PHOTO_1', ?, ?)",
+      bind: [T0, JSON.stringify({ base64: JPEG_A }), T0 + 10, JSON.stringify({ base64: JPEG_B })],
+    });
+    await phone.run();
+    expect(phone.requests.filter((r) => r === 'POST /photos')).toHaveLength(1);
+    const info = await server.inject({
+      method: 'GET',
+      url: '/v2/photos/info',
+      headers: { authorization: `Bearer ${jwt}` },
+    });
+    expect(info.json().photos).toEqual([{ code: 'USER_PHOTO_1', size: JPEG_B.length }]);
+    expect(phone.requests.some((r) => r.includes('/data'))).toBe(false);
+    expect(phone.sounds).toEqual([]);
+  });
+
+  it("keeps a local photo that waits for its upload over the service's, and skips a same-size one", async () => {
+    const jwt = await account();
+    await otherDeviceUploadsPhoto(jwt, 'USER_PHOTO_2', JPEG_B);
+    await otherDeviceUploadsPhoto(jwt, 'USER_PHOTO_3', JPEG_A);
+    const phone = await device(jwt, {
+      // uploads refused, so the local photo stays unsynced
+      tamper: (method, path, status) => (method === 'POST' && path === '/photos' ? 500 : status),
+    });
+    phone.engine.db.exec({
+      sql: "INSERT INTO sync_data (type, timestamp, json_data, synced) VALUES ('USER_PHOTO_2', ?, ?, 0), ('USER_PHOTO_3', ?, ?, 1)",
+      bind: [T0, JSON.stringify({ base64: JPEG_A }), T0, JSON.stringify({ base64: JPEG_B.slice(0, JPEG_A.length) })],
+    });
+    await phone.run();
+    expect(phone.requests.some((r) => r.includes('/data'))).toBe(false);
+    expect(phone.engine.rows("SELECT json_data FROM sync_data WHERE type = 'USER_PHOTO_2'")).toEqual([
+      { json_data: JSON.stringify({ base64: JPEG_A }) },
+    ]);
+  });
+
+  it('downloads a missing photo, stores it synced, shows photos 1 to 4 and keeps photo 5 only stored', async () => {
+    const jwt = await account();
+    await otherDeviceUploadsPhoto(jwt, 'USER_PHOTO_4', JPEG_A);
+    await otherDeviceUploadsPhoto(jwt, 'USER_PHOTO_5', JPEG_B);
+    const phone = await device(jwt);
+    await phone.run();
+    expect(phone.engine.rows('SELECT type, json_data, synced FROM sync_data ORDER BY type')).toEqual([
+      { type: 'USER_PHOTO_4', json_data: JSON.stringify({ base64: JPEG_A }), synced: 1 },
+      { type: 'USER_PHOTO_5', json_data: JSON.stringify({ base64: JPEG_B }), synced: 1 },
+    ]);
+    // the service's showPhoto puts slot 5 nowhere; the sync hands both over
+    expect(phone.shown.map(([code]) => code)).toEqual(['USER_PHOTO_4', 'USER_PHOTO_5']);
+    expect(phone.sounds).toEqual(['sync-beep']);
+  });
+
+  it('two devices of one account: a workout finished on one reaches the other at its next run', async () => {
+    const jwt = await account();
+    const first = await device(jwt);
+    const second = await device(jwt);
+    first.data.addWorkoutToHistory(100002, T0);
+    first.sync.syncRemoteWorkoutHistory([{ workout_id: 100002, timestamp: T0 }]);
+    await settle();
+    await first.run();
+    await second.run();
+    expect(second.data.getWorkoutHistory()).toEqual([{ date: T0, workoutId: 100002 }]);
+    // and coming back to the first device it is found present
+    await first.run();
+    expect(first.data.getWorkoutHistory()).toHaveLength(1);
+  });
+
+  it('runs without an account: the service refuses, nothing is lost, nothing is shown', async () => {
+    const phone = await device('');
+    phone.data.set(STORAGE_KEYS.jwt, null);
+    phone.sync.syncRemoteWorkoutHistory([{ workout_id: 100002, timestamp: T0 }]);
+    await settle();
+    await phone.run();
+    expect(phone.engine.rows('SELECT synced FROM sync_data')).toEqual([{ synced: 0 }]);
+  });
+});
+
+describe('the abort of a run', () => {
+  it('ends a run 60 s after its start, and its late phases then stop instead of sharing the next run', async () => {
+    const jwt = await account();
+    const pending: ((value: { status: number; body: unknown }) => void)[] = [];
+    const phone = await device(jwt);
+    const requests: string[] = [];
+    const sync = new Sync({
+      shared: phone.shared,
+      data: phone.data,
+      database: phone.database,
+      send: (method, path) => {
+        requests.push(`${method} ${path}`);
+        return new Promise((resolve) => pending.push(resolve));
+      },
+      isOnline: () => true,
+      playSound: () => {},
+      showPhoto: () => {},
+      checkSyncInterval: 60_000,
+    });
+    vi.useFakeTimers();
+    try {
+      sync.checkSync();
+      expect(sync.getIsSyncInProgress()).toBe(true);
+      vi.advanceTimersByTime(60_000);
+      expect(sync.getIsSyncInProgress()).toBe(false);
+      vi.advanceTimersByTime(1000);
+      expect(phone.shared.syncRunning).toBe(false);
+      // the next run starts; then the first run's download answers late
+      sync.checkSync();
+      pending[0]({ status: 200, body: { workouts: [{ workout_id: 100002, timestamp: T0 }] } });
+    } finally {
+      vi.useRealTimers();
+    }
+    await settle();
+    // the stale reply is dropped: nothing merged, and only the second run's download went out
+    expect(phone.data.getWorkoutHistory()).toEqual([]);
+    expect(requests).toEqual(['GET /workouts/1', 'GET /workouts/1']);
+  });
+});
