@@ -54,4 +54,6 @@ export const routes: RouteRecordRaw[] = [
   { path: '/inspiration', name: 'inspiration', component: () => import('./inspiration/inspiration.vue') },
   { path: '/challenge', name: 'challenge', component: () => import('./challenge/challenge.vue') },
   { path: '/book', name: 'book', component: () => import('./book/book.vue') },
+  // the account: sign-up and sign-in for the cloud backup, reached from the dashboard's version line
+  { path: '/account', name: 'account', component: () => import('./account/account.vue') },
 ];

@@ -5,6 +5,9 @@
 
 export const CHALLENGE_WINDOW_MS = 3600000;
 export const MAX_ALLOWED_INVITES = 3;
+export const NAME_MAX_LENGTH = 20;
+export const CHALLENGED_TOO_RECENTLY_MESSAGE = 'Você convidou amigos muito recentemente, aguarde...';
+export const EMAIL_MAX_LENGTH = 100;
 
 export interface Invite {
   name: string;

@@ -6,6 +6,9 @@
 import type { Router } from 'vue-router';
 import type { AppContext } from '../context';
 import { appSettings } from '../settings';
+import { canChallengeFriends, CHALLENGED_TOO_RECENTLY_MESSAGE } from '../challenge/challenge-rules';
+import { readInteger } from '../platform/key-value-store';
+import { STORAGE_KEYS } from '../state/storage-keys';
 import { placeAchievementOverlayOperations } from './achievement-overlay';
 import { HeaderControl, SpinnerControl } from './header.ctrl';
 import { installHistoryWatch } from './history-watch';
@@ -97,6 +100,12 @@ export class MasterController {
     });
 
     shared.maxHistoryItemsToShow = 10;
+    // the friend challenge's way in: refused within an hour of the last accepted invitation
+    shared.checkCanChallengeFriends = () => {
+      const last = readInteger(services.data.get(STORAGE_KEYS.challengedFriendsTimestamp), 0);
+      if (canChallengeFriends(Date.now(), last)) void router.push('/challenge');
+      else services.messagery.toast(CHALLENGED_TOO_RECENTLY_MESSAGE, 'info');
+    };
     // achievements: the overlay's open and close
     placeAchievementOverlayOperations(shared);
 

@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { ChallengeController, CHALLENGE_SENT_MESSAGE, type ChallengeDeps } from '@/controllers/challenge.ctrl';
+import { STORAGE_KEYS } from '@/state/storage-keys';
+
+function world(options: { stored?: Record<string, unknown>; online?: boolean; status?: number } = {}) {
+  const store = new Map<string, unknown>(Object.entries(options.stored ?? {}));
+  const sent: unknown[] = [];
+  const calls: string[] = [];
+  let alertCallback: (() => void) | undefined;
+  const deps: ChallengeDeps = {
+    data: { get: (key) => store.get(key) ?? null, set: (key, value) => void store.set(key, value) },
+    screen: {
+      destroyUpdateUsersCountIntervalHandler: () => calls.push('stop counter'),
+      destroyCurrentTimeIntervalHandler: () => calls.push('stop clock'),
+      destroyTimerIntervalHandler: () => calls.push('stop tick'),
+      unBlockBackButton: () => calls.push('release back'),
+    },
+    isOnline: () => options.online ?? true,
+    sendInvitation: async (body) => {
+      sent.push(body);
+      return options.status ?? 202;
+    },
+    showSpinner: () => calls.push('spinner on'),
+    hideSpinner: () => calls.push('spinner off'),
+    alert: (message, callback) => {
+      calls.push(`alert ${message}`);
+      alertCallback = callback;
+    },
+    toast: (message) => calls.push(`toast ${message}`),
+    noConnectionMessage: 'Sem conexão à Internet!',
+    navigate: (path) => calls.push(`go ${path}`),
+    now: () => 5000,
+  };
+  const controller = new ChallengeController(deps);
+  return { controller, store, sent, calls, closeAlert: () => alertCallback?.() };
+}
+
+function fill(controller: ChallengeController, friends: number) {
+  controller.view.from.name = 'Joana';
+  for (let i = 1; i < friends; i++) controller.addInvite();
+  controller.view.invites.forEach((invite, index) => {
+    invite.name = `Amiga ${index + 1}`;
+    invite.email = `amiga${index + 1}@gmail.com`;
+  });
+}
+
+describe('the friend challenge', () => {
+  it('stops the screen timers and releases the back key on entry', () => {
+    expect(world().calls).toEqual(['stop counter', 'stop clock', 'stop tick', 'release back']);
+  });
+
+  it('keeps at most three invites and renumbers after a removal, never removing the last one', () => {
+    const { controller } = world();
+    controller.addInvite();
+    controller.addInvite();
+    controller.addInvite();
+    expect(controller.view.invites).toHaveLength(3);
+    controller.view.invites.forEach((invite, index) => (invite.name = `n${index}`));
+    controller.removeInvite(0);
+    expect(controller.view.invites.map((invite) => invite.name)).toEqual(['n1', 'n2']);
+    controller.removeInvite(0);
+    controller.removeInvite(0);
+    expect(controller.view.invites).toHaveLength(1);
+  });
+
+  it('adds the invited friends to a counter stored as text, then goes to the dashboard when the alert closes', async () => {
+    const { controller, store, sent, calls, closeAlert } = world({
+      stored: { [STORAGE_KEYS.challengedFriends]: '1' },
+    });
+    fill(controller, 2);
+    await controller.inviteFriends();
+    expect(sent).toEqual([
+      {
+        from_name: 'Joana',
+        emails: [
+          { name: 'Amiga 1', email: 'amiga1@gmail.com' },
+          { name: 'Amiga 2', email: 'amiga2@gmail.com' },
+        ],
+      },
+    ]);
+    expect(store.get(STORAGE_KEYS.challengedFriends)).toBe(3);
+    expect(store.get(STORAGE_KEYS.challengedFriendsTimestamp)).toBe(5000);
+    expect(calls.slice(-2)).toEqual(['spinner off', `alert ${CHALLENGE_SENT_MESSAGE}`]);
+    expect(calls).not.toContain('go /');
+    closeAlert();
+    expect(calls.at(-1)).toBe('go /');
+  });
+
+  it.each([
+    ['offline', { online: false }, 'toast Sem conexão à Internet!'],
+    ['refused by the service', { status: 400 }, 'spinner on'],
+    ['unanswered', { status: 0 }, 'spinner on'],
+  ])('%s: stores nothing', async (_name, options, last) => {
+    const { controller, store, calls } = world(options);
+    fill(controller, 1);
+    await controller.inviteFriends();
+    expect(store.has(STORAGE_KEYS.challengedFriends)).toBe(false);
+    expect(calls.at(-1)).toBe(last);
+  });
+
+  it('shows the first failing check in the alert and sends nothing', async () => {
+    const { controller, sent, calls } = world();
+    fill(controller, 2);
+    controller.view.invites[1].email = 'amiga2@gmail';
+    await controller.inviteFriends();
+    expect(sent).toEqual([]);
+    expect(calls.at(-1)).toBe('alert O email da 2ª pessoa está incorreto');
+  });
+});
