@@ -11,11 +11,13 @@ import { existsSync } from 'node:fs';
 import { API_BASE_PATH, DEFAULT_BODY_LIMIT } from '@ravik/contract';
 import './context.js';
 import { resolveJwtSecret, type Config } from './config.js';
-import { createDb, migrate, type Db } from './db/index.js';
+import { createDb, migrate, POSTGRES_WRITE_BATCHES, type Db } from './db/index.js';
+import { WriteBatcher } from './db/batch.js';
+import { HistoryWriter } from './db/history-writer.js';
 import { API_AUDIENCE, Tokens } from './auth/tokens.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { registerErrorHandling } from './errors.js';
-import { playerContentSecurityPolicy, registerSecurity } from './security.js';
+import { APP_DIRECTIVES, playerDirectives, registerApiHeaders, registerCors, registerPageHeaders } from './security.js';
 import { authRoutes } from './routes/auth.js';
 import { workoutRoutes } from './routes/workouts.js';
 import { photoRoutes } from './routes/photos.js';
@@ -55,6 +57,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.decorate('config', config);
   app.decorate('db', db);
+  const writeBatches = config.databaseUrl ? POSTGRES_WRITE_BATCHES : 1;
+  app.decorate('writes', new WriteBatcher(db, writeBatches));
+  app.decorate('history', new HistoryWriter(db, writeBatches));
   app.decorate('tokens', new Tokens(secret, config.jwtTtlSeconds));
   app.decorate('mailer', mailer);
   app.decorate('redirects', loadRedirects(config.redirectFile));
@@ -67,7 +72,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   registerErrorHandling(app);
-  await registerSecurity(app, config.appOrigins);
+  await registerCors(app, config.appOrigins);
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) => ({
@@ -85,22 +90,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(onlineRoutes, { addressKey });
       await api.register(inviteRoutes);
       await api.register(redirectRoutes);
-      api.addHook('onSend', async (_request, reply, payload) => {
-        // answers of the API are about one account and one moment: never cached
-        if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-        return payload;
-      });
+      registerApiHeaders(api);
     },
     { prefix: API_BASE_PATH },
   );
 
   if (config.videoDir && existsSync(config.videoDir)) {
-    const policy = playerContentSecurityPolicy(config.appOrigins);
     await app.register(async (video) => {
+      // framed by the app, possibly from another origin: frame-ancestors decides, not X-Frame-Options
+      await registerPageHeaders(video, playerDirectives(config.appOrigins), true);
       video.addHook('onSend', async (_request, reply, payload) => {
-        // framed by the app, possibly from another origin: frame-ancestors decides, not X-Frame-Options
-        reply.header('content-security-policy', policy);
-        reply.removeHeader('x-frame-options');
         reply.header('cache-control', 'no-cache');
         return payload;
       });
@@ -113,17 +112,21 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     });
   }
 
-  if (config.appDir && existsSync(config.appDir)) {
-    await app.register(fastifyStatic, {
-      root: config.appDir,
-      prefix: '/',
-      cacheControl: false,
-      setHeaders(reply, path) {
-        // hashed bundles may be kept for good; the page, the worker and the manifest must be fresh
-        if (/[.-][A-Za-z0-9_-]{8,}\.(js|css|wasm|woff2?)$/.test(path) && path.includes('/assets/'))
-          reply.header('cache-control', 'public, max-age=31536000, immutable');
-        else reply.header('cache-control', 'no-cache');
-      },
+  const appDir = config.appDir;
+  if (appDir && existsSync(appDir)) {
+    await app.register(async (pages) => {
+      await registerPageHeaders(pages, APP_DIRECTIVES);
+      await pages.register(fastifyStatic, {
+        root: appDir,
+        prefix: '/',
+        cacheControl: false,
+        setHeaders(reply, path) {
+          // hashed bundles may be kept for good; the page, the worker and the manifest must be fresh
+          if (/[.-][A-Za-z0-9_-]{8,}\.(js|css|wasm|woff2?)$/.test(path) && path.includes('/assets/'))
+            reply.header('cache-control', 'public, max-age=31536000, immutable');
+          else reply.header('cache-control', 'no-cache');
+        },
+      });
     });
   }
   return app;

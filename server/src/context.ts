@@ -3,6 +3,8 @@
  */
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
+import type { WriteBatcher } from './db/batch.js';
+import type { HistoryWriter } from './db/history-writer.js';
 import type { Tokens } from './auth/tokens.js';
 import type { Mailer } from './mail/mailer.js';
 import type { RedirectTable } from './routes/redirect.js';
@@ -11,6 +13,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     db: Db;
+    /** every write of an account's data goes through here: committed together with its neighbours */
+    writes: WriteBatcher;
+    /** history uploads, stored together with the uploads that wait beside them */
+    history: HistoryWriter;
     tokens: Tokens;
     mailer: Mailer;
     redirects: RedirectTable;

@@ -1,7 +1,8 @@
 /**
  * Security headers and cross-origin rules. The app's pages may load only from our own origin; the player
  * page may be framed by the app's origins and may embed the video host. Cross-origin API calls are
- * allowed only for the configured app origins.
+ * allowed only for the configured app origins. JSON answers of the API get the few headers that matter
+ * for them (no sniffing, no caching) rather than a page's whole set, which keeps them cheap.
  */
 import type { FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
@@ -10,7 +11,9 @@ import cors from '@fastify/cors';
 /** Where the player page may load its videos from. */
 export const VIDEO_HOST_ORIGINS = ['https://player.vimeo.com'];
 
-const APP_DIRECTIVES = {
+type Directives = Record<string, string[]>;
+
+export const APP_DIRECTIVES: Directives = {
   defaultSrc: ["'self'"],
   // the local database runs SQLite compiled to WebAssembly
   scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
@@ -29,29 +32,47 @@ const APP_DIRECTIVES = {
   formAction: ["'self'"],
 };
 
-function serialize(directives: Record<string, string[]>): string {
-  return Object.entries(directives)
-    .map(([name, values]) => `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${values.join(' ')}`)
-    .join('; ');
-}
-
-/** The CSP of the player page: our origin, the video host, and framing by the app's origins. */
-export function playerContentSecurityPolicy(appOrigins: string[]): string {
-  return serialize({
+/** The player page: our origin and the video host, framed by our origin and the app's origins. */
+export function playerDirectives(appOrigins: string[]): Directives {
+  return {
     ...APP_DIRECTIVES,
     scriptSrc: ["'self'", ...VIDEO_HOST_ORIGINS],
     connectSrc: ["'self'", ...VIDEO_HOST_ORIGINS],
     frameSrc: ["'self'", ...VIDEO_HOST_ORIGINS],
     frameAncestors: ["'self'", ...appOrigins],
+  };
+}
+
+/**
+ * Helmet's page headers for the routes of `scope` (an encapsulated context); `framable` leaves out
+ * X-Frame-Options, so that frame-ancestors alone decides who may frame the page.
+ */
+export async function registerPageHeaders(
+  scope: FastifyInstance,
+  directives: Directives,
+  framable = false,
+): Promise<void> {
+  await scope.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives },
+    frameguard: framable ? false : { action: 'sameorigin' },
   });
 }
 
-export async function registerSecurity(app: FastifyInstance, appOrigins: string[]): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: APP_DIRECTIVES },
+/** The API's answers: never sniffed, never cached, never framed. */
+export function registerApiHeaders(scope: FastifyInstance): void {
+  scope.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    if (!reply.hasHeader('content-security-policy'))
+      reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
+    return payload;
   });
+}
+
+export async function registerCors(app: FastifyInstance, appOrigins: string[]): Promise<void> {
+  if (appOrigins.length === 0) return; // same origin only: no cross-origin headers at all
   await app.register(cors, {
-    origin: appOrigins.length > 0 ? appOrigins : false,
+    origin: appOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,

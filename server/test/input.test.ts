@@ -164,11 +164,14 @@ describe('rate limits', () => {
 
   it('counts at most a bounded number of devices for one client address', async () => {
     const counting = await buildTestApp(db, { RATE_LIMIT_ONLINE_PER_MINUTE: '1000' });
-    const before = (await counting.inject({ url: '/v2/online' })).json().online;
     for (let i = 0; i < 60; i++)
       await counting.inject({ method: 'POST', url: `/v2/online/fake-${i}`, remoteAddress: '198.51.100.7' });
-    const after = (await counting.inject({ url: '/v2/online' })).json().online;
-    expect(after - before).toBe(50);
+    const fakes = await db.selectFrom('presence').select('device_id').where('device_id', 'like', 'fake-%').execute();
+    expect(fakes).toHaveLength(50);
+    // a device already counted goes on being counted
+    await counting.inject({ method: 'POST', url: '/v2/online/fake-3', remoteAddress: '198.51.100.7' });
+    const again = await db.selectFrom('presence').select('device_id').where('device_id', 'like', 'fake-%').execute();
+    expect(again).toHaveLength(50);
     await counting.close();
   });
 });

@@ -183,6 +183,70 @@ describe.each(engines)('on $name', (engine) => {
     });
   });
 
+  describe('group commit', () => {
+    it('stores concurrent uploads together, each told how many of its entries were new', async () => {
+      const ana = await signUp(app);
+      const bia = await signUp(app);
+      const entry = (workout_id: number, timestamp: number) => ({ workout_id, timestamp });
+      const uploads = [
+        [ana, [entry(100001, 1), entry(100001, 2)]],
+        [ana, [entry(100001, 2), entry(100001, 3)]],
+        [bia, [entry(100001, 1)]],
+        [ana, [entry(100001, 1)]],
+      ] as const;
+      const replies = await Promise.all(
+        uploads.map(([who, workouts]) =>
+          app.inject({ method: 'POST', url: '/v2/workouts', headers: who.headers, payload: { workouts } }),
+        ),
+      );
+      expect(replies.map((reply) => reply.json().stored)).toEqual([2, 1, 1, 0]);
+      const anas = await app.inject({ url: '/v2/workouts/1', headers: ana.headers });
+      expect(anas.json().workouts.map((row: { timestamp: number }) => row.timestamp)).toEqual([1, 2, 3]);
+    });
+
+    it('lets only the broken write of a batch fail', async () => {
+      const ana = await signUp(app);
+      const writer = app.history;
+      const row = (account_id: string, timestamp: number) => ({
+        account_id,
+        workout_id: 100001,
+        timestamp,
+        received_at: Date.now(),
+      });
+      const accountId = (await db
+        .selectFrom('accounts')
+        .select('id')
+        .where('email', '=', ana.email)
+        .executeTakeFirstOrThrow())!.id;
+      const results = await Promise.allSettled([
+        writer.store([row(accountId, 10)]),
+        writer.store([row('no-such-account', 11)]),
+        writer.store([row(accountId, 12)]),
+        app.writes.run((trx) =>
+          trx
+            .insertInto('photos')
+            .values({ account_id: 'no-such-account', code: 'USER_PHOTO_1', base64: 'x', size: 1, updated_at: 1 })
+            .execute(),
+        ),
+        app.writes.run((trx) =>
+          trx
+            .insertInto('photos')
+            .values({ account_id: accountId, code: 'USER_PHOTO_1', base64: 'x', size: 1, updated_at: 1 })
+            .execute(),
+        ),
+      ]);
+      expect(results.map((result) => result.status)).toEqual([
+        'fulfilled',
+        'rejected',
+        'fulfilled',
+        'rejected',
+        'fulfilled',
+      ]);
+      const stored = await db.selectFrom('workouts').select('timestamp').where('account_id', '=', accountId).execute();
+      expect(stored.map((r) => r.timestamp).sort()).toEqual([10, 12]);
+    });
+  });
+
   describe('photos', () => {
     const other = Buffer.from([0xff, 0xd8, 0xff, 0xdb, 0x01, 0x02, 0x03, 0xff, 0xd9]).toString('base64');
 

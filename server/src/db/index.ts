@@ -23,12 +23,15 @@ export interface DbOptions {
 }
 
 const INT8_OID = 20;
+/** PostgreSQL connections per process; most go to concurrent write batches, the rest to reads. */
+export const POSTGRES_POOL_SIZE = 10;
+export const POSTGRES_WRITE_BATCHES = 6;
 
 export function createDb(options: DbOptions): Db {
   if (options.databaseUrl !== null) {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
-      max: 10,
+      max: POSTGRES_POOL_SIZE,
       // 64-bit integers (our times, and counts) come back as numbers: they stay below 2^53
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>

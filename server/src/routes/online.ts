@@ -11,6 +11,11 @@ import { ErrorReply, ONLINE_WINDOW_MS, OnlineParams, OnlineReply } from '@ravik/
 /** Devices counted per client address within the window (a household, an office, a carrier's NAT). */
 export const MAX_DEVICES_PER_ADDRESS = 50;
 const PRUNE_EVERY_MS = 10 * 60_000;
+/**
+ * How long one count is reused. Every open dashboard asks every few seconds; a count one second old
+ * reads the same to people, and the database is asked once a second however many ask.
+ */
+export const COUNT_REUSE_MS = 1000;
 
 export const onlineRoutes: FastifyPluginAsync<{ addressKey: string }> = async (app, options) => {
   const hashAddress = (address: string) =>
@@ -35,11 +40,13 @@ export const onlineRoutes: FastifyPluginAsync<{ addressKey: string }> = async (a
         .executeTakeFirstOrThrow();
       if (Number(row.devices) >= MAX_DEVICES_PER_ADDRESS) return;
     }
-    await app.db
-      .insertInto('presence')
-      .values({ device_id: id, address_hash: address, seen_at: now })
-      .onConflict((conflict) => conflict.column('device_id').doUpdateSet({ address_hash: address, seen_at: now }))
-      .execute();
+    await app.writes.run((trx) =>
+      trx
+        .insertInto('presence')
+        .values({ device_id: id, address_hash: address, seen_at: now })
+        .onConflict((conflict) => conflict.column('device_id').doUpdateSet({ address_hash: address, seen_at: now }))
+        .execute(),
+    );
   }
 
   const reportOptions = {
@@ -58,14 +65,28 @@ export const onlineRoutes: FastifyPluginAsync<{ addressKey: string }> = async (a
     },
   );
 
-  app.get('/online', { schema: { response: { 200: OnlineReply, '4xx': ErrorReply } } }, async () => {
-    const row = await app.db
+  let counted: { at: number; online: Promise<number> } | null = null;
+  function countOnline(): Promise<number> {
+    const now = Date.now();
+    if (counted && now - counted.at < COUNT_REUSE_MS) return counted.online;
+    const online = app.db
       .selectFrom('presence')
       .select((eb) => eb.fn.countAll<number>().as('online'))
-      .where('seen_at', '>=', Date.now() - ONLINE_WINDOW_MS)
-      .executeTakeFirstOrThrow();
-    return { online: Number(row.online), duration: app.config.onlineDuration };
-  });
+      .where('seen_at', '>=', now - ONLINE_WINDOW_MS)
+      .executeTakeFirstOrThrow()
+      .then((row) => Number(row.online));
+    counted = { at: now, online };
+    // a failed count is not kept
+    online.catch(() => {
+      if (counted?.online === online) counted = null;
+    });
+    return online;
+  }
+
+  app.get('/online', { schema: { response: { 200: OnlineReply, '4xx': ErrorReply } } }, async () => ({
+    online: await countOnline(),
+    duration: app.config.onlineDuration,
+  }));
 
   // reports older than the window count for nothing: drop them now and then
   const prune = setInterval(() => {

@@ -35,7 +35,7 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
       if (bad >= 0)
         return reply.status(400).send({ error: 'the picture is not a JPEG', field: `photos.${bad}.base64` });
       const now = Date.now();
-      await app.db.transaction().execute(async (trx) => {
+      await app.writes.run(async (trx) => {
         for (const photo of photos) {
           const row = { base64: photo.base64, size: photo.base64.length, updated_at: now };
           await trx

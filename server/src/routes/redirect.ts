@@ -72,7 +72,12 @@ export const redirectRoutes: FastifyPluginAsync = async (app) => {
     { schema: { querystring: RedirectQuery } },
     async (request, reply) => {
       const target = app.redirects.get(request.query.token ?? '');
-      if (target === undefined) return reply.status(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);
+      if (target === undefined)
+        return reply
+          .status(404)
+          .type('text/html; charset=utf-8')
+          .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'")
+          .send(NOT_FOUND_PAGE);
       return reply.header('cache-control', 'no-store').redirect(target, 302);
     },
   );

@@ -49,16 +49,8 @@ export const workoutRoutes: FastifyPluginAsync = async (app) => {
         timestamp: entry.timestamp,
         received_at: now,
       }));
-      let stored = 0;
-      if (rows.length > 0) {
-        // one statement: all or nothing; entries already stored are left as they are
-        const result = await app.db
-          .insertInto('workouts')
-          .values(rows)
-          .onConflict((conflict) => conflict.columns(['account_id', 'workout_id', 'timestamp']).doNothing())
-          .executeTakeFirst();
-        stored = Number(result.numInsertedOrUpdatedRows ?? 0);
-      }
+      // stored and committed before the answer; entries already stored stay as they are
+      const stored = await app.history.store(rows);
       return reply.status(201).send({ stored });
     },
   );

@@ -1,0 +1,93 @@
+/**
+ * History uploads, committed together: the entries of every upload that is waiting go into the database
+ * as one multi-row insert in one transaction (one statement, one round trip, one disk sync), and each
+ * upload learns how many of its entries were new. Entries already stored are skipped by the table's key,
+ * which is what makes uploads idempotent. Each caller's promise settles only after the commit. Should
+ * the joint insert fail, each upload of the batch is tried on its own, so that only a broken one fails.
+ */
+import type { Db } from './index.js';
+import type { WorkoutTable } from './schema.js';
+
+interface Upload {
+  rows: WorkoutTable[];
+  resolve(stored: number): void;
+  reject(error: unknown): void;
+}
+
+/** Most rows in one statement: 4 values each stays well below both engines' parameter limits. */
+const MAX_ROWS = 4000;
+
+const keyOf = (row: Pick<WorkoutTable, 'account_id' | 'workout_id' | 'timestamp'>) =>
+  `${row.account_id}/${row.workout_id}/${row.timestamp}`;
+
+export class HistoryWriter {
+  private queue: Upload[] = [];
+  private flushers = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly concurrency = 1,
+  ) {}
+
+  /** Stores the rows; resolves with the number that were not stored before. */
+  store(rows: WorkoutTable[]): Promise<number> {
+    if (rows.length === 0) return Promise.resolve(0);
+    return new Promise((resolve, reject) => {
+      this.queue.push({ rows, resolve, reject });
+      if (this.flushers < this.concurrency) {
+        this.flushers++;
+        // start after the requests already read from the network have queued their entries too
+        setImmediate(() => void this.flush());
+      }
+    });
+  }
+
+  private take(): Upload[] {
+    const batch: Upload[] = [];
+    let rows = 0;
+    while (this.queue.length > 0 && (batch.length === 0 || rows + this.queue[0].rows.length <= MAX_ROWS)) {
+      const upload = this.queue.shift()!;
+      rows += upload.rows.length;
+      batch.push(upload);
+    }
+    return batch;
+  }
+
+  private async flush(): Promise<void> {
+    try {
+      while (this.queue.length > 0) {
+        const batch = this.take();
+        try {
+          const inserted = await this.insert(batch.flatMap((upload) => upload.rows));
+          // each new row counts for the first upload of the batch that holds it
+          const counts = batch.map(() => 0);
+          const owner = new Map<string, number>();
+          batch.forEach((upload, index) => {
+            for (const row of upload.rows) if (!owner.has(keyOf(row))) owner.set(keyOf(row), index);
+          });
+          for (const row of inserted) counts[owner.get(keyOf(row))!]++;
+          batch.forEach((upload, index) => upload.resolve(counts[index]));
+        } catch {
+          for (const upload of batch) {
+            try {
+              upload.resolve((await this.insert(upload.rows)).length);
+            } catch (error) {
+              upload.reject(error);
+            }
+          }
+        }
+      }
+    } finally {
+      this.flushers--;
+    }
+  }
+
+  private insert(rows: WorkoutTable[]) {
+    return this.db
+      .insertInto('workouts')
+      .values(rows)
+      .onConflict((conflict) => conflict.columns(['account_id', 'workout_id', 'timestamp']).doNothing())
+      .returning(['account_id', 'workout_id', 'timestamp'])
+      .execute();
+  }
+}
