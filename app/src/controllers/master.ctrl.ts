@@ -15,6 +15,9 @@ import { installHistoryWatch } from './history-watch';
 import { createRouteChangeHandler } from './route-change';
 import { WorkoutOverview, type OverviewVideoPlayer } from './workout-overview';
 import { blurSelectsOnChange } from './select-blur';
+import { PRavikFlow } from './pravik-flow';
+import { createPravikPlayerPostMessageCallback } from './video-bridge';
+import { originOf } from '../services/video.svc';
 
 export const SPLASH_SCREEN_HIDE_DELAY = 550;
 
@@ -49,6 +52,22 @@ export class MasterController {
 
     this.header.startShakeCycle();
 
+    // the video player page's messages: exactly one listener for the app's life
+    const win = globalThis.window;
+    if (win && shared.pravikPlayerPostMessageCallback)
+      win.removeEventListener('message', shared.pravikPlayerPostMessageCallback);
+    shared.pravikPlayerPostMessageCallback = createPravikPlayerPostMessageCallback({
+      shared,
+      playerOrigin: originOf(appSettings.videoPlayerHost),
+      video: services.video,
+      playSound: (id) => services.sound.play(id),
+      toast: (message, type) => services.messagery.toast(message, type),
+      workoutCompletedMessage: services.messagery.workoutCompleted,
+      setRandomWorkoutEndMessage: () => services.data.setRandomWorkoutEndMessage(),
+      setFullscreenStatus: (status) => services.interface.setFullscreenStatus(status),
+    });
+    win?.addEventListener('message', shared.pravikPlayerPostMessageCallback);
+
     // The services, strictly in this order: the database's one-time set-up sorts the history
     // that the data service has loaded, so data comes before it.
     services.interface.init();
@@ -72,11 +91,23 @@ export class MasterController {
       toast: (message, type) => services.messagery.toast(message, type),
       noConnectionMessage: services.messagery.noConnectionMessage,
       hideSpinner: () => shared.hideSpinner(),
+      video: () => services.video,
       unBlockBackButton: () => services.interface.unBlockBackButton(),
       allowSleep: () => services.interface.allowSleep(),
       trackScreenView: (name) => platform.analytics?.trackView(name),
       // until the video service exists, video mode shows its container empty
       video: () => (services as { video?: OverviewVideoPlayer }).video,
+    }).install();
+    // the guided training
+    new PRavikFlow({
+      shared,
+      messages: services.messagery,
+      data: services.data,
+      toast: (message, type) => services.messagery.toast(message, type),
+      playSound: (id) => services.sound.play(id),
+      screen: services.interface,
+      removeVideo: () => services.video.remove(),
+      trackScreenView: (name) => platform.analytics?.trackView(name),
     }).install();
 
     if (globalThis.document?.documentElement) platform.fastTap.attach(globalThis.document.documentElement);
@@ -85,6 +116,7 @@ export class MasterController {
     if (globalThis.document) blurSelectsOnChange(globalThis.document);
 
     shared.setDefaultWorkoutMode();
+    shared.resetPRavikFlow?.();
 
     services.interface.lockOrientation('portrait', true);
 

@@ -175,6 +175,8 @@ export class WorkoutOverview {
     } else {
       if (guided) shared.closeCancelPRavikConfirmationOverlay?.();
       shared.workoutOverviewOverlayShown = false;
+      // closing at the first step gives the guided training up: its video player goes with it
+      if (guided && !force) deps.video?.()?.remove();
     }
     if (guided) {
       deps.unBlockBackButton();

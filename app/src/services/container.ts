@@ -21,6 +21,7 @@ import { Photo, type PhotoSyncQueue } from './photo.svc';
 import { Ravik } from './ravik.svc';
 import { Sound } from './sound.svc';
 import { apiSendOver, Sync } from './sync.svc';
+import { Video } from './video.svc';
 import { appSettings } from '../settings';
 
 export interface Services {
@@ -43,6 +44,8 @@ export interface Services {
   photo: Photo;
   // --- cloud sync
   sync: Sync;
+  // --- workout player
+  video: Video;
 }
 
 export function createServices(platform: Platform, shared: SharedViewState): Services {
@@ -90,6 +93,20 @@ export function createServices(platform: Platform, shared: SharedViewState): Ser
     personalRavik,
     achievement,
   } as Services;
+  // --- workout player: the embedded video player
+  const video = new Video({
+    videoPlayerHost: appSettings.videoPlayerHost,
+    apiHost: appSettings.apiHost,
+    // the message carries empty texts where no token or id is known
+    getJwtToken: () => ravik.getJwtToken() ?? '',
+    getAuthToken: () => ravik.getAuthToken() ?? '',
+    getUUID: () => device.getUUID() || '',
+    windowWidth: () => screen.windowWidth,
+    platform: () => shared.platform,
+    showSpinner: () => shared.showSpinner(),
+    hideSpinner: () => shared.hideSpinner(),
+  });
+  services.video = video;
   // --- progress photos; the sync service is looked up when a photo is queued
   const photo = new Photo({
     database,

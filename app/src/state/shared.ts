@@ -66,13 +66,39 @@ export interface SharedViewState {
   closeTimerToggleOverlay?: () => void;
   closeWorkoutEndOverlay?: () => void;
 
-  // --- guided training (read by the overview and the timer; the guided training sets them)
+  // --- guided training (`controllers/pravik-flow.ts`, placed by the root controller; the overview and the
+  //     timer read the state and call the operations)
+  /** a guided training is under way (also once ended or abandoned, until the next reset) */
   pravikWorkoutMode: boolean;
+  /** the step shown, 1 to 4; null before the first */
   pravikCurrentStep: number | null;
+  /** the video player has reported the current step's workout done */
   pravikIsCurrentStepCompleted: boolean;
+  /** what runs when the current step's workout has finished */
+  pravikWorkoutFinishedCallback: (() => void) | null;
+  /** step → its name */
+  pravikSteps: Record<number, string>;
+  /** step → the heading (and toast) after it; step 4 has none */
+  pravikNextStepMessages: Record<number, string>;
+  pravikEndOverlayShown: boolean;
+  cancelPRavikConfirmationOverlayShown: boolean;
+  startPRavikFlow?: () => void;
+  resetPRavikFlow?: () => void;
+  initPRavikNextStep?: () => void;
+  setCurrentPRavikStepStatus?: (status: boolean) => void;
   runPRavikWorkoutFinishedCallback?: () => void;
+  /** "Avançar": the next step, or at step 4 the end of the guided training */
+  advancePRavikFlow?: () => void;
+  /** a choice in the step-2 selector */
+  choosePRavikWorkout?: (workoutId: number | string) => void;
+  /** closing at step 1, or "Sim": the overview closes and the video player goes */
+  abandonPRavikFlow?: () => void;
+  openPRavikEndOverlay?: () => void;
+  closePRavikEndOverlay?: () => void;
   openCancelPRavikConfirmationOverlay?: () => void;
   closeCancelPRavikConfirmationOverlay?: () => void;
+  /** the one listener for the video player page's messages (video bridge) */
+  pravikPlayerPostMessageCallback?: (event: MessageEvent) => void;
 
   // --- custom workouts (WorkoutController: the editor's delete and its confirmation overlay)
   /** the workout the editor shows, for the delete; null for a new workout */
@@ -190,6 +216,11 @@ export function createSharedViewState(): SharedViewState {
     pravikWorkoutMode: false,
     pravikCurrentStep: null,
     pravikIsCurrentStepCompleted: false,
+    pravikWorkoutFinishedCallback: null,
+    pravikSteps: {},
+    pravikNextStepMessages: {},
+    pravikEndOverlayShown: false,
+    cancelPRavikConfirmationOverlayShown: false,
     workoutId: null,
     removeWorkoutOverlayShown: false,
     openRemoveWorkoutOverlay: notYetPlaced('openRemoveWorkoutOverlay'),

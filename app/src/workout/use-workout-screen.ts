@@ -25,8 +25,7 @@ export function workoutControllerDeps(context: AppContext): WorkoutControllerDep
     addHeaderIcon: (name) => {
       if (!shared.headerIconsList.includes(name)) shared.headerIconsList.push(name);
     },
-    // placed by the guided training once it is there; until then no guided training can be running
-    resetPRavikFlow: () => (shared as { resetPRavikFlow?: () => void }).resetPRavikFlow?.(),
+    resetPRavikFlow: () => shared.resetPRavikFlow?.(),
     startWorkout: (owner, workoutId) => shared.startWorkout(owner, workoutId),
     clearShownWorkout: () => {
       shared.workout = null;
