@@ -13,7 +13,7 @@ import { placeAchievementOverlayOperations } from './achievement-overlay';
 import { HeaderControl, SpinnerControl } from './header.ctrl';
 import { installHistoryWatch } from './history-watch';
 import { createRouteChangeHandler } from './route-change';
-import { WorkoutOverview, type OverviewVideoPlayer } from './workout-overview';
+import { WorkoutOverview } from './workout-overview';
 import { blurSelectsOnChange } from './select-blur';
 import { PRavikFlow } from './pravik-flow';
 import { createPravikPlayerPostMessageCallback } from './video-bridge';
@@ -95,8 +95,6 @@ export class MasterController {
       unBlockBackButton: () => services.interface.unBlockBackButton(),
       allowSleep: () => services.interface.allowSleep(),
       trackScreenView: (name) => platform.analytics?.trackView(name),
-      // until the video service exists, video mode shows its container empty
-      video: () => (services as { video?: OverviewVideoPlayer }).video,
     }).install();
     // the guided training
     new PRavikFlow({
