@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { CREATE_SYNC_DATA_TABLE, Database } from '@/services/database.svc';
 import type { Camera, PictureResult } from '@/platform/camera';
 import { fitWithin } from '@/platform/camera';
-import { Photo, UNREADABLE_IMAGE_MESSAGE, type PhotoSyncQueue } from '@/services/photo.svc';
+import { Photo, UNREADABLE_IMAGE_MESSAGE } from '@/services/photo.svc';
+import { Sync } from '@/services/sync.svc';
 import { createFixture } from './fixture';
 import { createEngine, opened, settle } from './sqlite-engine';
 
@@ -17,7 +18,7 @@ class FakeCamera implements Camera {
   }
 }
 
-async function world(options: { rows?: [string, number, string, number][]; sync?: PhotoSyncQueue } = {}) {
+async function world(options: { rows?: [string, number, string, number][] } = {}) {
   const fixture = createFixture({ databaseSetupCompleted: true });
   const engine = await createEngine();
   engine.db.exec(CREATE_SYNC_DATA_TABLE);
@@ -32,19 +33,24 @@ async function world(options: { rows?: [string, number, string, number][]; sync?
   const camera = new FakeCamera();
   const toast = vi.fn();
   let now = T0 + 10_000;
-  const photo = new Photo({
-    database,
+  // the real queue of the sync service; nothing here starts a sync run
+  const sync: Sync = new Sync({
     shared: fixture.shared,
-    camera,
-    toast,
-    sync: () => options.sync,
+    data: fixture.data,
+    database,
+    send: async () => ({ status: 0, body: null }),
+    isOnline: () => false,
+    playSound: () => {},
+    showPhoto: (code, base64) => photo.dispatchUserPhoto(code, base64),
+    checkSyncInterval: 60_000,
     now: () => now++,
   });
+  const photo = new Photo({ database, shared: fixture.shared, camera, toast, sync: () => sync });
   photo.publishPhotoArea();
   await settle();
   const pictures = () => fixture.shared.userPhotoList.map((slot) => slot.picture);
   const rows = () => engine.rows('SELECT type, json_data, synced FROM sync_data ORDER BY id');
-  return { ...fixture, engine, database, camera, toast, photo, pictures, rows };
+  return { ...fixture, engine, database, camera, toast, photo, sync, pictures, rows };
 }
 
 describe('reading the photos', () => {
@@ -93,17 +99,16 @@ describe('taking a photo', () => {
     ]);
   });
 
-  it('queues the new photo through the sync once the old rows are gone', async () => {
-    const queued: unknown[] = [];
-    const sync: PhotoSyncQueue = { queueSync: (type, data) => queued.push([type, data]) };
-    const { photo, camera, rows } = await world({ rows: [['USER_PHOTO_4', 1000, 'old', 1]], sync });
+  it('queues the new photo through the sync only once the old rows are gone', async () => {
+    const { photo, camera, rows, sync } = await world({ rows: [['USER_PHOTO_4', 1000, 'old', 1]] });
+    const queueSync = vi.spyOn(sync, 'queueSync');
     camera.next = { status: 'picture', base64: 'new' };
     await photo.takePhoto(3, 2);
     expect(camera.asked).toEqual(['library']);
-    expect(queued).toEqual([]);
+    expect(queueSync).not.toHaveBeenCalled();
     await settle();
-    expect(queued).toEqual([['USER_PHOTO_4', { base64: 'new' }]]);
-    expect(rows()).toEqual([]);
+    expect(queueSync).toHaveBeenCalledWith('USER_PHOTO_4', { base64: 'new' });
+    expect(rows()).toEqual([{ type: 'USER_PHOTO_4', json_data: '{"base64":"new"}', synced: 0 }]);
   });
 
   it.each([

@@ -47,9 +47,8 @@ export interface PhotoDeps {
   shared: SharedViewState;
   camera: Camera;
   toast(message: string): void;
-  /** the sync service, once the app has one */
-  sync(): PhotoSyncQueue | undefined;
-  now?: () => number;
+  /** the sync service (looked up when a photo is queued: it is created after this service) */
+  sync(): PhotoSyncQueue;
 }
 
 /** The `base64` member of a row's `json_data`, or null when the row holds no readable picture. */
@@ -73,11 +72,8 @@ export class Photo {
 
   /** a camera or picker is open: a second tap does not open another one */
   private _isTakingPhoto = false;
-  private readonly now: () => number;
 
-  constructor(private readonly deps: PhotoDeps) {
-    this.now = deps.now ?? Date.now;
-  }
+  constructor(private readonly deps: PhotoDeps) {}
 
   getUserPhotoTypes(): UserPhotoType[] {
     return [...USER_PHOTO_TYPES];
@@ -155,27 +151,10 @@ export class Photo {
     const type = photoTypeOfSlot(index + 1);
     const picture = result.base64;
     this.hidePhotoControls();
-    // the older rows of the type go first; the new one is queued once they are gone
+    // the older rows of the type go first; the sync's queue writes the new, unsynced row once they are gone
     this.deps.database.transaction([{ query: 'DELETE FROM sync_data WHERE type = ?', params: [type] }], () =>
-      this.queuePhotoForSync(type, picture),
+      this.deps.sync().queueSync(type, { base64: picture }),
     );
     this.deps.shared.userPhotoList[index].picture = picture;
-  }
-
-  /** The new photo's row, unsynced: the sync's queue writes it. */
-  private queuePhotoForSync(type: UserPhotoType, base64: string): void {
-    const data = { base64 };
-    const sync = this.deps.sync();
-    if (sync) {
-      sync.queueSync(type, data);
-      return;
-    }
-    // until the app has its sync service, the same queue row is written here, so no photo is lost
-    this.deps.database.transaction([
-      {
-        query: 'INSERT INTO sync_data (type, timestamp, json_data) VALUES (?, ?, ?)',
-        params: [type, this.now(), JSON.stringify(data)],
-      },
-    ]);
   }
 }
