@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, type App } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { APP_CONTEXT, type AppContext } from '@/context';
 import { MasterController } from '@/controllers/master.ctrl';
@@ -10,6 +10,7 @@ import { routes } from '@/settings';
 import { createSharedViewState } from '@/state/shared';
 import type { HistoryEntry, UserWorkout } from '@/services/workout.types';
 import RemoveWorkoutOverlay from '@/workout/RemoveWorkoutOverlay.vue';
+import { registerDirectives } from '@/directives';
 import { createTestPlatform, MemoryStorage } from './fixture';
 
 const ID = 1_700_000_000_000;
@@ -36,7 +37,12 @@ async function mountApp(
   const Shell = defineComponent(() => () => h('div', [h(RemoveWorkoutOverlay), h(RouterView)]));
   router.push(path);
   await router.isReady();
-  const wrapper = mount(Shell, { global: { plugins: [router], provide: { [APP_CONTEXT as symbol]: context } } });
+  const wrapper = mount(Shell, {
+    global: {
+      plugins: [router, { install: (app: App) => registerDirectives(app, platform, shared) }],
+      provide: { [APP_CONTEXT as symbol]: context },
+    },
+  });
   await flushPromises();
   return { wrapper, context, storage };
 }
