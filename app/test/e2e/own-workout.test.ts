@@ -58,7 +58,10 @@ test('an own workout: created in the editor, run in the timer, shown in the cale
   await expect(page.locator('.calendar-event')).toHaveText([`${NAME}${time}`]);
 
   // delete it from the editor: the workout, its history and the calendar mark go
-  await page.goto(`/#/workout/manage/user/${history[0].workoutId}`);
+  await page.goto('/#/workout/list');
+  await own.getByRole('button', { name: NAME }).click();
+  await page.locator('#workout-controls-overlay .overview-edit').click();
+  await expect(page).toHaveURL(new RegExp(`#/workout/manage/user/${history[0].workoutId}$`));
   await expect(page.locator('#custom-header-title')).toHaveText(NAME.toUpperCase());
   await page.getByRole('button', { name: 'Apagar' }).click();
   const confirm = page.locator('#remove-workout-overlay');
