@@ -13,6 +13,7 @@ import type { DashboardPager, PagerHandlers } from '../dashboard/pager';
 import {
   applyCountOutcome,
   buildSystemGroups,
+  CHEER_FROM_COUNT,
   dashboardSizesCss,
   formatClock,
   headerForPanel,
@@ -112,6 +113,8 @@ let resizeReaction: (() => void) | null = null;
 export class DashboardController {
   readonly view: DashboardView;
   readonly display: ComputedRef<HomeDisplay>;
+  /** ", uhuu!" after the counter's label */
+  readonly cheer: ComputedRef<boolean>;
   readonly groups: ComputedRef<SystemGroup[]>;
   readonly areaVipUrl = `${appSettings.apiHost}/redirect/?token=${AREA_VIP_SLUG}`;
 
@@ -144,6 +147,7 @@ export class DashboardController {
     this.display = computed(() =>
       homeDisplay(this.view.usersCount, this.view.currentTime, this.view.minAcceptableUsersCount),
     );
+    this.cheer = computed(() => this.view.usersCount !== false && this.view.usersCount >= CHEER_FROM_COUNT);
     this.groups = computed(() => {
       const { shared } = this.deps;
       return buildSystemGroups(
@@ -227,6 +231,9 @@ export class DashboardController {
     const viewport = this.container;
     if (!viewport || this.left) return;
     this.pager?.destroy();
+    // no swipe has started on the new pager yet: a page index kept from an earlier visit would
+    // otherwise keep the logo on the panel that a guided training brings the user back to
+    info.lastPanelIndex = undefined;
     this.pager = deps.createPager(viewport, {
       onSwipeStart: (page) => {
         info.lastPanelIndex = page;

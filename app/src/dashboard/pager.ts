@@ -53,7 +53,8 @@ export function createDashboardPager(viewport: HTMLElement, handlers: PagerHandl
     loop: false,
     skipSnaps: false,
     dragFree: false,
-    containScroll: 'trimSnaps',
+    // the strip is as wide as all its panels, so Embla must not trim its snaps to the strip's own width
+    containScroll: false,
     startIndex: 0,
     duration: 25,
     watchFocus: false,

@@ -75,8 +75,7 @@ export function createServices(platform: Platform, shared: SharedViewState): Ser
     shared,
     getWorkout: (id) => data.getWorkout(id),
     get: (key) => data.get(key),
-    // the photo slots are the photo area's, on the shared view state once it has built them
-    getPhotoSlots: () => (shared as { userPhotoList?: { picture?: string | null }[] }).userPhotoList,
+    getPhotoSlots: () => shared.userPhotoList,
   });
   const services = {
     interface: screen,
