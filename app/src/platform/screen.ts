@@ -66,22 +66,21 @@ export class BrowserKeepAwake implements KeepAwake {
     const wakeLock = this.nav?.wakeLock;
     if (!wakeLock || this.requesting || (this.sentinel && !this.sentinel.released)) return;
     if (this.doc && this.doc.visibilityState !== 'visible') return;
-    this.requesting = wakeLock
-      .request('screen')
-      .then((sentinel) => {
+    this.requesting = wakeLock.request('screen').then(
+      (sentinel) => {
+        this.requesting = null;
         if (this.wanted) {
           this.sentinel = sentinel;
         } else {
           // released while the request was pending
           void sentinel.release().catch(() => undefined);
         }
-      })
-      .catch(() => {
+      },
+      () => {
         // refused (no permission, battery saver): the screen may sleep
-      })
-      .finally(() => {
         this.requesting = null;
-      });
+      },
+    );
   }
 }
 
