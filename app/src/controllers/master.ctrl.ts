@@ -87,7 +87,7 @@ export class MasterController {
     new WorkoutOverview({
       shared,
       data: services.data,
-      isOnline: () => platform.network.isOnline(),
+      isOnline: () => services.connection.isOnline(),
       toast: (message, type) => services.messagery.toast(message, type),
       noConnectionMessage: services.messagery.noConnectionMessage,
       hideSpinner: () => shared.hideSpinner(),

@@ -92,7 +92,10 @@ test.describe('on Android', () => {
 
   test('a blocked back key leaves the app where it is; released, it goes back', async ({ page }) => {
     await page.goto('/#/workout/list');
+    // the start route's navigation must be done before the next one
+    await expect(page.locator('#custom-header-title.show')).toHaveText('Treinos');
     await go(page, '/workout/calendar');
+    await expect(page.locator('#custom-header-title.show')).toHaveText('Calendário');
     await inApp(page, 'c.services.interface.blockBackButton()');
     await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
     await page.waitForTimeout(300);
