@@ -1,0 +1,177 @@
+import { expect, test, type Page } from '@playwright/test';
+import { findChromium } from '../../../scripts/find-chromium.mjs';
+
+test.use({
+  permissions: ['camera'],
+  launchOptions: {
+    executablePath: findChromium() ?? undefined,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  },
+});
+
+const overlay = (page: Page) => page.locator('#photo-manager-overlay');
+
+/** Opens the dashboard in the tab in front; the photo area tops its last panel (the pager has its own tests). */
+async function openPhotoArea(page: Page): Promise<void> {
+  await page.bringToFront();
+  await page.goto('/#/');
+  await expect(page.locator('#dashboard-achievements-panel .photo-area')).toBeVisible();
+}
+
+/** Taps the photo area's camera button, wherever the pager has the panel now. */
+async function openPhotoManager(page: Page): Promise<void> {
+  await page.locator('.photo-area .photo-camera-button').dispatchEvent('click');
+  await expect(overlay(page)).not.toHaveClass(/hidden/);
+}
+
+/** Takes the photo of item `index` with the live camera view and its shutter button. */
+async function takeWithCamera(page: Page, index: number): Promise<void> {
+  const item = overlay(page).locator('.photo-manager-item').nth(index);
+  await item.click();
+  await item.locator('.photo-control-camera').click();
+  const shutter = page.locator('#camera-shutter');
+  await expect(shutter).toBeEnabled();
+  await shutter.click();
+  await expect(page.locator('#camera-view')).toHaveCount(0);
+  await expect(item.locator('.photo-frame')).toHaveClass(/filled/);
+}
+
+/** Leaves the dashboard and comes back: its photo slots are then filled from the database alone. */
+async function revisitDashboard(page: Page): Promise<void> {
+  await page.goto('/#/workout/list');
+  await openPhotoArea(page);
+}
+
+/** The size of the picture a slot's frame shows. */
+function pictureSize(page: Page, selector: string): Promise<[number, number]> {
+  return page.locator(selector).evaluate(async (element) => {
+    const url = getComputedStyle(element).backgroundImage.slice(5, -2);
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    return [image.naturalWidth, image.naturalHeight] as [number, number];
+  });
+}
+
+test('a photo taken with the camera shows at once and is still there after a reload', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await openPhotoArea(page);
+  const area = page.locator('.photo-area');
+  await expect(area.locator('.photo-camera-button')).toBeVisible();
+  await expect(area.locator('.photo-thumbnails')).toHaveCount(0);
+
+  await openPhotoManager(page);
+  await takeWithCamera(page, 0);
+  await overlay(page).locator('.photo-manager-close').click();
+  await expect(overlay(page)).toHaveClass(/hidden/);
+
+  await expect(area.locator('.photo-half-before')).toHaveClass(/filled/);
+  await expect(area.locator('.photo-thumbnail.filled')).toHaveCount(1);
+  await expect(area.locator('.photo-camera-button')).toBeVisible();
+  // the fake camera's 640 × 480 frame fits the 640 × 640 box as it is
+  expect(await pictureSize(page, '.photo-half-before')).toEqual([640, 480]);
+
+  await revisitDashboard(page);
+  await expect(area.locator('.photo-half-before')).toHaveClass(/filled/);
+  await page.reload();
+  await openPhotoArea(page);
+  await expect(area.locator('.photo-half-before')).toHaveClass(/filled/, { timeout: 10_000 });
+  await expect(area.locator('.photo-half-after')).not.toHaveClass(/filled/);
+
+  // the database worker, and with it SQLite, is fetched only after the first paint
+  const started = await page.evaluate(() => ({
+    paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    worker: performance.getEntriesByType('resource').find((entry) => entry.name.includes('database.worker'))?.startTime,
+  }));
+  expect(started.paint).toBeGreaterThan(0);
+  expect(started.worker).toBeGreaterThan(started.paint!);
+  expect(errors).toEqual([]);
+});
+
+test('a second tab runs without the database and breaks nothing in the first', async ({ context, page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await openPhotoArea(page);
+  await openPhotoManager(page);
+  await takeWithCamera(page, 3);
+
+  const second = await context.newPage();
+  second.on('pageerror', (error) => errors.push(error.message));
+  const notices: string[] = [];
+  second.on('console', (message) => {
+    if (/another tab/.test(message.text())) notices.push(message.text());
+  });
+  await openPhotoArea(second);
+  await expect(second.locator('.photo-area .photo-camera-button')).toBeVisible();
+  await expect.poll(() => notices.length, { timeout: 10_000 }).toBe(1);
+
+  // back in the first tab, which still reads and writes its database
+  await page.bringToFront();
+  await takeWithCamera(page, 1);
+  await revisitDashboard(page);
+  await expect(page.locator('.photo-thumbnail.filled')).toHaveCount(2);
+  await page.reload();
+  await openPhotoArea(page);
+  await expect(page.locator('.photo-thumbnail.filled')).toHaveCount(2, { timeout: 10_000 });
+  await expect(page.locator('.photo-half-after')).toHaveClass(/filled/);
+  expect(notices).toHaveLength(1);
+  expect(errors).toEqual([]);
+});
+
+/** A small landscape JPEG made by the browser, with an Exif block saying "turn a quarter right" (6). */
+async function rotatedJpeg(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#c00';
+      context.fillRect(0, 0, w, h);
+      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+    },
+    [width, height],
+  );
+  const jpeg = Buffer.from(base64, 'base64');
+  const exif = Buffer.from([
+    ...[0xff, 0xe1, 0x00, 0x22],
+    ...Buffer.from('Exif\0\0', 'binary'),
+    ...[0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08],
+    ...[0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00],
+    ...[0x00, 0x00, 0x00, 0x00],
+  ]);
+  return Buffer.concat([jpeg.subarray(0, 2), exif, jpeg.subarray(2)]);
+}
+
+test('a picture from the album is turned upright and scaled to fit; a file that is not an image is refused', async ({
+  page,
+}) => {
+  await openPhotoArea(page);
+  await openPhotoManager(page);
+  const item = overlay(page).locator('.photo-manager-item').nth(1);
+
+  await item.click();
+  let chooser = page.waitForEvent('filechooser');
+  await item.locator('.photo-control-album').click();
+  await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
+  await expect(page.locator('#toast-area')).toContainText('Não foi possível ler esta imagem');
+  await expect(item.locator('.photo-frame')).not.toHaveClass(/filled/);
+
+  // 1600 × 800 stored sideways: upright it is 800 × 1600, which fits 640 × 640 as 320 × 640
+  const picture = await rotatedJpeg(page, 1600, 800);
+  await item.click();
+  chooser = page.waitForEvent('filechooser');
+  await item.locator('.photo-control-album').click();
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: picture });
+  await expect(item.locator('.photo-frame')).toHaveClass(/filled/);
+  expect(await pictureSize(page, '.photo-manager-item:nth-child(2) .photo-frame')).toEqual([320, 640]);
+});
