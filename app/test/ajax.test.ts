@@ -10,8 +10,8 @@ import { loadConfig } from '../../server/src/config';
 import { createDb, migrate, type Db } from '../../server/src/db/index';
 import { Ajax, type AjaxRequest } from '@/services/ajax.svc';
 
-const PORT = 8250;
-const API = `http://127.0.0.1:${PORT}/v2`;
+// an ephemeral port, known once the test server listens
+let API = '';
 
 interface Seen {
   method: string;
@@ -37,7 +37,9 @@ beforeAll(async () => {
   server.addHook('preValidation', async (request) => {
     seen.push({ method: request.method, url: request.url, headers: request.headers, body: request.body });
   });
-  await server.listen({ host: '127.0.0.1', port: PORT });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.server.address();
+  API = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/v2`;
   const signup = await server.inject({
     method: 'POST',
     url: '/v2/auth/signup',
