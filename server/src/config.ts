@@ -129,6 +129,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (/[\r\n]/.test(mailFrom)) problems.push('MAIL_FROM must be on one line');
   if (smtpUrl !== null && text('MAIL_FROM') === null) problems.push('MAIL_FROM must be set when SMTP_URL is set');
   const inviteUrl = url('INVITE_URL', ['http:', 'https:']) ?? `http://localhost:${port}/`;
+  if (production && smtpUrl !== null && text('INVITE_URL') === null)
+    problems.push('INVITE_URL must be set when invitations are mailed in production');
 
   const redirectSetting = text('REDIRECT_FILE');
   const redirectFile = redirectSetting === null ? null : resolve(redirectSetting);

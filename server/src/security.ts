@@ -1,15 +1,12 @@
 /**
- * Security headers and cross-origin rules. The app's pages may load only from our own origin; the player
- * page may be framed by the app's origins and may embed the video host. Cross-origin API calls are
+ * Security headers and cross-origin rules. The app's pages and the player page may load only from our own
+ * origin; the player page may also be framed by the app's origins. Cross-origin API calls are
  * allowed only for the configured app origins. JSON answers of the API get the few headers that matter
  * for them (no sniffing, no caching) rather than a page's whole set, which keeps them cheap.
  */
 import type { FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 import cors from '@fastify/cors';
-
-/** Where the player page may load its videos from. */
-export const VIDEO_HOST_ORIGINS = ['https://player.vimeo.com'];
 
 type Directives = Record<string, string[]>;
 
@@ -32,13 +29,12 @@ export const APP_DIRECTIVES: Directives = {
   formAction: ["'self'"],
 };
 
-/** The player page: our origin and the video host, framed by our origin and the app's origins. */
+/** The player page: our origin only (its videos are ours too), framed by our origin and the app's origins. */
 export function playerDirectives(appOrigins: string[]): Directives {
   return {
     ...APP_DIRECTIVES,
-    scriptSrc: ["'self'", ...VIDEO_HOST_ORIGINS],
-    connectSrc: ["'self'", ...VIDEO_HOST_ORIGINS],
-    frameSrc: ["'self'", ...VIDEO_HOST_ORIGINS],
+    scriptSrc: ["'self'"],
+    frameSrc: ["'none'"],
     frameAncestors: ["'self'", ...appOrigins],
   };
 }

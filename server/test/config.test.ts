@@ -41,6 +41,7 @@ describe('settings', () => {
       'APP_ORIGINS entry "app.example.com/path" must be an origin such as https://app.example.com',
       'TRUST_PROXY must be true, false or a number of proxies, not "maybe"',
       'MAIL_FROM must be set when SMTP_URL is set',
+      'INVITE_URL must be set when invitations are mailed in production',
     ]);
   });
 

@@ -40,6 +40,9 @@ export function createDb(options: DbOptions): Db {
             : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
+    // a pooled connection that breaks while idle is dropped and replaced at its next use; without a
+    // listener the pool's error would end the process
+    pool.on('error', (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const file = options.sqliteFile ?? 'ravik.sqlite';
