@@ -12,5 +12,7 @@ export default defineConfig({
     root: fileURLToPath(new URL('.', import.meta.url)),
     include: ['test/**/*.test.ts', 'player/test/**/*.test.ts'],
     environment: 'node',
+    // suites start databases and network peers; a busy machine may take a while
+    hookTimeout: 30_000,
   },
 });

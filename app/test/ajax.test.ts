@@ -46,7 +46,7 @@ beforeAll(async () => {
     payload: { email: 'ajax@example.com', password: 'a long password' },
   });
   jwt = signup.json().jwt;
-});
+}, 30_000);
 afterAll(async () => {
   await server.close();
   await db.destroy();
