@@ -107,6 +107,8 @@ function playMedia(accepted: AcceptedStart, source: string): void {
   });
   video.addEventListener('ended', () => {
     complete();
+    // back to the app's portrait screen, as the guided video does at its end
+    if (document.fullscreenElement) void document.exitFullscreen().catch(() => {});
     postToApp(accepted, 'finish');
   });
   root.replaceChildren(video);
