@@ -72,6 +72,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   registerErrorHandling(app);
+  // every answer, also the 404s of no route and the errors before a route, is never sniffed or framed
+  registerApiHeaders(app);
   await registerCors(app, config.appOrigins);
   await app.register(rateLimit, {
     global: false,
@@ -90,7 +92,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(onlineRoutes, { addressKey });
       await api.register(inviteRoutes);
       await api.register(redirectRoutes);
-      registerApiHeaders(api);
     },
     { prefix: API_BASE_PATH },
   );

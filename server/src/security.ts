@@ -54,7 +54,10 @@ export async function registerPageHeaders(
   });
 }
 
-/** The API's answers: never sniffed, never cached, never framed. */
+/**
+ * Every answer that no page headers cover (the API's, and the 404s and early errors of any path): never
+ * sniffed, never cached, never framed.
+ */
 export function registerApiHeaders(scope: FastifyInstance): void {
   scope.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -72,5 +75,7 @@ export async function registerCors(app: FastifyInstance, appOrigins: string[]): 
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
+    // an OPTIONS request that is no preflight gets the empty 204, not a text error
+    strictPreflight: false,
   });
 }

@@ -4,6 +4,7 @@
  */
 import { buildApp } from './app.js';
 import { loadConfig, type Config } from './config.js';
+import { loggerOptions } from './logging.js';
 
 let config: Config;
 try {
@@ -16,10 +17,7 @@ try {
 let app;
 try {
   app = await buildApp(config, {
-    logger: {
-      level: config.logLevel,
-      redact: ['req.headers.authorization', 'req.headers.cookie'],
-    },
+    logger: loggerOptions(config),
   });
 } catch (error) {
   console.error(`Ravik cannot start: ${(error as Error).message}`);

@@ -62,7 +62,9 @@ export const inviteRoutes: FastifyPluginAsync = async (app) => {
             sent++;
           } catch (error) {
             status = 'failed';
-            request.log.warn({ err: error, outboxId: id }, 'invitation mail not sent');
+            // the transport's message names the friend's address: log only its codes
+            const { code, responseCode } = error as { code?: string; responseCode?: number };
+            request.log.warn({ outboxId: id, code, responseCode }, 'invitation mail not sent');
           }
           await app.db
             .updateTable('outbox')
