@@ -29,7 +29,13 @@ export function createMailer(smtpUrl: string | null, from: string): Mailer {
       close() {},
     };
   }
-  const transport: Transporter = nodemailer.createTransport(smtpUrl, { from });
+  const transport: Transporter = nodemailer.createTransport(smtpUrl, {
+    from,
+    // the invitation waits for the mail server: give up well before the app's spinner does (60 s)
+    connectionTimeout: 10_000,
+    greetingTimeout: 10_000,
+    socketTimeout: 20_000,
+  });
   return {
     sends: true,
     async send(mail) {
