@@ -101,25 +101,26 @@ async function load(browser: Browser, baseUrl: string, hash: string, selector: s
     if (request.resourceType() === 'script' || request.url().endsWith('.js'))
       scripts.push({ url: request.url(), at: Date.now() });
   });
-  // the moment of first visibility, taken in the page against its own navigation start
-  await page.addInitScript((wanted: string) => {
+  // the moment of first visibility, taken in the page against its own navigation start (a string, so that
+  // the TypeScript loader's helpers never reach the page)
+  await page.addInitScript(`(() => {
     const check = () => {
-      const element = document.querySelector(wanted) as HTMLElement | null;
-      const box = element?.getBoundingClientRect();
-      if (element && box && box.width > 0 && box.height > 0 && element.checkVisibility()) {
-        (window as unknown as { __visibleAt: number }).__visibleAt = performance.now();
+      const element = document.querySelector(${JSON.stringify(selector)});
+      const box = element && element.getBoundingClientRect();
+      if (box && box.width > 0 && box.height > 0 && element.checkVisibility({ visibilityProperty: true })) {
+        window.__visibleAt = performance.now();
         return;
       }
       requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
-  }, selector);
+  })();`);
   await page.goto(baseUrl + hash, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __visibleAt?: number }).__visibleAt !== undefined, null, {
+  await page.waitForFunction('window.__visibleAt !== undefined', null, {
     polling: 16,
     timeout: 30_000,
   });
-  const ms = await page.evaluate(() => (window as unknown as { __visibleAt: number }).__visibleAt);
+  const ms = (await page.evaluate('window.__visibleAt')) as number;
   const visibleWall = Date.now();
   await context.close();
   let jsGzipBytes = 0;
@@ -131,6 +132,7 @@ async function load(browser: Browser, baseUrl: string, hash: string, selector: s
     jsGzipBytes += gzipSync(readFileSync(file), { level: 9 }).length;
     jsFiles++;
   }
+  if (process.env.BENCH_VERBOSE) console.log(Math.round(ms), scripts.map((s) => s.url.split('/').pop()).join(' '));
   return { ms, jsGzipBytes, jsFiles };
 }
 

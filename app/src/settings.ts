@@ -5,6 +5,8 @@
  * followed by "/v2", where our server serves it.
  */
 import type { RouteRecordRaw } from 'vue-router';
+// the start route is in the main bundle: the first screen needs no second round trip
+import DashboardPage from './dashboard/dashboard.vue';
 
 const PHONE_USER_AGENTS = ['iOS', 'iPhone', 'iPod', 'iPad', 'Android', 'BlackBerry'];
 
@@ -42,7 +44,7 @@ export const analyticsTrackerId: string | undefined = import.meta.env.VITE_ANALY
 
 /** The route table; it has no fall-back entry, so a path outside it shows no page. */
 export const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'dashboard', component: () => import('./dashboard/dashboard.vue') },
+  { path: '/', name: 'dashboard', component: DashboardPage },
   { path: '/timer/:workoutOwner/:workoutId', name: 'timer', component: () => import('./timer/timer.vue') },
   {
     path: '/workout/manage/:workoutOwner?/:workoutId?',

@@ -215,8 +215,13 @@ export class DashboardController {
     if (this.deps.shared.adjustProgressbar) this.deps.shared.adjustProgressbar = undefined;
   }
 
+  /** The container exists: the reveal check runs at once rather than waiting for its next 10 ms round. */
   attachContainer(element: HTMLElement | null): void {
     this.container = element;
+    if (element && this.revealTimer) {
+      this.view.containerShown = true;
+      this.stopRevealCheck();
+    }
   }
 
   attachProgressLayout(layout: ProgressLayout | null): void {
@@ -307,7 +312,8 @@ export class DashboardController {
       return;
     }
     this.deps.getOnlineUsersCount(
-      (online) => handle({ kind: 'count', online }),
+      // a reply without a usable number counts as a failed query
+      (online) => handle(Number.isFinite(online) && online >= 0 ? { kind: 'count', online } : { kind: 'failed' }),
       () => handle({ kind: 'failed' }),
       () => handle({ kind: 'offline' }),
     );

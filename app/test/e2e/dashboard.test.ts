@@ -155,6 +155,15 @@ test.describe('the dashboard at phone size', () => {
     await expectHeader(page, null);
     await expect(help).toHaveCount(0);
 
+    // a resize while the dashboard shows: every panel takes the new width
+    await page.setViewportSize({ width: 412, height: 740 });
+    await expect
+      .poll(() =>
+        page.locator('.dashboard-panel').evaluateAll((panels) => panels.map((el) => el.getBoundingClientRect().width)),
+      )
+      .toEqual([412, 412, 412, 412]);
+    await expect(page.locator('#dashboard-home-panel')).toHaveJSProperty('offsetLeft', 0);
+
     await page.reload();
     await expect(page.locator('#dashboard-home-panel')).toBeVisible();
     await page.waitForTimeout(300);
