@@ -125,6 +125,14 @@ test('a guided training in video mode, against the player page our server serves
   await player.getByRole('button', { name: 'Começar o treino' }).click();
   await expect(player.locator('.stage-exercise')).toHaveText('Corrida Parada');
 
+  // the timer tab hides the player, which pauses; back on the video tab it waits for a tap
+  await overview(page).getByRole('tab', { name: 'Timer' }).click();
+  await page.clock.runFor(2000);
+  await overview(page).getByRole('tab', { name: 'Vídeo' }).click();
+  await expect(player.locator('.stage')).toHaveClass(/is-paused/);
+  await expect(page.locator('#video-player-iframe')).toHaveCount(1);
+  await player.getByRole('button', { name: 'Continuar' }).click();
+
   // a message from another origin, or from a window other than the player, changes nothing
   await page.evaluate(() => {
     const stranger = document.createElement('iframe');

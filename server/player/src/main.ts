@@ -76,18 +76,33 @@ async function findMedia(vimeoId: number | undefined): Promise<string | null> {
   return null;
 }
 
+/**
+ * Calls `pause` whenever the app hides the frame (the overview closed, or its timer tab chosen): a hidden
+ * video must not go on sounding, nor tell the app it has ended. A frame scrolled out of sight plays on.
+ */
+function pauseWhenHidden(pause: () => void): void {
+  if (typeof IntersectionObserver === 'undefined') return;
+  new IntersectionObserver((entries) => {
+    const entry = entries[entries.length - 1];
+    if (entry && !entry.isIntersecting && entry.boundingClientRect.width === 0) pause();
+  }).observe(document.documentElement);
+}
+
 async function start(accepted: AcceptedStart): Promise<void> {
   document.body.classList.add(`platform-${accepted.platform}`);
   const media = await findMedia(accepted.workout.vimeoId);
-  if (media) playMedia(accepted, media);
-  else {
+  if (media) {
+    const video = playMedia(accepted, media);
+    pauseWhenHidden(() => video.pause());
+  } else {
     const guided = new GuidedVideo(root, accepted.workout, new Beeper(), (event) => postToApp(accepted, event));
     guided.show();
+    pauseWhenHidden(() => guided.pause());
   }
 }
 
 /** The workout's own video: "completed" once it has run the workout's length, "finish" at its end. */
-function playMedia(accepted: AcceptedStart, source: string): void {
+function playMedia(accepted: AcceptedStart, source: string): HTMLVideoElement {
   const { workoutEnd } = buildTimeline(accepted.workout);
   const video = document.createElement('video');
   video.className = 'media-video';
@@ -112,4 +127,5 @@ function playMedia(accepted: AcceptedStart, source: string): void {
     postToApp(accepted, 'finish');
   });
   root.replaceChildren(video);
+  return video;
 }
