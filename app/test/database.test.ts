@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CREATE_SYNC_DATA_TABLE, Database, type SqlResultSet } from '@/services/database.svc';
-import type { EngineOpening } from '@/services/database/sql';
+import type { EngineOpening } from '@/platform/sql/sql';
 import { STORAGE_KEYS } from '@/state/storage-keys';
 import { createFixture } from './fixture';
 import { createEngine, opened, settle, type InProcessEngine } from './sqlite-engine';

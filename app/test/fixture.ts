@@ -87,6 +87,8 @@ export function createTestPlatform(keyValueStore: KeyValueStore, overrides: Part
     statusBar: null,
     splashScreen: null,
     camera: { getPicture: async () => ({ status: 'none' }) },
+    // screens run without a database here (and so without the sync); the database has its own tests
+    sqlDatabase: { open: () => new Promise(() => {}) },
     ...overrides,
   };
   return Object.assign(platform, { calls, backListeners });

@@ -1,7 +1,7 @@
 /** The SQLite engine of the app, run in Node on an in-memory database, behind the same engine interface. */
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { runTransaction, type Oo1Database } from '@/services/database/sql-core';
-import type { EngineOpening, SqlEngine, SqlStatement, TransactionOutcome } from '@/services/database/sql';
+import { runTransaction, type Oo1Database } from '@/platform/sql/sql-core';
+import type { EngineOpening, SqlEngine, SqlStatement, TransactionOutcome } from '@/platform/sql/sql';
 
 let loading: Promise<Sqlite3Static> | null = null;
 

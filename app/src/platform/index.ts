@@ -9,6 +9,8 @@ import { BrowserBackKey, type BackKey } from './back-key';
 import { BrowserDeviceIdentity, type DeviceIdentity } from './device-id';
 import { BrowserExternalBrowser, type ExternalBrowser } from './external-browser';
 import { createBrowserCamera, type Camera } from './camera';
+import { openBrowserEngine } from './sql/browser-engine';
+import type { EngineOpening } from './sql/sql';
 import { BrowserKeyValueStore, browserStorage, type KeyValueStore } from './key-value-store';
 import { BrowserNetworkState, type NetworkState } from './network';
 import {
@@ -67,6 +69,8 @@ export interface Platform {
   /** a browser has none */
   splashScreen: SplashScreen | null;
   camera: Camera;
+  /** the SQLite engine with the app's database file, opened when the database service asks */
+  sqlDatabase: { open(): Promise<EngineOpening> };
 }
 
 export function createBrowserPlatform(): Platform {
@@ -89,5 +93,6 @@ export function createBrowserPlatform(): Platform {
     statusBar: null,
     splashScreen: null,
     camera: createBrowserCamera(),
+    sqlDatabase: { open: openBrowserEngine },
   };
 }

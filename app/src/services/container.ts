@@ -16,7 +16,6 @@ import { PersonalRavik } from './personalravik.svc';
 import { Interface } from './interface.svc';
 import { Messagery } from './messagery.svc';
 import { Database } from './database.svc';
-import { openBrowserEngine } from './database/browser-engine';
 import { Photo, type PhotoSyncQueue } from './photo.svc';
 import { Ravik } from './ravik.svc';
 import { Sound } from './sound.svc';
@@ -60,7 +59,7 @@ export function createServices(platform: Platform, shared: SharedViewState): Ser
   const ajax = new Ajax({ getToken: () => platform.keyValueStore.get(STORAGE_KEYS.jwt) });
   // --- workout data
   const data = new Data(platform.keyValueStore, shared);
-  const database = new Database({ data, shared, openEngine: openBrowserEngine });
+  const database = new Database({ data, shared, openEngine: () => platform.sqlDatabase.open() });
   const ravik = new Ravik(data, shared, {
     apiHost: appSettings.apiHost,
     reportInterval: appSettings.communicateCurrentUserAsOnlineInterval,

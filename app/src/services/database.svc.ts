@@ -10,10 +10,10 @@
  */
 import type { SharedViewState } from '../state/shared';
 import { STORAGE_KEYS } from '../state/storage-keys';
-import { SqlResultSet, type EngineOpening, type SqlEngine, type SqlStatement } from './database/sql';
+import { SqlResultSet, type EngineOpening, type SqlEngine, type SqlStatement } from '../platform/sql/sql';
 
-export { SqlResultSet } from './database/sql';
-export type { SqlStatement, SqlValue } from './database/sql';
+export { SqlResultSet } from '../platform/sql/sql';
+export type { SqlStatement, SqlValue } from '../platform/sql/sql';
 
 export const CREATE_SYNC_DATA_TABLE =
   'CREATE TABLE IF NOT EXISTS sync_data (id integer primary key, type text, timestamp integer, json_data text, synced integer default 0)';

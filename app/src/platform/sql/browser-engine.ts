@@ -3,6 +3,7 @@
  * transaction into one request and its answer. Nothing here runs until `openBrowserEngine` is
  * called, so the worker and the SQLite engine load only when the app asks for them.
  */
+import { openInMemoryEngine } from './in-process-engine';
 import type { DatabaseReply, DatabaseRequest } from './protocol';
 import type { EngineOpening, SqlEngine, SqlStatement, TransactionOutcome } from './sql';
 
@@ -56,24 +57,34 @@ class WorkerEngine implements SqlEngine {
 }
 
 export async function openBrowserEngine(): Promise<EngineOpening> {
-  if (typeof Worker === 'undefined') return { status: 'failed', message: 'this browser has no Web Workers' };
-  let worker: Worker;
+  const worker = startWorker();
+  if (worker) {
+    const client = new WorkerClient(worker);
+    const reply = await client.ask({
+      kind: 'open',
+      filename: DATABASE_FILENAME,
+      lockName: DATABASE_LOCK_NAME,
+      lockWaitMs: LOCK_WAIT_MS,
+    });
+    if (reply.kind === 'opened') {
+      return { status: 'open', engine: new WorkerEngine(client, reply.persistent), notice: reply.notice };
+    }
+    worker.terminate();
+    if (reply.kind === 'busy') return { status: 'busy' };
+  }
+  // no worker could run (none in this browser, or it did not start): SQLite in memory on this thread
   try {
-    worker = new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module', name: 'ravik-database' });
+    return { status: 'open', engine: await openInMemoryEngine(), notice: 'no database worker could start' };
   } catch (error) {
     return { status: 'failed', message: (error as Error).message };
   }
-  const client = new WorkerClient(worker);
-  const reply = await client.ask({
-    kind: 'open',
-    filename: DATABASE_FILENAME,
-    lockName: DATABASE_LOCK_NAME,
-    lockWaitMs: LOCK_WAIT_MS,
-  });
-  if (reply.kind === 'opened') {
-    return { status: 'open', engine: new WorkerEngine(client, reply.persistent), notice: reply.notice };
+}
+
+function startWorker(): Worker | null {
+  if (typeof Worker === 'undefined') return null;
+  try {
+    return new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module', name: 'ravik-database' });
+  } catch {
+    return null;
   }
-  worker.terminate();
-  if (reply.kind === 'busy') return { status: 'busy' };
-  return { status: 'failed', message: reply.kind === 'failed' ? reply.message : 'unexpected answer' };
 }
