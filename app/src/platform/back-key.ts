@@ -26,6 +26,8 @@ export class BrowserBackKey implements BackKey {
   private readonly listeners = new Set<Listener>();
   /** popstate events that our own history moves cause, to be swallowed */
   private ownMoves = 0;
+  /** where the app was when the trap on top was dropped: the entry below must carry it */
+  private restoreOnArrival: { href: string; state: unknown } | null = null;
 
   constructor(private readonly win: Window | undefined = globalThis.window) {
     win?.addEventListener('popstate', (event) => this.onPopState(event), { capture: true });
@@ -38,14 +40,24 @@ export class BrowserBackKey implements BackKey {
 
   removeListener(listener: Listener): void {
     if (!this.listeners.delete(listener) || this.listeners.size > 0) return;
-    // leave the history as it was before the block: drop the trap if it is still on top
-    if (this.isTrap(this.win?.history.state)) this.move(-1);
+    // leave the history as it was before the block: drop the trap if it is still on top; the
+    // router may have replaced the address on the trap meanwhile, so the entry below takes it over
+    const history = this.win?.history;
+    if (!history || !this.isTrap(history.state)) return;
+    const { [TRAP_MARK]: _mark, ...state } = history.state as Record<string, unknown>;
+    this.restoreOnArrival = { href: this.win!.location.href, state };
+    this.move(-1);
   }
 
   private onPopState(event: PopStateEvent): void {
     if (this.ownMoves > 0) {
       this.ownMoves--;
       event.stopImmediatePropagation();
+      const restore = this.restoreOnArrival;
+      this.restoreOnArrival = null;
+      if (restore && this.win && this.win.location.href !== restore.href) {
+        this.win.history.replaceState(restore.state, '', restore.href);
+      }
       return;
     }
     if (this.listeners.size === 0) {

@@ -60,29 +60,22 @@ test('every route gets its header icons and title, and the timer no header', asy
 });
 
 test('an external link opens a new browsing context and leaves the app where it was', async ({ page, context }) => {
-  await page.goto('/#/challenge');
-  await expect(page.locator('#custom-header-title.show')).toHaveText('Desafie');
-  const url = await inApp<string>(
-    page,
-    `const link = document.createElement('a');
-     link.id = 'test-external-link';
-     link.textContent = 'Livro';
-     link.href = '#';
-     document.getElementById('main-content').appendChild(link);
-     const address = location.origin + '/v2/redirect/?token=appbooklink';
-     app.directive('open-external-link').mounted(link, { value: address });
-     return address;`,
-  );
+  await page.goto('/#/book');
+  await expect(page.locator('#custom-header-title.show')).toHaveText('Livro Ravik');
+  const link = page.locator('a.book-link');
+  const url = await link.getAttribute('open-external-link');
+  expect(url).toMatch(/\/v2\/redirect\/\?token=appbooklink$/);
   const opened = context.waitForEvent('page');
   const requested = context.waitForEvent('request', (request) => request.url() === url);
-  await page.locator('#test-external-link').click();
+  await link.click();
   const popup = await opened;
   const request = await requested;
   expect(request.frame().page()).toBe(popup);
   // opened with noreferrer: the new context is told nothing about the app
   expect(request.headers()['referer']).toBeUndefined();
-  expect(new URL(page.url()).hash).toBe('#/challenge');
-  await expect(page.locator('#custom-header-title.show')).toHaveText('Desafie');
+  expect(new URL(page.url()).hash).toBe('#/book');
+  await expect(page.locator('#custom-header-title.show')).toHaveText('Livro Ravik');
+  expect(context.pages()).toHaveLength(2);
 });
 
 test.describe('on Android', () => {
@@ -102,8 +95,12 @@ test.describe('on Android', () => {
     expect(new URL(page.url()).hash).toBe('#/workout/calendar');
     await expect(page.locator('#custom-header-title.show')).toHaveText('Calendário');
 
+    // a route replaced while blocked stays after the release
+    await inApp(page, 'c.router.replace("/challenge")');
+    await expect(page.locator('#custom-header-title.show')).toHaveText('Desafie');
     await inApp(page, 'c.services.interface.unBlockBackButton()');
     await page.waitForTimeout(300);
+    expect(new URL(page.url()).hash).toBe('#/challenge');
     await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
     await expect.poll(() => new URL(page.url()).hash).toBe('#/workout/list');
     await expect(page.locator('#custom-header-title.show')).toHaveText('Treinos');
