@@ -99,16 +99,27 @@ describe('taking a photo', () => {
     ]);
   });
 
-  it('queues the new photo through the sync only once the old rows are gone', async () => {
+  it('queues the new photo through the sync, replacing the old rows in the same transaction', async () => {
     const { photo, camera, rows, sync } = await world({ rows: [['USER_PHOTO_4', 1000, 'old', 1]] });
     const queueSync = vi.spyOn(sync, 'queueSync');
     camera.next = { status: 'picture', base64: 'new' };
     await photo.takePhoto(3, 2);
     expect(camera.asked).toEqual(['library']);
-    expect(queueSync).not.toHaveBeenCalled();
+    expect(queueSync).toHaveBeenCalledWith('USER_PHOTO_4', { base64: 'new' }, { replace: true });
     await settle();
-    expect(queueSync).toHaveBeenCalledWith('USER_PHOTO_4', { base64: 'new' });
     expect(rows()).toEqual([{ type: 'USER_PHOTO_4', json_data: '{"base64":"new"}', synced: 0 }]);
+  });
+
+  it('keeps the old photo when the new one cannot be written: the delete is undone with it', async () => {
+    const { photo, camera, rows, engine } = await world({ rows: [['USER_PHOTO_4', 1000, 'old', 1]] });
+    // the database refuses the new row, as a full disk or a closed page would leave it unwritten
+    engine.db.exec("CREATE TRIGGER refuse BEFORE INSERT ON sync_data BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    camera.next = { status: 'picture', base64: 'new' };
+    await photo.takePhoto(3, 2);
+    await settle();
+    expect(rows()).toEqual([{ type: 'USER_PHOTO_4', json_data: '{"base64":"old"}', synced: 1 }]);
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('DB transaction error: '), expect.anything());
   });
 
   it.each([

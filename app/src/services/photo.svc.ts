@@ -39,7 +39,7 @@ export const NEWEST_PHOTO_ROWS_QUERY =
 
 /** The part of the sync service a capture uses: its outgoing queue. */
 export interface PhotoSyncQueue {
-  queueSync(type: string, data?: unknown): void;
+  queueSync(type: string, data?: unknown, options?: { replace?: boolean }): void;
 }
 
 export interface PhotoDeps {
@@ -151,10 +151,8 @@ export class Photo {
     const type = photoTypeOfSlot(index + 1);
     const picture = result.base64;
     this.hidePhotoControls();
-    // the older rows of the type go first; the sync's queue writes the new, unsynced row once they are gone
-    this.deps.database.transaction([{ query: 'DELETE FROM sync_data WHERE type = ?', params: [type] }], () =>
-      this.deps.sync().queueSync(type, { base64: picture }),
-    );
+    // the older rows of the type give way to the new, unsynced row in one transaction of the sync's queue
+    this.deps.sync().queueSync(type, { base64: picture }, { replace: true });
     this.deps.shared.userPhotoList[index].picture = picture;
   }
 }

@@ -185,14 +185,19 @@ export class Sync {
     this.queueSync(WORKOUT_HISTORY_TYPE, { workouts });
   }
 
-  queueSync(type: string, data?: unknown): void {
+  /**
+   * Writes one queue row. With `replace`, the older rows of the type go in the same transaction, so a page
+   * closed at any moment leaves either the old photo or the new one, never none.
+   */
+  queueSync(type: string, data?: unknown, options: { replace?: boolean } = {}): void {
     const json = data === undefined || data === null ? '' : JSON.stringify(data);
-    this.deps.database.transaction([
-      {
-        query: 'INSERT INTO sync_data (type, timestamp, json_data) VALUES (?, ?, ?)',
-        params: [type, this.now(), json],
-      },
-    ]);
+    const insert = {
+      query: 'INSERT INTO sync_data (type, timestamp, json_data) VALUES (?, ?, ?)',
+      params: [type, this.now(), json],
+    };
+    this.deps.database.transaction(
+      options.replace ? [{ query: 'DELETE FROM sync_data WHERE type = ?', params: [type] }, insert] : [insert],
+    );
   }
 
   // --- history
