@@ -1,0 +1,23 @@
+// The service killed with SIGKILL while 20 clients upload (a short form of the crash benchmark): every
+// entry answered 201 is stored once, and every entry still queued arrives when it is sent again.
+import { describe, expect, it } from 'vitest';
+import { describeCounts, runChaos } from './crash/chaos.js';
+import { postgresEngine } from './helpers.js';
+
+const postgres = await postgresEngine();
+if (!postgres) console.log('PostgreSQL crash test skipped: no database reachable at TEST_DATABASE_URL');
+
+describe.each([
+  { engine: 'SQLite' as const, port: 9010 },
+  ...(postgres ? [{ engine: 'PostgreSQL' as const, port: 9011 }] : []),
+])('service killed mid-upload on $engine', ({ engine, port }) => {
+  it('loses and doubles no history entry over three kills', async () => {
+    const counts = await runChaos({ engine, port, clients: 20, restarts: 3, upMs: [150, 350] });
+    console.log(describeCounts(counts));
+    expect(counts).toMatchObject({ lost: 0, duplicated: 0, foreign: 0, stored: counts.sent });
+    // the kills really cut uploads, and some were still queued when they stopped
+    expect(counts.failedUploads).toBeGreaterThan(0);
+    expect(counts.acknowledged).toBeGreaterThan(0);
+    expect(counts.resent).toBeGreaterThan(0);
+  }, 90_000);
+});

@@ -1,0 +1,124 @@
+// Two service processes on one PostgreSQL, sharing nothing but the database: a client whose requests
+// alternate between them sees one account, one history, one set of photos and one count of devices.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { database, kill, startService } from './crash/chaos.js';
+import { JPEG_BASE64, postgresEngine } from './helpers.js';
+
+const postgres = await postgresEngine();
+if (!postgres) console.log('two-instance test skipped: no PostgreSQL reachable at TEST_DATABASE_URL');
+
+const PORTS = [9014, 9015];
+const bases = PORTS.map((port) => `http://127.0.0.1:${port}/v2`);
+
+async function call(base: string, method: string, path: string, headers: Record<string, string> = {}, body?: unknown) {
+  const reply = await fetch(`${base}${path}`, {
+    method,
+    headers: body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await reply.text();
+  return { status: reply.status, body: text ? JSON.parse(text) : null };
+}
+
+describe.skipIf(!postgres)('two service instances on one PostgreSQL', () => {
+  let services: ChildProcess[] = [];
+  let drop: () => Promise<void>;
+  let headers: Record<string, string>;
+
+  beforeAll(async () => {
+    const db = await database('PostgreSQL');
+    drop = db.drop;
+    // both start at once on the empty schema: one migrates, the other waits for its lock
+    services = await Promise.all(PORTS.map((port) => startService(port, db.env)));
+    const signup = await call(
+      bases[0],
+      'POST',
+      '/auth/signup',
+      {},
+      { email: `twice.${randomBytes(3).toString('hex')}@example.com`, password: 'two instances' },
+    );
+    headers = { authorization: `Bearer ${signup.body.jwt}` };
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all(services.map((service) => kill(service, 'SIGTERM')));
+    services = [];
+    await drop?.();
+  });
+
+  it('gives one account to one e-mail signed up on both at once, and takes its token on both', async () => {
+    const email = `race.${randomBytes(3).toString('hex')}@example.com`;
+    const replies = await Promise.all(
+      bases.map((base) => call(base, 'POST', '/auth/signup', {}, { email, password: 'same password' })),
+    );
+    expect(replies.map((reply) => reply.status).sort()).toEqual([201, 409]);
+    for (const base of bases) {
+      const signin = await call(base, 'POST', '/auth/signin', {}, { email, password: 'same password' });
+      expect(signin.status).toBe(200);
+      expect((await call(base, 'GET', '/photos/info', { authorization: `Bearer ${signin.body.jwt}` })).status).toBe(
+        200,
+      );
+    }
+  });
+
+  it('stores uploads that alternate between them, and the same upload sent to both at once, exactly once', async () => {
+    const entries = Array.from({ length: 40 }, (_, i) => ({
+      workout_id: 100001 + (i % 8),
+      timestamp: 1_760_000_000_000 + i * 1000,
+    }));
+    const since = Date.now();
+    let stored = 0;
+    for (let i = 0; i < 20; i++) {
+      const reply = await call(bases[i % 2], 'POST', '/workouts', headers, { workouts: [entries[i]] });
+      expect(reply.status).toBe(201);
+      stored += reply.body.stored;
+    }
+    // the rest in one batch to both at once, then once more each: a sync repeated after a lost answer
+    const rest = { workouts: entries.slice(10) };
+    for (const replies of [
+      await Promise.all(bases.map((base) => call(base, 'POST', '/workouts', headers, rest))),
+      await Promise.all(bases.map((base) => call(base, 'POST', '/workouts', headers, rest))),
+    ]) {
+      for (const reply of replies) expect(reply.status).toBe(201);
+      stored += replies.reduce((sum, reply) => sum + reply.body.stored, 0);
+    }
+    expect(stored).toBe(entries.length);
+    for (const base of bases) {
+      const all = await call(base, 'GET', '/workouts/1', headers);
+      expect(all.body.workouts).toEqual(entries);
+      // what one instance took is in the other's download since the asked time
+      const recent = await call(base, 'GET', `/workouts/${since}`, headers);
+      expect(recent.body.workouts).toHaveLength(entries.length);
+    }
+  });
+
+  it('lists and gives back on one the photo uploaded on the other, and its replacement', async () => {
+    const second = Buffer.from([0xff, 0xd8, 0xff, 0xe1, 1, 2, 3, 4, 0xff, 0xd9]).toString('base64');
+    for (const [index, base64] of [JPEG_BASE64, second].entries()) {
+      const upload = await call(bases[index % 2], 'POST', '/photos', headers, {
+        photos: [{ code: 'USER_PHOTO_2', base64 }],
+      });
+      expect(upload.status).toBe(201);
+      const other = bases[(index + 1) % 2];
+      expect((await call(other, 'GET', '/photos/info', headers)).body.photos).toEqual([
+        { code: 'USER_PHOTO_2', size: base64.length },
+      ]);
+      expect((await call(other, 'GET', '/photos/USER_PHOTO_2/data', headers)).body.photos[0].base64).toBe(base64);
+    }
+  });
+
+  it('counts each device once, whichever instance it reports to', async () => {
+    const devices = Array.from({ length: 6 }, (_, i) => `twin-device-${i}-${randomBytes(2).toString('hex')}`);
+    const before = (await call(bases[0], 'GET', '/online')).body.online as number;
+    for (let round = 0; round < 2; round++)
+      for (const [i, device] of devices.entries())
+        expect((await call(bases[(i + round) % 2], 'POST', `/online/${device}`)).status).toBe(204);
+    // each instance reuses its count for a second
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const counts = await Promise.all(
+      bases.map(async (base) => (await call(base, 'GET', '/online')).body.online as number),
+    );
+    expect(counts).toEqual([before + devices.length, before + devices.length]);
+  });
+});
