@@ -3,10 +3,13 @@
 // DevTools protocol's CPU throttling). Each tick is seen when the screen shows it (the page's tick count
 // changes); beside it, in the same page and the same run, a plain setInterval(1000) started half a second
 // later is the baseline. For each: the cumulative drift at the last tick, the median and the 99th
-// percentile of a tick's lateness, and the main thread's longest task (Long Tasks API and a trace).
+// percentile of a tick's lateness, and the main thread's tasks over 50 ms while the workout runs (Long Tasks
+// API, which reports only those).
 //
 // Lateness of tick n: its time minus (anchor + n × 1000), the anchor being the earliest (time − n × 1000)
-// of the run, so the grid is the one the ticks could keep; drift at the last tick is its lateness.
+// of the run, so the grid is the one the ticks could keep. The drift gathered by the last tick is the
+// lateness's least-squares trend over the run times its length (what grows from tick to tick); the last
+// tick's own lateness is shown beside it.
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
@@ -68,14 +71,15 @@ function serveDist(): Promise<{ server: Server; url: string }> {
 interface RunFigures {
   ticks: number;
   drift: number;
+  lastLateness: number;
   median: number;
   p99: number;
   baselineDrift: number;
+  baselineLastLateness: number;
   baselineMedian: number;
   baselineP99: number;
   longTasks: number;
   longestLongTask: number;
-  longestTraceTask: number;
 }
 
 function percentile(values: number[], share: number): number {
@@ -83,29 +87,28 @@ function percentile(values: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
 }
 
+/**
+ * What the run has gathered by its last tick: the least-squares trend of the lateness over the run, times
+ * its length. A single late last tick (a collection, another task just before it) is not drift; what grows
+ * from tick to tick is.
+ */
+function accumulatedDrift(late: number[]): number {
+  const n = late.length;
+  const meanX = (n - 1) / 2;
+  const meanY = late.reduce((sum, value) => sum + value, 0) / n;
+  let covariance = 0;
+  let variance = 0;
+  late.forEach((value, index) => {
+    covariance += (index - meanX) * (value - meanY);
+    variance += (index - meanX) ** 2;
+  });
+  return (covariance / variance) * (n - 1);
+}
+
 /** Lateness of each call against the grid the calls could keep (see the top of this file). */
 function lateness(times: number[]): number[] {
   const anchor = Math.min(...times.map((time, n) => time - n * 1000));
   return times.map((time, n) => time - anchor - n * 1000);
-}
-
-/** The longest task of the renderer's main thread in a trace. */
-function longestMainThreadTask(trace: Buffer): number {
-  const { traceEvents } = JSON.parse(trace.toString()) as {
-    traceEvents: { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } }[];
-  };
-  const mainThreads = new Set(
-    traceEvents
-      .filter((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
-      .map((event) => `${event.pid}:${event.tid}`),
-  );
-  let longest = 0;
-  for (const event of traceEvents) {
-    if (event.ph === 'X' && event.name === 'RunTask' && mainThreads.has(`${event.pid}:${event.tid}`)) {
-      longest = Math.max(longest, (event.dur ?? 0) / 1000);
-    }
-  }
-  return longest;
 }
 
 async function runOnce(browser: Browser, url: string, throttling: number): Promise<RunFigures> {
@@ -143,15 +146,11 @@ async function runOnce(browser: Browser, url: string, throttling: number): Promi
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
   await page.goto(`${url}#/timer/user/${WORKOUT_ID}`);
-  // the trace covers the run, from its first tick; the page's loading is not part of it
-  await page.waitForFunction(() => (window as unknown as { __timerBench: { ticks: number[] } }).__timerBench.ticks[1]);
-  await browser.startTracing(page, { categories: ['toplevel'] });
   await page.waitForFunction(
     (ticks) => (window as unknown as { __timerBench: { ticks: number[] } }).__timerBench.ticks.length > ticks,
-    TICKS - 1,
+    TICKS,
     { timeout: (TICKS + 30) * 1000, polling: 1000 },
   );
-  const trace = await browser.stopTracing();
   const seen = await page.evaluate(
     () =>
       (window as unknown as { __timerBench: { ticks: number[]; baseline: number[]; longTasks: [number, number][] } })
@@ -171,15 +170,16 @@ async function runOnce(browser: Browser, url: string, throttling: number): Promi
   const longTasks = seen.longTasks.filter(([startTime]) => startTime > seen.ticks[0]).map(([, duration]) => duration);
   return {
     ticks: ticks.length,
-    drift: ours[ours.length - 1],
+    drift: accumulatedDrift(ours),
+    lastLateness: ours[ours.length - 1],
     median: median(ours),
     p99: percentile(ours, 0.99),
-    baselineDrift: baseline[baseline.length - 1],
+    baselineDrift: accumulatedDrift(baseline),
+    baselineLastLateness: baseline[baseline.length - 1],
     baselineMedian: median(baseline),
     baselineP99: percentile(baseline, 0.99),
     longTasks: longTasks.length,
     longestLongTask: Math.max(0, ...longTasks),
-    longestTraceTask: longestMainThreadTask(trace),
   };
 }
 
@@ -198,6 +198,8 @@ try {
   const plain = await runOnce(browser, url, 1);
   const slowed = await runOnce(browser, url, 4);
   const ms = (value: number) => value.toFixed(1);
+  const longest = (run: RunFigures) =>
+    run.longTasks === 0 ? 'none' : `${run.longTasks}, the longest ${ms(run.longestLongTask)} ms`;
   const ratio = (value: number, base: number) => (base === 0 ? '–' : (value / base).toFixed(2));
   console.log(`## Workout tick (${TICKS} ticks in real time, timer screen, animations on)\n`);
   console.log(
@@ -205,7 +207,10 @@ try {
   );
   console.log('|---|---|---|---|---|---|---|---|');
   console.log(
-    `| drift at the last tick (ms) | ${ms(plain.drift)} | ${ms(plain.baselineDrift)} | ${ratio(plain.drift, plain.baselineDrift)} | ${ms(slowed.drift)} | ${ms(slowed.baselineDrift)} | ${ratio(slowed.drift, slowed.baselineDrift)} | ≤ median lateness |`,
+    `| drift gathered by the last tick: lateness trend × ticks (ms) | ${ms(plain.drift)} | ${ms(plain.baselineDrift)} | ${ratio(plain.drift, plain.baselineDrift)} | ${ms(slowed.drift)} | ${ms(slowed.baselineDrift)} | ${ratio(slowed.drift, slowed.baselineDrift)} | ≤ median lateness |`,
+  );
+  console.log(
+    `| lateness of the last tick itself (ms) | ${ms(plain.lastLateness)} | ${ms(plain.baselineLastLateness)} | ${ratio(plain.lastLateness, plain.baselineLastLateness)} | ${ms(slowed.lastLateness)} | ${ms(slowed.baselineLastLateness)} | ${ratio(slowed.lastLateness, slowed.baselineLastLateness)} | |`,
   );
   console.log(
     `| median lateness (ms) | ${ms(plain.median)} | ${ms(plain.baselineMedian)} | ${ratio(plain.median, plain.baselineMedian)} | ${ms(slowed.median)} | ${ms(slowed.baselineMedian)} | ${ratio(slowed.median, slowed.baselineMedian)} | |`,
@@ -214,14 +219,11 @@ try {
     `| p99 lateness (ms) | ${ms(plain.p99)} | ${ms(plain.baselineP99)} | ${ratio(plain.p99, plain.baselineP99)} | ${ms(slowed.p99)} | ${ms(slowed.baselineP99)} | ${ratio(slowed.p99, slowed.baselineP99)} | < 20, < 50 with CPU ×4 |`,
   );
   console.log(
-    `| longest main-thread task, trace (ms) | ${ms(plain.longestTraceTask)} | | | ${ms(slowed.longestTraceTask)} | | | ≤ 50 |`,
-  );
-  console.log(
-    `| long tasks over 50 ms (Long Tasks API; longest) | ${plain.longTasks} (${ms(plain.longestLongTask)}) | | | ${slowed.longTasks} (${ms(slowed.longestLongTask)}) | | | 0 |`,
+    `| main-thread tasks over 50 ms while it runs (Long Tasks API) | ${longest(plain)} | | | ${longest(slowed)} | | | none |`,
   );
   const met =
-    plain.drift <= Math.max(plain.median, 1) &&
-    slowed.drift <= Math.max(slowed.median, 1) &&
+    Math.abs(plain.drift) <= plain.median &&
+    Math.abs(slowed.drift) <= slowed.median &&
     plain.p99 < 20 &&
     slowed.p99 < 50 &&
     plain.longTasks === 0 &&

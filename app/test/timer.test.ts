@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fittedClockSize } from '@/controllers/timer.ctrl';
 import { openTimer, T0, userWorkout } from './timer-world';
 
 beforeEach(() => {
@@ -104,6 +105,7 @@ describe('the worked example: A 10 s high, B 5 s low, 2 cycles, 3 s interval', (
     vi.advanceTimersByTime(1000);
     expect(view.clockText).toBe('00:00');
     expect(sounds.filter((sound) => sound.at === 38000).map((sound) => sound.id)).toEqual(['end-beep']);
+    vi.advanceTimersByTime(1); // the recording follows in the next task
     expect(world.data.getWorkoutHistory()).toEqual([{ date: T0 + 38000, workoutId: EXAMPLE.id }]);
     expect([world.device.ticking, world.device.awake]).toEqual([false, false]);
     vi.advanceTimersByTime(5000);
@@ -247,7 +249,7 @@ describe('the end of a workout', () => {
   it('records a workout of the user own at once and never queues it for the cloud', () => {
     const workout = userWorkout([['Prancha', 8, 1]]);
     const world = openTimer('user', workout.id, { workouts: [workout] });
-    vi.advanceTimersByTime(9000);
+    vi.advanceTimersByTime(9001);
     expect(world.data.getWorkoutHistory()).toEqual([{ date: T0 + 9000, workoutId: workout.id }]);
     expect(world.queued).toEqual([]);
     expect(world.toasts).toEqual(['Treino concluído!']);
@@ -312,5 +314,26 @@ describe('the end of a workout', () => {
     expect(world.toasts).toEqual(['Treino não encontrado']);
     expect(world.routes).toEqual(['/workout/list']);
     expect(world.device.ticking).toBe(false);
+  });
+});
+
+describe('the clock fit to short screens', () => {
+  it.each([
+    [
+      'a footer that fits leaves the clock as laid out',
+      { footerBottom: 700, clockHeight: 300, windowHeight: 740 },
+      null,
+    ],
+    ['an overflow of 60 px takes 60 px off the clock', { footerBottom: 660, clockHeight: 300, windowHeight: 600 }, 240],
+    ['never below 100 px', { footerBottom: 900, clockHeight: 300, windowHeight: 500 }, 100],
+  ])('%s', (_title, measure, size) => expect(fittedClockSize(measure)).toBe(size));
+
+  it('measures once, at the first tick that shows the footer', async () => {
+    const workout = userWorkout([['Prancha', 8, 1]]); // no footer before the first tick
+    const { controller, view } = openTimer('user', workout.id, { workouts: [workout] });
+    const measure = vi.fn(() => ({ footerBottom: 660, clockHeight: 300, windowHeight: 600 }));
+    controller.measureClockFit = measure;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([measure.mock.calls.length, view.clockSize]).toEqual([1, 240]);
   });
 });

@@ -317,19 +317,27 @@ export class TimerController {
   }
 
   private endWorkout(): void {
-    const { data, screen, sound, shared } = this.deps;
+    const { screen, sound } = this.deps;
     const workout = this.workout;
     if (!workout) return;
     const workoutEndTimestamp = this.now();
     screen.destroyTimerIntervalHandler();
     sound.play('end-beep');
     this.closeTimerToggleOverlay();
+    // The last "00:00" and the end beep come on the tick; the recording and what follows it (the history
+    // watch, the calendar, the next screen) run in the task right after, so the last tick is drawn on time.
+    setTimeout(() => this.finishWorkout(workout, workoutEndTimestamp), 0);
+  }
+
+  private finishWorkout(workout: Workout, workoutEndTimestamp: number): void {
+    const { data, shared } = this.deps;
     data.addWorkoutToHistory(workout.id, workoutEndTimestamp);
     data.setRandomWorkoutEndMessage();
     // only catalogue workouts go to the cloud; the route's owner alone could name a user workout
     if (this.owner === 'ravik' && isRavikWorkout(workout)) {
       this.deps.syncRemoteWorkoutHistory?.([{ workout_id: workout.id, timestamp: workoutEndTimestamp }]);
     }
+    if (this.closed) return;
     if (shared.pravikWorkoutMode) {
       shared.startWorkout('ravik', workout.id);
       shared.runPRavikWorkoutFinishedCallback?.();

@@ -24,7 +24,9 @@ async function openWithWorkout(page: Page) {
   await page.goto('/#/workout/list');
 }
 
-test('a short workout of the user own runs to its end: the history entry and the workout list', async ({ page }) => {
+test('a short workout of the user own runs to its end: the history entry, the toast and the workout list', async ({
+  page,
+}) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await openWithWorkout(page);
@@ -43,6 +45,7 @@ test('a short workout of the user own runs to its end: the history entry and the
   await expect(page).toHaveURL(/#\/timer\//);
   await page.clock.runFor(1000);
   await expect(page).toHaveURL(/#\/workout\/list$/);
+  await expect(page.getByText('Treino concluído!')).toBeVisible();
   const history = await page.evaluate(() => JSON.parse(localStorage.getItem('userWorkoutHistory') ?? '[]'));
   // the page's clock also runs on by itself while the test taps, so the date is 40 s after the start and a bit
   expect(history).toEqual([{ date: expect.any(Number), workoutId: SHORT.id }]);
@@ -84,7 +87,7 @@ for (const [width, height] of [
     await page.locator('#clock').click();
     await expect(page.locator('#timer-toggle-overlay')).not.toHaveClass(/hidden/);
     await shot('timer-toggle');
-    await page.getByRole('button', { name: 'Pausar' }).click();
+    await page.getByRole('button', { name: 'Pausar', exact: true }).click();
     await expect(page.locator('#timer')).toHaveClass(/is-paused/);
     await shot('timer-paused');
     await page.getByRole('button', { name: 'Travar a tela' }).click();
@@ -97,5 +100,10 @@ for (const [width, height] of [
     await expect(page.locator('#timer')).toHaveClass(/status-interval/);
     await expect(page.locator('.timer-exercise-heading')).toHaveText('[ Intervalo ]');
     await shot('timer-interval');
+    await page.clock.runFor(460_000); // the last two cycles: the end overlay of a main workout
+    await expect(page.locator('#workout-end-overlay')).not.toHaveClass(/hidden/);
+    await shot('timer-end');
+    await page.locator('#workout-end-overlay').getByRole('button', { name: 'Ok', exact: true }).click();
+    await expect(page).toHaveURL(/#\/workout\/list$/);
   });
 }
