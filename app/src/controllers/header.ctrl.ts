@@ -129,10 +129,7 @@ export const HEADER_ICONS: Record<HeaderIcon, { label: string; edge: 'left' | 'r
 };
 
 /** The action of a tap on a header icon. */
-export function onHeaderIcon(
-  icon: HeaderIcon,
-  deps: { router: Pick<Router, 'push'>; shared: SharedViewState & { startPRavikFlow?: () => void } },
-): void {
+export function onHeaderIcon(icon: HeaderIcon, deps: { router: Pick<Router, 'push'>; shared: SharedViewState }): void {
   switch (icon) {
     case 'menu':
       void deps.router.push('/');
