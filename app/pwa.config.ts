@@ -13,7 +13,8 @@ export const BACKGROUND_COLOUR = '#f3f5f8';
 
 export const pwaOptions: Partial<VitePWAOptions> = {
   registerType: 'prompt',
-  injectRegister: 'script-defer',
+  // registered by the app itself once it has started (platform/offline-worker.ts)
+  injectRegister: false,
   manifest: {
     name: 'Ravik',
     short_name: 'Ravik',

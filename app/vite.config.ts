@@ -2,10 +2,20 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
 import { pwaOptions } from './pwa.config';
 
 export default defineConfig({
-  plugins: [vue(), VitePWA(pwaOptions)],
+  plugins: [
+    vue(),
+    VitePWA(pwaOptions),
+    // brotli and gzip copies beside each text file, which the server hands to browsers that accept them
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(html|js|css|svg|wasm|webmanifest|json)$/,
+      threshold: 1024,
+    }),
+  ],
   base: './',
   resolve: {
     alias: {

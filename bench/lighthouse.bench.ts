@@ -1,0 +1,183 @@
+// Lighthouse (mobile settings: a mid-range phone, simulated slow 4G and a 4× slower CPU) on the dashboard, the
+// workout list and the timer of the built app, beside a bare Vue page built by the same Vite; both are served
+// by our own API service (the same headers and static serving) in the same run, on Debian's Chromium
+// (CHROME_PATH or the one on PATH). Each page is audited in a fresh browser, with a signed-in account in
+// the key-value store as a user has it; the median score of the runs counts.
+import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from '../server/src/app';
+import { loadConfig } from '../server/src/config';
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const appDist = join(root, 'app', 'dist');
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
+const GOAL = 95;
+
+async function buildBarePage(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'ravik-bare-vue-'));
+  mkdirSync(join(dir, 'src'));
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html lang="pt-BR"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><meta name="description" content="Uma página Vue sem nada." /><title>Vue</title></head><body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>',
+  );
+  writeFileSync(
+    join(dir, 'src', 'App.vue'),
+    '<template><main id="bare"><h1>Olá</h1><p>Uma página Vue sem nada.</p></main></template>',
+  );
+  writeFileSync(
+    join(dir, 'src', 'main.ts'),
+    "import { createApp } from 'vue';\nimport App from './App.vue';\ncreateApp(App).mount('#app');\n",
+  );
+  await build({
+    root: dir,
+    base: './',
+    logLevel: 'silent',
+    configFile: false,
+    plugins: [vue()],
+    resolve: { alias: { vue: join(root, 'node_modules', 'vue') } },
+    build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2022' },
+  });
+  return join(dir, 'dist');
+}
+
+async function serve(appDir: string, dataDir: string) {
+  const config = loadConfig({
+    ...process.env,
+    APP_DIR: appDir,
+    DATA_DIR: dataDir,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'silent',
+    JWT_SECRET: 'bench-secret-bench-secret-bench-secret-01',
+  });
+  const app = await buildApp(config);
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  return { app, origin: address.replace('localhost', '127.0.0.1') };
+}
+
+type Scores = Record<(typeof CATEGORIES)[number], number>;
+
+/** One Lighthouse run of `url` in a fresh browser; `storage` is written into the origin's key-value store first. */
+async function audit(url: string, storage: Record<string, unknown>): Promise<Scores> {
+  const browser = await puppeteer.launch({
+    executablePath: findChromium() ?? undefined,
+    headless: true,
+    // Playwright adds --no-sandbox itself; puppeteer does not, and root needs it
+    args: [
+      '--no-sandbox',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  try {
+    const page = await browser.newPage();
+    // a page of the same origin that is not the app: the store is filled without loading the app first
+    await page.goto(new URL('/v2/', url).href);
+    await page.evaluate((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
+    }, storage);
+    const result = await lighthouse(
+      url,
+      { logLevel: 'error', output: 'json', onlyCategories: [...CATEGORIES], disableStorageReset: true },
+      undefined,
+      page as never,
+    );
+    if (!result) throw new Error(`no Lighthouse result for ${url}`);
+    const scores = {} as Scores;
+    for (const category of CATEGORIES)
+      scores[category] = Math.round((result.lhr.categories[category].score ?? 0) * 100);
+    const failed = Object.values(result.lhr.audits)
+      .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode === 'binary')
+      .map((a) => a.id);
+    if (process.env.LIGHTHOUSE_VERBOSE) {
+      const metrics = [
+        'first-contentful-paint',
+        'largest-contentful-paint',
+        'total-blocking-time',
+        'cumulative-layout-shift',
+        'speed-index',
+      ]
+        .map((id) => `${id.replace(/-/g, ' ')} ${result.lhr.audits[id]?.displayValue ?? '?'}`)
+        .join(', ');
+      console.error(`${url}\n  ${metrics}\n  failed: ${failed.join(', ')}`);
+      if (process.env.LIGHTHOUSE_VERBOSE === '2')
+        writeFileSync(join(tmpdir(), `lh-${encodeURIComponent(url)}.json`), JSON.stringify(result.lhr));
+    }
+    return scores;
+  } finally {
+    await browser.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+if (!existsSync(join(appDist, 'index.html'))) {
+  console.error('The app is not built: run `npm run build` first (npm run bench does).');
+  process.exit(1);
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'ravik-lighthouse-'));
+const bareDist = await buildBarePage();
+const ours = await serve(appDist, join(dataDir, 'app'));
+const bare = await serve(bareDist, join(dataDir, 'bare'));
+
+const signup = await fetch(`${ours.origin}/v2/auth/signup`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ email: `lighthouse-${Date.now()}@example.com`, password: 'a long password' }),
+});
+const { jwt } = (await signup.json()) as { jwt: string };
+const userStorage = { jwt, workoutMode: 'timer', hideNewSwipeHelp: true };
+
+const pages: [string, string][] = [
+  ['dashboard', `${ours.origin}/#/`],
+  ['workout list', `${ours.origin}/#/workout/list`],
+  ['timer', `${ours.origin}/#/timer/ravik/100000`],
+];
+
+const results = new Map<string, Scores[]>();
+try {
+  for (let run = 0; run < RUNS; run++) {
+    const bareScores = await audit(`${bare.origin}/`, {});
+    results.set('bare', [...(results.get('bare') ?? []), bareScores]);
+    for (const [name, url] of pages) {
+      results.set(name, [...(results.get(name) ?? []), await audit(url, userStorage)]);
+    }
+  }
+} finally {
+  await ours.app.close();
+  await bare.app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(join(bareDist, '..'), { recursive: true, force: true });
+}
+
+const medianOf = (name: string, category: (typeof CATEGORIES)[number]) =>
+  median((results.get(name) ?? []).map((scores) => scores[category]));
+
+console.log(`## Lighthouse, mobile settings (median of ${RUNS} runs)\n`);
+console.log('| page | category | ours | baseline (bare Vue page) | ratio | goal |');
+console.log('|---|---|---|---|---|---|');
+let missed = 0;
+for (const [name] of pages) {
+  for (const category of CATEGORIES) {
+    const score = medianOf(name, category);
+    const base = medianOf('bare', category);
+    if (score < GOAL) missed++;
+    console.log(`| ${name} | ${category} | ${score} | ${base} | ${(score / base).toFixed(2)} | ≥ ${GOAL} |`);
+  }
+}
+console.log(missed ? `\n${missed} score(s) below the goal` : '\nevery score meets the goal');
