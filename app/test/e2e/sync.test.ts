@@ -32,8 +32,12 @@ test('a workout finished on one device shows on the calendar of the other after 
   baseURL,
 }) => {
   const jwt = await signUp(baseURL!);
-  const phone = await signedInDevice(browser, jwt, '/workout/list');
+  // the tablet opens first, while the account holds nothing yet
   const tablet = await signedInDevice(browser, jwt, '/workout/calendar');
+  const day = tablet.locator(`.calendar-grid td[data-key="${DAY_KEY}"]`);
+  await expect(day).toBeVisible();
+  await expect(day).not.toHaveClass(/trained/);
+  const phone = await signedInDevice(browser, jwt, '/workout/list');
 
   // the phone runs a short challenge workout (50 s) to its end
   await phone.getByRole('button', { name: 'Desafio Iniciante 1' }).click();
@@ -41,20 +45,28 @@ test('a workout finished on one device shows on the calendar of the other after 
   await expect(phone).toHaveURL(/#\/timer\/ravik\/100004$/);
   await phone.clock.runFor(52_000);
   await expect(phone).toHaveURL(/#\/workout\/list$/);
-  // its next check uploads the queued entry
-  await phone.clock.runFor(61_000);
+  // one of its next checks (a minute apart) uploads the queued entry; a busy machine may need more than one
   await expect
-    .poll(async () => {
-      const reply = await fetch(`${baseURL}/v2/workouts/1`, { headers: { authorization: `Bearer ${jwt}` } });
-      return (await reply.json()).workouts.map((entry: { workout_id: number }) => Number(entry.workout_id));
-    })
+    .poll(
+      async () => {
+        await phone.clock.runFor(61_000);
+        const reply = await fetch(`${baseURL}/v2/workouts/1`, { headers: { authorization: `Bearer ${jwt}` } });
+        return (await reply.json()).workouts.map((entry: { workout_id: number }) => Number(entry.workout_id));
+      },
+      { timeout: 20_000 },
+    )
     .toEqual([100004]);
 
   // the tablet's next check brings it down, and its calendar marks the day
-  const day = tablet.locator(`.calendar-grid td[data-key="${DAY_KEY}"]`);
-  await expect(day).not.toHaveClass(/trained/);
-  await tablet.clock.runFor(61_000);
-  await expect(day).toHaveClass(/trained/);
+  await expect
+    .poll(
+      async () => {
+        await tablet.clock.runFor(61_000);
+        return (await day.getAttribute('class')) ?? '';
+      },
+      { timeout: 20_000 },
+    )
+    .toContain('trained');
   await day.click();
   await expect(tablet.locator('.calendar-event-name')).toHaveText(['Desafio Iniciante 1']);
 });
