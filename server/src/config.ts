@@ -35,6 +35,8 @@ export interface Config {
   redirectFile: string | null;
   /** the refresh period of the users count that the service hands the app, in milliseconds */
   onlineDuration: number;
+  /** devices counted per client address within the online window (a household, an office, a carrier's NAT) */
+  onlineDevicesPerAddress: number;
   /** how far before the asked time the history download reaches back, for clocks that differ between devices */
   historySkewMs: number;
   rateLimits: {
@@ -162,6 +164,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     inviteUrl,
     redirectFile,
     onlineDuration: integer('ONLINE_DURATION_MS', 10000, 1000, 86_400_000),
+    onlineDevicesPerAddress: integer('ONLINE_DEVICES_PER_ADDRESS', 50, 1, 1_000_000),
     historySkewMs: integer('HISTORY_SKEW_MS', 86_400_000, 0, 30 * 86_400_000),
     rateLimits: {
       onlinePerMinute: integer('RATE_LIMIT_ONLINE_PER_MINUTE', 30, 1, 100_000),

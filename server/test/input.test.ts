@@ -163,7 +163,7 @@ describe('rate limits', () => {
   });
 
   it('counts at most a bounded number of devices for one client address', async () => {
-    const counting = await buildTestApp(db, { RATE_LIMIT_ONLINE_PER_MINUTE: '1000' });
+    const counting = await buildTestApp(db, { RATE_LIMIT_ONLINE_PER_MINUTE: '1000', ONLINE_DEVICES_PER_ADDRESS: '50' });
     for (let i = 0; i < 60; i++)
       await counting.inject({ method: 'POST', url: `/v2/online/fake-${i}`, remoteAddress: '198.51.100.7' });
     const fakes = await db.selectFrom('presence').select('device_id').where('device_id', 'like', 'fake-%').execute();

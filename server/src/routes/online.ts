@@ -8,8 +8,6 @@ import { createHmac } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ErrorReply, ONLINE_WINDOW_MS, OnlineParams, OnlineReply } from '@ravik/contract';
 
-/** Devices counted per client address within the window (a household, an office, a carrier's NAT). */
-export const MAX_DEVICES_PER_ADDRESS = 50;
 const PRUNE_EVERY_MS = 10 * 60_000;
 /**
  * How long one count is reused. Every open dashboard asks every few seconds; a count one second old
@@ -38,7 +36,7 @@ export const onlineRoutes: FastifyPluginAsync<{ addressKey: string }> = async (a
         .where('address_hash', '=', address)
         .where('seen_at', '>=', cutoff)
         .executeTakeFirstOrThrow();
-      if (Number(row.devices) >= MAX_DEVICES_PER_ADDRESS) return;
+      if (Number(row.devices) >= app.config.onlineDevicesPerAddress) return;
     }
     await app.writes.run((trx) =>
       trx
