@@ -5,8 +5,6 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../src/db/index.js';
 import { buildTestApp, sqliteEngine } from './helpers.js';
 
-const SMTP_PORT = 8251;
-
 interface Received {
   from: string;
   to: string[];
@@ -42,18 +40,26 @@ describe('invitations over SMTP', () => {
         });
       },
     });
-    await new Promise<void>((resolve) => smtp.listen(SMTP_PORT, '127.0.0.1', resolve));
+    // an ephemeral port, so that nothing already listening can collide with it; a failed listen fails
+    // the suite at once rather than leaving it waiting
+    const port = await new Promise<number>((resolve, reject) => {
+      smtp.once('error', reject);
+      smtp.listen(0, '127.0.0.1', () => {
+        const address = smtp.server.address();
+        resolve(typeof address === 'object' && address ? address.port : 0);
+      });
+    });
     ({ db, close } = await sqliteEngine.open());
     app = await buildTestApp(db, {
-      SMTP_URL: `smtp://127.0.0.1:${SMTP_PORT}`,
+      SMTP_URL: `smtp://127.0.0.1:${port}`,
       MAIL_FROM: 'Ravik <convites@ravik.example>',
       INVITE_URL: 'https://ravik.example/',
     });
   });
   afterAll(async () => {
-    await app.close();
-    await close();
-    await new Promise<void>((resolve) => smtp.close(() => resolve()));
+    await app?.close();
+    await close?.();
+    await new Promise<void>((resolve) => (smtp ? smtp.close(() => resolve()) : resolve()));
   });
 
   it('sends one mail per friend, from our address, and marks the outbox rows sent', async () => {
