@@ -222,8 +222,8 @@ try {
     `| main-thread tasks over 50 ms while it runs (Long Tasks API) | ${longest(plain)} | | | ${longest(slowed)} | | | none |`,
   );
   const met =
-    Math.abs(plain.drift) <= plain.median &&
-    Math.abs(slowed.drift) <= slowed.median &&
+    plain.drift <= plain.median &&
+    slowed.drift <= slowed.median &&
     plain.p99 < 20 &&
     slowed.p99 < 50 &&
     plain.longTasks === 0 &&

@@ -1,12 +1,7 @@
 /** What the timer screen takes from the app context: the services it calls, by their own names. */
 import type { AppContext } from '../context';
-import type { TimerDeps, WorkoutHistorySyncItem } from '../controllers/timer.ctrl';
+import type { TimerDeps } from '../controllers/timer.ctrl';
 import { isDevice } from '../settings';
-
-/** The sync service's queue, as the timer calls it at a catalogue workout's end. */
-interface WorkoutHistoryQueue {
-  syncRemoteWorkoutHistory(items: WorkoutHistorySyncItem[]): void;
-}
 
 export function createTimerDeps(context: AppContext): TimerDeps {
   const { services, shared, router, platform } = context;
@@ -19,9 +14,8 @@ export function createTimerDeps(context: AppContext): TimerDeps {
     workoutCompletedMessage: services.messagery.workoutCompleted,
     // vibration only on a phone
     vibrate: isDevice ? (pattern) => platform.vibration.vibrate(pattern) : undefined,
-    // the one call site of the cloud queue: until the sync service exists, the entry is only stored here
-    syncRemoteWorkoutHistory: (items) =>
-      (services as { sync?: WorkoutHistoryQueue }).sync?.syncRemoteWorkoutHistory(items),
+    // the cloud queue: a row of the local database, sent by the next sync run
+    syncRemoteWorkoutHistory: (items) => services.sync.syncRemoteWorkoutHistory(items),
     navigate: (path) => void router.push(path),
   };
 }
