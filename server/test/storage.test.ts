@@ -184,7 +184,7 @@ describe.each(engines)('on $name', (engine) => {
   });
 
   describe('group commit', () => {
-    it('stores concurrent uploads together, each told how many of its entries were new', async () => {
+    it('stores concurrent uploads together, each entry once, each upload told how many of its entries were new', async () => {
       const ana = await signUp(app);
       const bia = await signUp(app);
       const entry = (workout_id: number, timestamp: number) => ({ workout_id, timestamp });
@@ -199,7 +199,12 @@ describe.each(engines)('on $name', (engine) => {
           app.inject({ method: 'POST', url: '/v2/workouts', headers: who.headers, payload: { workouts } }),
         ),
       );
-      expect(replies.map((reply) => reply.json().stored)).toEqual([2, 1, 1, 0]);
+      // which upload a shared entry counts for depends on which commits first; together they count each once
+      const stored = replies.map((reply) => reply.json().stored as number);
+      expect(replies.every((reply) => reply.statusCode === 201)).toBe(true);
+      expect(stored[0] + stored[1] + stored[3]).toBe(3);
+      expect(stored[2]).toBe(1);
+      stored.forEach((count, index) => expect(count).toBeLessThanOrEqual(uploads[index][1].length));
       const anas = await app.inject({ url: '/v2/workouts/1', headers: ana.headers });
       expect(anas.json().workouts.map((row: { timestamp: number }) => row.timestamp)).toEqual([1, 2, 3]);
     });
