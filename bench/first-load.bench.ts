@@ -96,11 +96,6 @@ interface Load {
 async function load(browser: Browser, baseUrl: string, hash: string, selector: string, dir: string): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   const page = await context.newPage();
-  const scripts: { url: string; at: number }[] = [];
-  page.on('request', (request) => {
-    if (request.resourceType() === 'script' || request.url().endsWith('.js'))
-      scripts.push({ url: request.url(), at: Date.now() });
-  });
   // the moment of first visibility, taken in the page against its own navigation start (a string, so that
   // the TypeScript loader's helpers never reach the page)
   await page.addInitScript(`(() => {
@@ -121,18 +116,19 @@ async function load(browser: Browser, baseUrl: string, hash: string, selector: s
     timeout: 30_000,
   });
   const ms = (await page.evaluate('window.__visibleAt')) as number;
-  const visibleWall = Date.now();
+  // the scripts whose fetch began before that moment, by the page's own resource timing
+  const scripts = (await page.evaluate(
+    `performance.getEntriesByType('resource').filter((entry) => entry.startTime <= window.__visibleAt && new URL(entry.name).pathname.endsWith('.js')).map((entry) => entry.name)`,
+  )) as string[];
   await context.close();
   let jsGzipBytes = 0;
   let jsFiles = 0;
-  for (const script of scripts) {
-    if (script.at > visibleWall) continue;
-    const file = join(dir, decodeURIComponent(new URL(script.url).pathname));
+  for (const url of scripts) {
+    const file = join(dir, decodeURIComponent(new URL(url).pathname));
     if (!existsSync(file)) continue;
     jsGzipBytes += gzipSync(readFileSync(file), { level: 9 }).length;
     jsFiles++;
   }
-  if (process.env.BENCH_VERBOSE) console.log(Math.round(ms), scripts.map((s) => s.url.split('/').pop()).join(' '));
   return { ms, jsGzipBytes, jsFiles };
 }
 

@@ -148,6 +148,11 @@ describe('the toasts', () => {
   });
 });
 
+/** lets settled promises run their callbacks, also under fake timers */
+async function flushPromises(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
 describe('the sounds', () => {
   it('are preloaded once, from sounds/<id>.mp3, however often init is called', () => {
     const preloaded: string[] = [];
@@ -161,6 +166,25 @@ describe('the sounds', () => {
       'end-beep sounds/end-beep.mp3',
       'sync-beep sounds/sync-beep.mp3',
     ]);
+  });
+
+  it('wait for the first screen when told to, and load even if that wait fails', async () => {
+    const preloaded: string[] = [];
+    let shown: () => void = () => undefined;
+    const sound = new Sound({ preload: (id) => preloaded.push(id), play: () => undefined });
+    sound.init({ preloadAfter: new Promise<void>((resolve) => (shown = resolve)) });
+    await Promise.resolve();
+    expect(preloaded).toEqual([]);
+    shown();
+    await flushPromises();
+    expect(preloaded).toHaveLength(5);
+
+    const failing: string[] = [];
+    new Sound({ preload: (id) => failing.push(id), play: () => undefined }).init({
+      preloadAfter: Promise.reject(new Error('no frame')),
+    });
+    await flushPromises();
+    expect(failing).toHaveLength(5);
   });
 });
 

@@ -74,7 +74,8 @@ export interface DashboardDeps {
   removeVideoPlayer?(): void;
   /** the month calendar's set-up on the calendar panel (done by the panel itself once it is mounted) */
   onEnter?(): void;
-  createPager(viewport: HTMLElement, handlers: PagerHandlers): DashboardPager;
+  /** makes the pager; it may come once its code has loaded */
+  createPager(viewport: HTMLElement, handlers: PagerHandlers): DashboardPager | Promise<DashboardPager>;
   now?: () => number;
   document?: Document;
   window?: Window;
@@ -236,10 +237,11 @@ export class DashboardController {
     const viewport = this.container;
     if (!viewport || this.left) return;
     this.pager?.destroy();
+    this.pager = null;
     // no swipe has started on the new pager yet: a page index kept from an earlier visit would
     // otherwise keep the logo on the panel that a guided training brings the user back to
     info.lastPanelIndex = undefined;
-    this.pager = deps.createPager(viewport, {
+    const made = deps.createPager(viewport, {
       onSwipeStart: (page) => {
         info.lastPanelIndex = page;
       },
@@ -249,9 +251,18 @@ export class DashboardController {
         this.applySwipeHelpRule(page);
       },
     });
-    info.pager = this.pager;
-    this.updateAppHeader(true);
-    if (deps.get(STORAGE_KEYS.hideNewSwipeHelp) !== true) this.view.swipeHelp = 'forward';
+    const finish = (pager: DashboardPager) => {
+      if (this.left) {
+        pager.destroy();
+        return;
+      }
+      this.pager = pager;
+      info.pager = pager;
+      this.updateAppHeader(true);
+      if (deps.get(STORAGE_KEYS.hideNewSwipeHelp) !== true) this.view.swipeHelp = 'forward';
+    };
+    if (made instanceof Promise) void made.then(finish);
+    else finish(made);
   }
 
   updateAppHeader(force: boolean): void {

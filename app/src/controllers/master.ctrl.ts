@@ -73,8 +73,10 @@ export class MasterController {
     services.interface.init();
     services.data.init();
     // SQLite loads only once the first screen is on show, so it never holds up the first paint
-    services.database.init({ openAfter: afterFirstScreen(router) });
-    services.sound.init();
+    const firstScreenShown = afterFirstScreen(router);
+    services.database.init({ openAfter: firstScreenShown });
+    // the sounds, too, load once the first screen is drawn
+    services.sound.init({ preloadAfter: firstScreenShown });
     services.ravik.init();
     services.sync.init();
 

@@ -14,10 +14,18 @@ export class Sound {
 
   constructor(private readonly player: ShortSounds) {}
 
-  init(): void {
+  /**
+   * Preloads the sounds, at once or once `preloadAfter` settles: decoding five files costs the main
+   * thread enough to hold up the first screen, and no sound plays before a workout starts.
+   */
+  init(options: { preloadAfter?: Promise<unknown> } = {}): void {
     if (this._isInitialized) return;
     this._isInitialized = true;
-    for (const id of SOUND_IDS) this.player.preload(id, `sounds/${id}.mp3`);
+    const preload = () => {
+      for (const id of SOUND_IDS) this.player.preload(id, `sounds/${id}.mp3`);
+    };
+    if (options.preloadAfter) void options.preloadAfter.then(preload, preload);
+    else preload();
   }
 
   /** plays the sound once, from its beginning, without waiting; a sound that failed to load is silent */
