@@ -1,0 +1,134 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+
+// Every route and every overlay open, checked by axe-core: no serious or critical violation.
+// The shell page keeps its scale fixed at 1 (zooming disabled, as a phone app's page does), so the
+// rule against a fixed viewport scale is the one left out.
+const T0 = new Date(2025, 4, 12, 7, 30).getTime();
+const OWN = {
+  id: 1_700_000_000_777,
+  name: 'Treino de Casa',
+  cycles: 1,
+  cycleInterval: 0,
+  exercises: [{ name: 'Polichinelo', duration: 10, intensity: 1 }],
+};
+
+async function expectAccessible(page: Page, what: string) {
+  const results = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
+  const serious = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) =>
+        `${what}: ${violation.id} (${violation.impact}) at ${violation.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+    );
+  expect.soft(serious).toEqual([]);
+}
+
+async function open(page: Page, path: string) {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.addInitScript((workout) => {
+    if (!localStorage.getItem('workoutMode')) {
+      localStorage.setItem('workoutMode', JSON.stringify('timer'));
+      localStorage.setItem('userWorkouts', JSON.stringify([workout]));
+    }
+  }, OWN);
+  await page.clock.install({ time: T0 });
+  await page.goto(`/#${path}`);
+  await expect(page.locator('html')).toHaveClass(/app-started/);
+}
+
+const overview = (page: Page) => page.locator('#workout-controls-overlay');
+
+test('every route', async ({ page }) => {
+  await open(page, '/');
+  await page.clock.runFor(2000);
+  await expectAccessible(page, 'dashboard');
+  for (const path of [
+    '/workout/list',
+    '/workout/calendar',
+    '/workout/manage',
+    `/workout/manage/user/${OWN.id}`,
+    '/inspiration',
+    '/challenge',
+    '/book',
+  ]) {
+    await page.evaluate((hash) => (location.hash = hash), `#${path}`);
+    await page.clock.runFor(2000); // spinners, delayed titles and covers settle
+    await expectAccessible(page, path);
+  }
+  await page.evaluate(() => (location.hash = '#/timer/ravik/100000'));
+  await page.clock.runFor(5000);
+  await expectAccessible(page, 'timer');
+});
+
+test('the workout overview, the timer overlays and the end overlay', async ({ page }) => {
+  await open(page, '/workout/list');
+  await page.getByRole('button', { name: 'Ciclo da Queima 1' }).click();
+  await page.clock.runFor(1600);
+  await expect(overview(page)).not.toHaveClass(/hidden/);
+  await expectAccessible(page, 'workout overview');
+  await overview(page).getByRole('button', { name: 'Iniciar' }).click();
+  await page.clock.runFor(5000);
+  await page.locator('#clock').click();
+  await expect(page.locator('#timer-toggle-overlay')).not.toHaveClass(/hidden/);
+  await expectAccessible(page, 'timer toggle overlay');
+  await page.getByRole('button', { name: 'Pausar', exact: true }).click();
+  await expectAccessible(page, 'timer paused');
+  await page.locator('#clock').click();
+  await page.clock.runFor(650_000);
+  await expect(page.locator('#workout-end-overlay')).not.toHaveClass(/hidden/);
+  await expectAccessible(page, 'workout end overlay');
+});
+
+test('the editor: the alert modal and the delete confirmation', async ({ page }) => {
+  await open(page, '/workout/manage');
+  await page.getByRole('button', { name: 'Salvar' }).click();
+  await expect(page.locator('#alert-modal')).not.toHaveClass(/hidden/);
+  await expectAccessible(page, 'alert modal');
+  await page.locator('#alert-modal').getByRole('button', { name: 'Ok' }).click();
+  await page.evaluate((hash) => (location.hash = hash), `#/workout/manage/user/${OWN.id}`);
+  await page.getByRole('button', { name: 'Apagar' }).click();
+  await expect(page.locator('#remove-workout-overlay')).not.toHaveClass(/hidden/);
+  await expectAccessible(page, 'delete confirmation');
+});
+
+test('the dashboard: an achievement and the photo manager', async ({ page }) => {
+  await open(page, '/');
+  await page.clock.runFor(2000);
+  await page.locator('[data-achievement="friends"]').dispatchEvent('click');
+  await page.clock.runFor(500);
+  await expect(page.locator('#achievement-overlay')).not.toHaveClass(/hidden/);
+  await expectAccessible(page, 'achievement overlay');
+  await page.locator('#achievement-overlay').getByRole('button', { name: 'Entendi' }).click();
+  await page.clock.runFor(500);
+  await page.locator('.photo-area .photo-camera-button').dispatchEvent('click');
+  await expect(page.locator('#photo-manager-overlay')).not.toHaveClass(/hidden/);
+  await expectAccessible(page, 'photo manager');
+});
+
+test('the guided training: its cancel confirmation and its end overlay', async ({ page }) => {
+  await open(page, '/');
+  await page.clock.runFor(2000);
+  await page.getByRole('button', { name: 'Iniciar o Personal Ravik' }).click();
+  await page.clock.runFor(1600);
+  await expectAccessible(page, 'guided training, step 1');
+  // warm-up: 4 exercises of 20 s
+  await overview(page).getByRole('button', { name: 'Iniciar' }).click();
+  await page.clock.runFor(86_000);
+  await expect(page).toHaveURL(/#\/$/);
+  await page.clock.runFor(1600);
+  await overview(page).getByRole('button', { name: 'Fechar' }).click();
+  await expect(page.locator('#cancel-pravik-confirmation-overlay')).not.toHaveClass(/hidden/);
+  await expectAccessible(page, 'cancel confirmation');
+  await page.locator('#cancel-pravik-confirmation-overlay').getByRole('button', { name: 'Não' }).click();
+  await expect(overview(page)).not.toHaveClass(/hidden/);
+  // the main workout, the challenge skipped, the stretching: then the end overlay
+  await overview(page).getByRole('button', { name: 'Iniciar' }).click();
+  await page.clock.runFor(650_000);
+  await page.clock.runFor(6000);
+  await page.getByRole('button', { name: 'Pular' }).click();
+  await overview(page).getByRole('button', { name: 'Iniciar' }).click();
+  await page.clock.runFor(7 * 16 * 1000 + 1000);
+  await expect(page.locator('#pravik-end-overlay')).not.toHaveClass(/hidden/);
+  await expectAccessible(page, 'guided training end overlay');
+});
