@@ -107,3 +107,12 @@ for (const [width, height] of [
     await expect(page).toHaveURL(/#\/workout\/list$/);
   });
 }
+
+test('a timer route whose id names no workout shows the workout list', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto('/#/timer/ravik/424242');
+  await expect(page).toHaveURL(/#\/workout\/list$/);
+  await expect(page.getByText('Treino não encontrado')).toBeVisible();
+  expect(errors).toEqual([]);
+});
