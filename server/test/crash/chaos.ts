@@ -19,7 +19,7 @@ const root = fileURLToPath(new URL('../../..', import.meta.url));
 const serverPackage = JSON.parse(readFileSync(join(root, 'server', 'package.json'), 'utf8')) as {
   dependencies: Record<string, string>;
 };
-const SECRET = 'crash-test-secret-crash-test-secret-0123';
+export const SECRET = 'crash-test-secret-crash-test-secret-0123';
 
 export interface ChaosOptions {
   engine: 'SQLite' | 'PostgreSQL';
