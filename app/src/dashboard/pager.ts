@@ -56,13 +56,28 @@ export function createDashboardPager(viewport: HTMLElement, handlers: PagerHandl
     // the strip is as wide as all its panels, so Embla must not trim its snaps to the strip's own width
     containScroll: false,
     startIndex: 0,
-    duration: 25,
+    duration: 20,
     watchFocus: false,
   });
-  let speed = 25;
-  embla.on('pointerDown', () => handlers.onSwipeStart(embla.selectedScrollSnap()));
-  embla.on('scroll', () => preventEdgeScrolling(embla));
-  embla.on('settle', () => handlers.onMoveEnd(embla.selectedScrollSnap()));
+  let speed = 20;
+  // Embla's own "settle" waits for the last hundredth of a pixel, well over a second after the strip has
+  // visibly stopped; a movement counts as ended once the strip is within a pixel of its page
+  let ended = true;
+  const endMove = () => {
+    if (ended) return;
+    ended = true;
+    handlers.onMoveEnd(embla.selectedScrollSnap());
+  };
+  embla.on('pointerDown', () => {
+    ended = false;
+    handlers.onSwipeStart(embla.selectedScrollSnap());
+  });
+  embla.on('scroll', () => {
+    preventEdgeScrolling(embla);
+    const engine = embla.internalEngine();
+    if (!engine.dragHandler.pointerDown() && Math.abs(engine.location.get() - engine.target.get()) < 1) endMove();
+  });
+  embla.on('settle', endMove);
 
   return {
     currentPage: () => embla.selectedScrollSnap(),
@@ -74,6 +89,7 @@ export function createDashboardPager(viewport: HTMLElement, handlers: PagerHandl
       }
       const wanted = emblaDuration(durationMs);
       if (wanted !== speed) embla.reInit({ duration: (speed = wanted) });
+      ended = false;
       embla.scrollTo(index);
     },
     refresh: () => embla.reInit(),

@@ -178,6 +178,7 @@ test.describe('the dashboard at phone size', () => {
     await page.screenshot({ path: join(SHOTS, 'half-0-home.png') });
 
     await swipe(page, 'left', 1);
+    await expectHeader(page, 'Sistema Ravik');
     const current = page.locator('.system-row.current');
     await expect(current).toHaveCount(1);
     await expect(current.locator('.row-name')).toHaveText('QUEIMA PLUS 2');
@@ -225,6 +226,7 @@ test.describe('the dashboard at phone size', () => {
     await expect(overlay).toHaveClass(/hidden/);
 
     await page.locator('[data-achievement="friends"]').click();
+    await expect(overlay).toBeVisible();
     await expect(overlay).toContainText('Desafie seus amigos a testarem o Ravik.');
     await page.screenshot({ path: join(SHOTS, 'half-3-overlay-not-won.png') });
     await overlay.getByRole('button', { name: 'Entendi' }).click();
