@@ -13,6 +13,7 @@ import { createServices } from './services/container';
 import { analyticsTrackerId, appVersion, routes } from './settings';
 import { createSharedViewState } from './state/shared';
 import './styles/base.css';
+import './styles/forms.css';
 
 export function appBootstrap(mountPoint: Element | string = '#app'): AppContext {
   const platform = createBrowserPlatform();
