@@ -26,10 +26,19 @@ for (const run of runs) {
     `| entries doubled on ${run.engine} | ${run.duplicated} | ${run.stored} stored | ${(run.duplicated / Math.max(1, run.stored)).toFixed(3)} | 0 |`,
   );
   console.log(
-    `| queued entries that arrived when sent again on ${run.engine} | ${run.resent} | ${run.resent} queued (${run.storedUnanswered} stored before, answer cut) | 1.000 | all |`,
+    `| queued entries that arrived when sent again on ${run.engine} | ${run.resentArrived} | ${run.resent} queued (${run.storedUnanswered} stored before, answer cut) | ${(run.resentArrived / Math.max(1, run.resent)).toFixed(3)} | 1.000 |`,
   );
 }
 console.log('');
 for (const run of runs) console.log(`- ${describeCounts(run)}`);
-if (runs.some((run) => run.lost > 0 || run.duplicated > 0 || run.foreign > 0 || run.stored !== run.sent))
+if (
+  runs.some(
+    (run) =>
+      run.lost > 0 ||
+      run.duplicated > 0 ||
+      run.foreign > 0 ||
+      run.stored !== run.sent ||
+      run.resentArrived !== run.resent,
+  )
+)
   process.exitCode = 1;

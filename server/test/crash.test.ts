@@ -14,7 +14,13 @@ describe.each([
   it('loses and doubles no history entry over three kills', async () => {
     const counts = await runChaos({ engine, port, clients: 20, restarts: 3, upMs: [150, 350] });
     console.log(describeCounts(counts));
-    expect(counts).toMatchObject({ lost: 0, duplicated: 0, foreign: 0, stored: counts.sent });
+    expect(counts).toMatchObject({
+      lost: 0,
+      duplicated: 0,
+      foreign: 0,
+      stored: counts.sent,
+      resentArrived: counts.resent,
+    });
     // the kills really cut uploads, and some were still queued when they stopped
     expect(counts.failedUploads).toBeGreaterThan(0);
     expect(counts.acknowledged).toBeGreaterThan(0);

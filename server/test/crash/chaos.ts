@@ -39,6 +39,8 @@ export interface ChaosCounts {
   acknowledged: number;
   /** entries still queued when the killing stopped, sent again afterwards */
   resent: number;
+  /** of those, the ones found in the download afterwards */
+  resentArrived: number;
   /** of those, the ones the service had already stored though their answer never came */
   storedUnanswered: number;
   /** uploads that failed (refused connections, cut answers) */
@@ -245,6 +247,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosCounts> {
     // the next sync run of every client: what is still queued goes again, until it is taken
     let resent = 0;
     let storedUnanswered = 0;
+    const queuedKeys = clients.map((client) => new Set(client.queue.map(keyOf)));
     for (const client of clients) {
       const queued = client.queue.length;
       resent += queued;
@@ -258,7 +261,8 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosCounts> {
     let lost = 0;
     let duplicated = 0;
     let foreign = 0;
-    for (const client of clients) {
+    let resentArrived = 0;
+    for (const [index, client] of clients.entries()) {
       const reply = await fetch(`${base}/v2/workouts/1`, { headers: client.headers });
       const { workouts } = (await reply.json()) as { workouts: Entry[] };
       stored += workouts.length;
@@ -266,6 +270,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosCounts> {
       for (const entry of workouts) seen.set(keyOf(entry), (seen.get(keyOf(entry)) ?? 0) + 1);
       const made = new Set(client.made.map(keyOf));
       for (const key of made) if (!seen.has(key)) lost++;
+      for (const key of queuedKeys[index]) if (seen.get(key) === 1) resentArrived++;
       for (const [key, count] of seen) {
         if (count > 1) duplicated += count - 1;
         if (!made.has(key)) foreign++;
@@ -277,6 +282,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosCounts> {
       sent: clients.reduce((sum, client) => sum + client.made.length, 0),
       acknowledged,
       resent,
+      resentArrived,
       storedUnanswered,
       failedUploads: clients.reduce((sum, client) => sum + client.failed, 0),
       stored,
@@ -293,7 +299,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosCounts> {
 export function describeCounts(counts: ChaosCounts): string {
   return (
     `${counts.engine}, ${counts.restarts} kills: sent ${counts.sent}, acknowledged ${counts.acknowledged}, ` +
-    `resent ${counts.resent} (${counts.storedUnanswered} already stored), failed uploads ${counts.failedUploads}, ` +
+    `resent ${counts.resent} (arrived ${counts.resentArrived}, ${counts.storedUnanswered} already stored), failed uploads ${counts.failedUploads}, ` +
     `stored ${counts.stored}, lost ${counts.lost}, duplicated ${counts.duplicated}, foreign ${counts.foreign}`
   );
 }
