@@ -8,7 +8,7 @@
 //
 // Lateness of tick n: its time minus (anchor + n × 1000), the anchor being the earliest (time − n × 1000)
 // of the run, so the grid is the one the ticks could keep. The drift gathered by the last tick is the
-// lateness's least-squares trend over the run times its length (what grows from tick to tick); the last
+// lateness's robust trend (Theil–Sen) over the run times its length (what grows from tick to tick); the last
 // tick's own lateness is shown beside it.
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
@@ -88,21 +88,16 @@ function percentile(values: number[], share: number): number {
 }
 
 /**
- * What the run has gathered by its last tick: the least-squares trend of the lateness over the run, times
- * its length. A single late last tick (a collection, another task just before it) is not drift; what grows
- * from tick to tick is.
+ * What the run has gathered by its last tick: the trend of the lateness over the run (the Theil–Sen slope,
+ * the median of the slopes between every two ticks, which a few late ticks do not sway), times its length.
+ * A single late tick is not drift; what grows from tick to tick is.
  */
 function accumulatedDrift(late: number[]): number {
-  const n = late.length;
-  const meanX = (n - 1) / 2;
-  const meanY = late.reduce((sum, value) => sum + value, 0) / n;
-  let covariance = 0;
-  let variance = 0;
-  late.forEach((value, index) => {
-    covariance += (index - meanX) * (value - meanY);
-    variance += (index - meanX) ** 2;
-  });
-  return (covariance / variance) * (n - 1);
+  const slopes: number[] = [];
+  for (let i = 0; i < late.length; i++) {
+    for (let j = i + 1; j < late.length; j++) slopes.push((late[j] - late[i]) / (j - i));
+  }
+  return percentile(slopes, 0.5) * (late.length - 1);
 }
 
 /** Lateness of each call against the grid the calls could keep (see the top of this file). */
