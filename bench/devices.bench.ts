@@ -167,8 +167,9 @@ const results: Figures[] = [];
   bare.removeAllListeners('exit');
   await kill(bare, 'SIGTERM');
 }
-const engines: ('SQLite' | 'PostgreSQL')[] = ['SQLite'];
-if (await postgresEngine()) engines.push('PostgreSQL');
+// LOAD_ENGINES=PostgreSQL (or SQLite) measures only the one named
+const engines = (['SQLite', 'PostgreSQL'] as const).filter((name) => (process.env.LOAD_ENGINES ?? name).includes(name));
+if (!(await postgresEngine()) && engines.includes('PostgreSQL')) engines.pop();
 for (const engine of engines) {
   const db = await database(engine);
   const tokens = await prepareAccounts(engine, db.env);
