@@ -72,8 +72,6 @@ export interface DashboardDeps {
   showPravikArrow?(): void;
   /** removes a loaded workout video player */
   removeVideoPlayer?(): void;
-  /** the month calendar's set-up on the calendar panel (done by the panel itself once it is mounted) */
-  onEnter?(): void;
   /** makes the pager; it may come once its code has loaded */
   createPager(viewport: HTMLElement, handlers: PagerHandlers): DashboardPager | Promise<DashboardPager>;
   now?: () => number;
@@ -175,7 +173,6 @@ export class DashboardController {
     screen.destroyTimerIntervalHandler();
     screen.unBlockBackButton();
     if (deps.get(STORAGE_KEYS.hidePRavikArrow) !== true) deps.showPravikArrow?.();
-    deps.onEnter?.();
     deps.removeVideoPlayer?.();
     view.appVersion = shared.appVersion || appSettings.appVersion;
     this.applyWidthRule();
