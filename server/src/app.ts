@@ -3,7 +3,7 @@
  * The API lives under "/v2"; the same process serves the player page under "/v2/video/" and the built
  * app at "/".
  */
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import { createHash } from 'node:crypto';
@@ -17,7 +17,14 @@ import { HistoryWriter } from './db/history-writer.js';
 import { API_AUDIENCE, Tokens } from './auth/tokens.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { registerErrorHandling } from './errors.js';
-import { APP_DIRECTIVES, playerDirectives, registerApiHeaders, registerCors, registerPageHeaders } from './security.js';
+import {
+  API_HEADERS,
+  APP_DIRECTIVES,
+  playerDirectives,
+  registerApiHeaders,
+  registerCors,
+  registerPageHeaders,
+} from './security.js';
 import { authRoutes } from './routes/auth.js';
 import { workoutRoutes } from './routes/workouts.js';
 import { photoRoutes } from './routes/photos.js';
@@ -44,6 +51,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     routerOptions: { ignoreTrailingSlash: true },
     // input is taken as sent: "5" is no number and "all" no list (path parts are checked as text)
     ajv: { customOptions: { coerceTypes: false } },
+    // a broken or overlong address is answered before any route or hook: with our headers and error
+    // shape, and without repeating the address
+    frameworkErrors: (error, _request, reply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      void (reply as FastifyReply)
+        .status(tooLong ? 414 : 400)
+        .headers(API_HEADERS)
+        .send({ error: tooLong ? 'a part of the address is too long' : 'the address is not valid', field: 'url' });
+    },
   });
 
   const secret = resolveJwtSecret(config);

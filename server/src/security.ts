@@ -54,16 +54,18 @@ export async function registerPageHeaders(
   });
 }
 
-/**
- * Every answer that no page headers cover (the API's, and the 404s and early errors of any path): never
- * sniffed, never cached, never framed.
- */
+/** What an answer of the API carries: never sniffed, never cached, never framed. */
+export const API_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'cache-control': 'no-store',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+} as const;
+
+/** Every answer that no page headers cover: the API's, and the 404s and early errors of any path. */
 export function registerApiHeaders(scope: FastifyInstance): void {
   scope.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    if (!reply.hasHeader('content-security-policy'))
-      reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
+    for (const [name, value] of Object.entries(API_HEADERS))
+      if (name === 'x-content-type-options' || !reply.hasHeader(name)) reply.header(name, value);
     return payload;
   });
 }

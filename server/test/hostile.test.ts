@@ -172,6 +172,8 @@ describe('security headers and cross-origin rules', () => {
     ['GET', '/v2/redirect/?token=appselma'],
     ['GET', '/v2/redirect/?token=nothing'],
     ['POST', '/v2/workouts'],
+    ['GET', '/v2/workouts/%E0%A4%A'],
+    ['GET', `/v2/online/${'x'.repeat(200)}`],
   ])('%s %s carries a CSP with frame-ancestors and no-sniff', async (method, url) => {
     const reply = await app.inject({
       method: method as 'GET',
