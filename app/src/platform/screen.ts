@@ -12,6 +12,8 @@ export class BrowserVibration implements Vibration {
   constructor(private readonly nav: Navigator | undefined = globalThis.navigator) {}
 
   vibrate(pattern: number | number[]): void {
+    // before the first tap of the page the browser refuses, and says so in the console
+    if (this.nav?.userActivation && !this.nav.userActivation.hasBeenActive) return;
     try {
       this.nav?.vibrate?.(pattern);
     } catch {

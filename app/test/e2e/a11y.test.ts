@@ -39,6 +39,12 @@ async function open(page: Page, path: string) {
 
 const overview = (page: Page) => page.locator('#workout-controls-overlay');
 
+/** Taps "Iniciar" and waits for the timer's screen, whose chunk loads in real time, before its clock runs. */
+async function startTimer(page: Page) {
+  await overview(page).getByRole('button', { name: 'Iniciar' }).click();
+  await expect(page.locator('#clock')).toBeVisible();
+}
+
 test('every route', async ({ page }) => {
   await open(page, '/');
   await page.clock.runFor(2000);
@@ -57,6 +63,7 @@ test('every route', async ({ page }) => {
     await expectAccessible(page, path);
   }
   await page.evaluate(() => (location.hash = '#/timer/ravik/100000'));
+  await expect(page.locator('#clock')).toBeVisible();
   await page.clock.runFor(5000);
   await expectAccessible(page, 'timer');
 });
@@ -67,8 +74,9 @@ test('the workout overview, the timer overlays and the end overlay', async ({ pa
   await page.clock.runFor(1600);
   await expect(overview(page)).not.toHaveClass(/hidden/);
   await expectAccessible(page, 'workout overview');
-  await overview(page).getByRole('button', { name: 'Iniciar' }).click();
+  await startTimer(page);
   await page.clock.runFor(5000);
+  await expect(page.locator('#timer')).toHaveClass(/status-high-intensity/);
   await page.locator('#clock').click();
   await expect(page.locator('#timer-toggle-overlay')).not.toHaveClass(/hidden/);
   await expectAccessible(page, 'timer toggle overlay');
@@ -113,7 +121,7 @@ test('the guided training: its cancel confirmation and its end overlay', async (
   await page.clock.runFor(1600);
   await expectAccessible(page, 'guided training, step 1');
   // warm-up: 4 exercises of 20 s
-  await overview(page).getByRole('button', { name: 'Iniciar' }).click();
+  await startTimer(page);
   await page.clock.runFor(86_000);
   await expect(page).toHaveURL(/#\/$/);
   await page.clock.runFor(1600);
@@ -123,11 +131,11 @@ test('the guided training: its cancel confirmation and its end overlay', async (
   await page.locator('#cancel-pravik-confirmation-overlay').getByRole('button', { name: 'Não' }).click();
   await expect(overview(page)).not.toHaveClass(/hidden/);
   // the main workout, the challenge skipped, the stretching: then the end overlay
-  await overview(page).getByRole('button', { name: 'Iniciar' }).click();
+  await startTimer(page);
   await page.clock.runFor(650_000);
   await page.clock.runFor(6000);
   await page.getByRole('button', { name: 'Pular' }).click();
-  await overview(page).getByRole('button', { name: 'Iniciar' }).click();
+  await startTimer(page);
   await page.clock.runFor(7 * 16 * 1000 + 1000);
   await expect(page.locator('#pravik-end-overlay')).not.toHaveClass(/hidden/);
   await expectAccessible(page, 'guided training end overlay');
