@@ -103,8 +103,9 @@ for (const { point, method, path, close } of CLOSING_POINTS) {
       await page.goto('/#/workout/list');
       await page.clock.runFor(600);
 
-      // offline for a while: a workout and photo 1 on this device, two workouts and a new photo 2 elsewhere
-      await context.setOffline(true);
+      // the service out of reach for a while: a workout and photo 1 on this device, two workouts and a new
+      // photo 2 elsewhere
+      proxy.down = true;
       await finishShortWorkout(page);
       await takePhoto(page, 0);
       const ownEntries = await deviceHistory(page);
@@ -116,11 +117,16 @@ for (const { point, method, path, close } of CLOSING_POINTS) {
       await uploadPhoto(baseURL!, jwt, 'USER_PHOTO_2', newPhoto);
       const expected = keys([...ownEntries, ...otherEntries]);
 
-      // back online: the next run reaches the point, and the app is closed there
-      const holding = proxy.hold('reply', (m, p) => m === method && path.test(p));
-      await context.setOffline(false);
-      await page.clock.runFor(61_000);
-      const held = await holding;
+      // reachable again: a next run reaches the point (a run that failed meanwhile ends at its abort first)
+      let held: Held | undefined;
+      const holding = proxy.hold('reply', (m, p) => m === method && path.test(p)).then((h) => (held = h));
+      proxy.down = false;
+      for (let step = 0; step < 3 && !held; step++) {
+        await page.clock.runFor(61_000);
+        await Promise.race([holding, proxy.settled()]);
+      }
+      await holding;
+      if (!held) throw new Error('no run reached the point');
       expect(held.status).toBe(method === 'POST' ? 201 : 200);
       await closeAt(page, held, close);
 
