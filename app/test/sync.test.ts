@@ -9,11 +9,11 @@ import { buildApp } from '../../server/src/app';
 import { loadConfig } from '../../server/src/config';
 import { createDb, migrate, type Db } from '../../server/src/db/index';
 import { Ajax } from '@/services/ajax.svc';
-import { Database } from '@/services/database.svc';
+import { CREATE_SYNC_DATA_TABLE, Database, type SqlStatement } from '@/services/database.svc';
 import { apiSendOver, newHistoryItems, Sync, type ApiSend } from '@/services/sync.svc';
 import { STORAGE_KEYS } from '@/state/storage-keys';
 import { createFixture } from './fixture';
-import { createEngine, opened, settle } from './sqlite-engine';
+import { createEngine, opened, settle, type InProcessEngine } from './sqlite-engine';
 
 // the smallest base64 texts that pass for JPEGs, of two different lengths
 const JPEG_A = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0xff, 0xd9]).toString('base64');
@@ -29,7 +29,13 @@ beforeAll(async () => {
   db = createDb({ databaseUrl: null, dataDir, sqliteFile: join(dataDir, 'ravik.sqlite') });
   await migrate(db);
   server = await buildApp(
-    loadConfig({ DATA_DIR: dataDir, APP_DIR: '', JWT_SECRET: 'sync-test-secret-sync-test-0123456789' }),
+    loadConfig({
+      DATA_DIR: dataDir,
+      APP_DIR: '',
+      JWT_SECRET: 'sync-test-secret-sync-test-0123456789',
+      // every test signs up an account of its own
+      RATE_LIMIT_AUTH_PER_MINUTE: '1000',
+    }),
     {
       db,
     },
@@ -76,6 +82,8 @@ async function otherDeviceUploadsPhoto(jwt: string, code: string, base64: string
 
 interface DeviceOptions {
   stored?: Record<string, unknown>;
+  /** the device's database as an earlier app run left it */
+  engine?: InProcessEngine;
   /** changes a reply before the sync sees it */
   tamper?: (method: string, path: string, status: number) => number;
 }
@@ -83,7 +91,7 @@ interface DeviceOptions {
 /** One device: the app's services on the real engine, signed in with `jwt`. */
 async function device(jwt: string, options: DeviceOptions = {}) {
   const fixture = createFixture({ [STORAGE_KEYS.jwt]: jwt, ...options.stored });
-  const engine = await createEngine();
+  const engine = options.engine ?? (await createEngine());
   const database = new Database({ data: fixture.data, shared: fixture.shared, openEngine: opened(engine) });
   database.init();
   const ajax = new Ajax({ getToken: () => fixture.data.get(STORAGE_KEYS.jwt) });
@@ -330,5 +338,106 @@ describe('the abort of a run', () => {
     // the stale reply is dropped: nothing merged, and only the second run's download went out
     expect(phone.data.getWorkoutHistory()).toEqual([]);
     expect(requests).toEqual(['GET /workouts/1', 'GET /workouts/1']);
+  });
+});
+
+/**
+ * An app run that queues rows and is closed before the database answers: the worker dies with the page,
+ * so the insert never ran (`committed` false) or ran without its answer coming back. Gives what the
+ * key-value store then holds.
+ */
+async function closedRightAfter(
+  engine: InProcessEngine,
+  committed: boolean,
+  queue: (sync: Sync) => void,
+): Promise<Record<string, unknown>> {
+  const fixture = createFixture();
+  const sync = new Sync({
+    shared: fixture.shared,
+    data: fixture.data,
+    database: {
+      transaction: (statements: readonly SqlStatement[]) => {
+        if (committed) void engine.run(statements);
+      },
+    },
+    send: async () => ({ status: 0, body: null }),
+    isOnline: () => false,
+    playSound: () => {},
+    showPhoto: () => {},
+    checkSyncInterval: 60_000,
+    now: () => T0,
+  });
+  queue(sync);
+  await settle();
+  return Object.fromEntries([...fixture.storage.items].map(([key, text]) => [key, JSON.parse(text)]));
+}
+
+/** The next start of the app: the sync's set-up, its first run waited for. */
+async function restart(jwt: string, engine: InProcessEngine, stored: Record<string, unknown>) {
+  const phone = await device(jwt, { engine, stored: { ...stored, [STORAGE_KEYS.databaseSetupCompleted]: true } });
+  // the periodic check is not needed here: the first run starts when the database is ready
+  const interval = vi.spyOn(globalThis, 'setInterval').mockImplementation((() => 0) as never);
+  try {
+    phone.shared.databaseSetupCompleted = false;
+    phone.sync.init();
+    phone.shared.databaseSetupCompleted = true;
+    await settle();
+    for (let i = 0; i < 200 && phone.sync.getIsSyncInProgress(); i++) await new Promise((r) => setTimeout(r, 5));
+    await settle();
+  } finally {
+    interval.mockRestore();
+  }
+  return phone;
+}
+
+describe('a queue row of an app closed before the database answered', () => {
+  it.each([
+    ['its insert never ran', false],
+    ['its insert committed without the answer', true],
+  ])('goes in at the next start when %s, once, before the first run, which uploads it', async (_case, committed) => {
+    const jwt = await account();
+    const engine = await createEngine();
+    engine.db.exec(CREATE_SYNC_DATA_TABLE);
+    const stored = await closedRightAfter(engine, committed, (sync) => {
+      sync.syncRemoteWorkoutHistory([{ workout_id: 100009, timestamp: T0 }]);
+      sync.queueSync('USER_PHOTO_1', { base64: JPEG_A }, { replace: true });
+    });
+    const phone = await restart(jwt, engine, stored);
+
+    expect(engine.rows('SELECT type, synced FROM sync_data ORDER BY type')).toEqual([
+      { type: 'USER_PHOTO_1', synced: 1 },
+      { type: 'WORKOUT_HISTORY', synced: 1 },
+    ]);
+    expect(phone.requests.filter((request) => request.startsWith('POST'))).toEqual(['POST /workouts', 'POST /photos']);
+    expect(phone.data.get(STORAGE_KEYS.syncOutbox)).toEqual([]);
+    // the photo shows when it goes in only now, not when it was there already
+    expect(phone.shown).toEqual(committed ? [] : [['USER_PHOTO_1', JPEG_A]]);
+    const reply = await server.inject({
+      method: 'GET',
+      url: '/v2/workouts/1',
+      headers: { authorization: `Bearer ${jwt}` },
+    });
+    expect(reply.json().workouts).toEqual([{ workout_id: 100009, timestamp: T0 }]);
+  });
+
+  it('leaves a photo of its type that is newer than the noted one', async () => {
+    const jwt = await account();
+    const engine = await createEngine();
+    engine.db.exec(CREATE_SYNC_DATA_TABLE);
+    const stored = await closedRightAfter(engine, false, (sync) =>
+      sync.queueSync('USER_PHOTO_2', { base64: JPEG_A }, { replace: true }),
+    );
+    // meanwhile (another tab, which held the database) a newer photo 2 was stored
+    engine.db.exec({
+      sql: "INSERT INTO sync_data (type, timestamp, json_data, synced) VALUES ('USER_PHOTO_2', ?, ?, 1)",
+      bind: [T0 + 5000, JSON.stringify({ base64: JPEG_B })],
+    });
+    await otherDeviceUploadsPhoto(jwt, 'USER_PHOTO_2', JPEG_B);
+    const phone = await restart(jwt, engine, stored);
+
+    expect(engine.rows('SELECT json_data FROM sync_data')).toEqual([{ json_data: JSON.stringify({ base64: JPEG_B }) }]);
+    expect(phone.requests.filter((request) => request.startsWith('POST'))).toEqual([]);
+    expect(phone.data.get(STORAGE_KEYS.syncOutbox)).toEqual([]);
+    expect(phone.shown).toEqual([]);
   });
 });

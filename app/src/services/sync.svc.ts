@@ -3,7 +3,8 @@
  *
  * A run goes through four phases in a fixed order: history download and merge, history upload of every
  * unsynced queue row in one request, photo upload one by one, photo listing and download. Everything that
- * must reach the cloud is first a `sync_data` row (the outgoing queue). A run that the abort timer ends is
+ * must reach the cloud is first a `sync_data` row (the outgoing queue), noted in the outbox until its insert
+ * has committed, so that an app closed meanwhile writes it at its next start. A run that the abort timer ends is
  * stale from then on: each phase checks its run's token at every step and stops, so a stale phase never
  * shares the work lists with the next run.
  */
@@ -15,6 +16,7 @@ import type { HistoryEntry } from './workout.types';
 import type { AjaxHandle, AjaxMethod } from './ajax.svc';
 import type { Database, SqlResultSet as SqlResult, SqlStatement } from './database.svc';
 import type { SoundId } from './sound.svc';
+import { queueRowStatements, SyncOutbox, type OutboxNote } from './sync-outbox';
 
 export const WORKOUT_HISTORY_TYPE = 'WORKOUT_HISTORY';
 export const PHOTO_CODES = ['USER_PHOTO_1', 'USER_PHOTO_2', 'USER_PHOTO_3', 'USER_PHOTO_4', 'USER_PHOTO_5'] as const;
@@ -108,9 +110,13 @@ export class Sync {
   /** the current run's token; a phase whose token is older belongs to an aborted run and stops */
   private runToken = 0;
   private readonly now: () => number;
+  private readonly outbox: SyncOutbox;
+  /** the outbox notes of this app run: their inserts are on their way */
+  private readonly ownNotes = new Set<string>();
 
   constructor(private readonly deps: SyncDeps) {
     this.now = deps.now ?? Date.now;
+    this.outbox = new SyncOutbox(deps.data);
   }
 
   init(): void {
@@ -122,6 +128,8 @@ export class Sync {
       (ready) => {
         if (!ready) return;
         stop();
+        // rows that an earlier app run noted but may not have written go in before the first run reads the queue
+        this.writeLeftoverRows();
         setInterval(() => this.checkSync(), this.deps.checkSyncInterval);
         this.checkSync();
         shared.checkSync = () => this.checkSync();
@@ -187,17 +195,34 @@ export class Sync {
 
   /**
    * Writes one queue row. With `replace`, the older rows of the type go in the same transaction, so a page
-   * closed at any moment leaves either the old photo or the new one, never none.
+   * closed at any moment leaves either the old photo or the new one, never none. The row is noted in the
+   * outbox first: a page closed before the insert has committed writes it at its next start.
    */
   queueSync(type: string, data?: unknown, options: { replace?: boolean } = {}): void {
     const json = data === undefined || data === null ? '' : JSON.stringify(data);
-    const insert = {
-      query: 'INSERT INTO sync_data (type, timestamp, json_data) VALUES (?, ?, ?)',
-      params: [type, this.now(), json],
-    };
-    this.deps.database.transaction(
-      options.replace ? [{ query: 'DELETE FROM sync_data WHERE type = ?', params: [type] }, insert] : [insert],
-    );
+    const note = this.outbox.add({ type, timestamp: this.now(), json, replace: options.replace === true });
+    this.ownNotes.add(note.key);
+    this.writeQueueRow(note, false);
+  }
+
+  private writeQueueRow(note: OutboxNote, again: boolean): void {
+    const statements = queueRowStatements(note, again);
+    this.deps.database.transaction(statements, (transaction, result) => {
+      if (transaction.index !== statements.length - 1) return;
+      this.outbox.remove(note.key);
+      this.ownNotes.delete(note.key);
+      // a photo that went in only now shows at once, as if the screens had read it from the database
+      if (again && note.replace && result.rowsAffected > 0) {
+        const base64 = parseJson(note.json)?.base64;
+        if (typeof base64 === 'string') this.deps.showPhoto(note.type, base64);
+      }
+    });
+  }
+
+  private writeLeftoverRows(): void {
+    for (const note of this.outbox.notes()) {
+      if (!this.ownNotes.has(note.key)) this.writeQueueRow(note, true);
+    }
   }
 
   // --- history

@@ -14,6 +14,8 @@ export const STORAGE_KEYS = {
   userEmail: 'userEmail',
   // --- app shell: this installation's random device id (a browser has none of its own)
   deviceId: 'deviceId',
+  // --- sync: queue rows noted before their insert into the local database, until it has committed
+  syncOutbox: 'syncOutbox',
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];

@@ -13,6 +13,7 @@ import {
 import {
   FAKE_CAMERA_LAUNCH,
   finishShortWorkout,
+  SHORT_WORKOUT,
   jpegBase64,
   openApp,
   shownPhotoSizes,
@@ -189,6 +190,74 @@ for (const { point, method, path, close } of CLOSING_POINTS) {
         { code: 'USER_PHOTO_1', size: shown[0] },
         { code: 'USER_PHOTO_2', size: newPhoto.length },
       ]);
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      await proxy.stop();
+    }
+  });
+}
+
+/** What the user last did before the app was closed, with no time for the local database to answer. */
+const LAST_ACTS: { act: string; run(page: Page): Promise<void> }[] = [
+  {
+    act: 'finished a workout',
+    run: async (page) => {
+      await page.getByRole('button', { name: SHORT_WORKOUT.name }).click();
+      await page.getByRole('button', { name: 'Iniciar' }).click();
+      await expect(page).toHaveURL(/#\/timer\//);
+      await page.clock.runFor((SHORT_WORKOUT.seconds + 2) * 1000);
+    },
+  },
+  {
+    act: 'took a photo',
+    run: async (page) => {
+      await page.goto('/#/');
+      await page.locator('.photo-area .photo-camera-button').dispatchEvent('click');
+      const item = page.locator('#photo-manager-overlay .photo-manager-item').nth(0);
+      await item.click();
+      await item.locator('.photo-control-camera').click();
+      await expect(page.locator('#camera-shutter')).toBeEnabled();
+      await page.locator('#camera-shutter').dispatchEvent('click');
+    },
+  },
+];
+
+for (const { act, run } of LAST_ACTS) {
+  test(`an app closed the moment the user ${act} still sends it at its next start`, async ({
+    browser,
+    baseURL,
+  }, testInfo) => {
+    const proxy = new FlakyProxy(testInfo.parallelIndex);
+    const origin = await proxy.start(baseURL!, ownPort(20 + testInfo.parallelIndex));
+    try {
+      const jwt = await signUp(baseURL!, 'closed');
+      const context = await signedInContext(browser, origin, jwt);
+      const errors: string[] = [];
+      const runStarts = (method: string, path: string) => method === 'GET' && path.startsWith('/v2/workouts/');
+      let page = await openApp(context, errors);
+      await proxy.seen(runStarts, 0);
+      await proxy.settled();
+
+      await run(page);
+      const history = await deviceHistory(page);
+      await page.close();
+
+      const closedAt = proxy.log.length;
+      page = await openApp(context, errors);
+      await proxy.seen(runStarts, closedAt);
+      await proxy.settled();
+      expect(keys(await deviceHistory(page))).toEqual(keys(history));
+      expect(keys(await accountHistory(baseURL!, jwt))).toEqual(keys(history));
+      const photos = await accountPhotos(baseURL!, jwt);
+      await page.goto('/#/');
+      if (act === 'took a photo') {
+        await expect.poll(async () => (await shownPhotoSizes(page))[0]).toBeGreaterThan(0);
+        expect(photos).toEqual([{ code: 'USER_PHOTO_1', size: (await shownPhotoSizes(page))[0] }]);
+      } else {
+        expect(history).toHaveLength(1);
+        expect(photos).toEqual([]);
+      }
       expect(errors).toEqual([]);
       await context.close();
     } finally {
