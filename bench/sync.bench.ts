@@ -12,8 +12,8 @@ import { BrowserKeyValueStore, type StorageLike } from '../app/src/platform/key-
 import { Ajax } from '../app/src/services/ajax.svc';
 import { Data } from '../app/src/services/data.svc';
 import { Database } from '../app/src/services/database.svc';
-import { runTransaction } from '../app/src/services/database/sql-core';
-import type { SqlEngine, SqlStatement } from '../app/src/services/database/sql';
+import { runTransaction } from '../app/src/platform/sql/sql-core';
+import type { SqlEngine, SqlStatement } from '../app/src/platform/sql/sql';
 import { apiSendOver, Sync, WORKOUT_HISTORY_TYPE } from '../app/src/services/sync.svc';
 import { createSharedViewState } from '../app/src/state/shared';
 import { STORAGE_KEYS } from '../app/src/state/storage-keys';
