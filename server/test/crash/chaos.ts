@@ -7,10 +7,10 @@
  * sent again and uploads are idempotent.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { buildSync } from 'esbuild';
@@ -91,20 +91,25 @@ function serviceEntry(): string {
   if (bundled) return bundled;
   const folder = join(root, 'node_modules', '.cache', 'ravik-crash');
   mkdirSync(folder, { recursive: true });
-  const file = join(folder, `server-${process.pid}.mjs`);
   const external = Object.keys(serverPackage.dependencies).filter((name) => name !== '@ravik/contract');
-  buildSync({
+  const [output] = buildSync({
     entryPoints: [join(root, 'server', 'src', 'server.ts')],
-    outfile: file,
     bundle: true,
+    write: false,
     platform: 'node',
     format: 'esm',
     target: 'node20',
     external: [...external, '@sinclair/typebox'],
     alias: { '@ravik/contract': join(root, 'contract', 'src', 'index.ts') },
     logLevel: 'warning',
-  });
-  process.once('exit', () => rmSync(file, { force: true }));
+  }).outputFiles;
+  // named by its content: runs of the same sources share one file, written once (rename is atomic)
+  const file = join(folder, `server-${createHash('sha256').update(output.contents).digest('hex').slice(0, 16)}.mjs`);
+  if (!existsSync(file)) {
+    const temporary = `${file}.${process.pid}.tmp`;
+    writeFileSync(temporary, output.contents);
+    renameSync(temporary, file);
+  }
   return (bundled = file);
 }
 
