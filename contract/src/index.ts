@@ -18,6 +18,9 @@
  * Every failure is a 4xx with `ErrorReply`.
  */
 import { Type, type Static } from '@sinclair/typebox';
+import { EMAIL_MAX_LENGTH, EMAIL_MIN_LENGTH, EMAIL_PATTERN } from './email.js';
+
+export { EMAIL_MAX_LENGTH, EMAIL_MIN_LENGTH, EMAIL_PATTERN, isValidEmail } from './email.js';
 
 export const API_BASE_PATH = '/v2';
 
@@ -46,9 +49,6 @@ export const ONLINE_WINDOW_MS = 3_600_000;
 const MAX_TIMESTAMP = 7_258_118_400_000;
 /** Texts shown to people: no control characters (no line breaks that could reach a mail header). */
 const PRINTABLE = '^[^\\u0000-\\u001f\\u007f]*$';
-/** A plain mail address: local part, at sign, a domain of two or more labels; no spaces or brackets. */
-const EMAIL_PATTERN =
-  "^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$";
 
 // ---- errors -------------------------------------------------------------------------------------------
 
@@ -67,7 +67,8 @@ export type AcceptedReply = Static<typeof AcceptedReply>;
 
 // ---- accounts -----------------------------------------------------------------------------------------
 
-export const Email = Type.String({ minLength: 3, maxLength: 254, pattern: EMAIL_PATTERN });
+/** An account's or a friend's address: the one rule of `isValidEmail`. */
+export const Email = Type.String({ minLength: EMAIL_MIN_LENGTH, maxLength: EMAIL_MAX_LENGTH, pattern: EMAIL_PATTERN });
 
 export const AuthRequest = Type.Object(
   {
@@ -165,10 +166,7 @@ export type PhotosDataReply = Static<typeof PhotosDataReply>;
 
 const PersonName = Type.String({ minLength: 2, maxLength: 60, pattern: PRINTABLE });
 
-export const InviteFriend = Type.Object(
-  { name: PersonName, email: Type.String({ maxLength: 100, pattern: EMAIL_PATTERN }) },
-  { additionalProperties: false },
-);
+export const InviteFriend = Type.Object({ name: PersonName, email: Email }, { additionalProperties: false });
 export type InviteFriend = Static<typeof InviteFriend>;
 
 export const InviteRequest = Type.Object(
