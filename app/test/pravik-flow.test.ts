@@ -60,6 +60,8 @@ function guidedWorld(options: { history?: number[]; mode?: 'video' | 'timer' } =
     removeVideo: () => player.remove(),
     trackScreenView: (name) => screens.push(name),
   }).install();
+  const queued: { workout_id: number; timestamp: number }[] = [];
+  let clock = 1_700_000_100_000;
   const listener = createPravikPlayerPostMessageCallback({
     shared,
     playerOrigin: PLAYER_ORIGIN,
@@ -69,6 +71,9 @@ function guidedWorld(options: { history?: number[]; mode?: 'video' | 'timer' } =
     workoutCompletedMessage: messagery.workoutCompleted,
     setRandomWorkoutEndMessage: () => data.setRandomWorkoutEndMessage(),
     setFullscreenStatus: screen.setFullscreenStatus,
+    addWorkoutToHistory: (workoutId, timestamp) => data.addWorkoutToHistory(workoutId, timestamp),
+    syncRemoteWorkoutHistory: (items) => queued.push(...items),
+    now: () => (clock += 1000),
   });
   shared.setDefaultWorkoutMode();
   shared.resetPRavikFlow?.();
@@ -95,7 +100,12 @@ function guidedWorld(options: { history?: number[]; mode?: 'video' | 'timer' } =
     completed: shared.pravikIsCurrentStepCompleted,
     overview: shared.workoutOverviewOverlayShown,
   });
-  return { ...fixture, log, toasts, screens, player, send, timerEnds, state };
+  /** the history as "id@time" texts, and the sync's queue alike */
+  const recorded = () => ({
+    history: shared.workoutHistory.map((entry) => `${entry.workoutId}@${entry.date}`),
+    queued: queued.map((item) => `${item.workout_id}@${item.timestamp}`),
+  });
+  return { ...fixture, log, toasts, screens, player, send, timerEnds, state, recorded };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -239,6 +249,7 @@ describe('the player messages', () => {
     w.send('completed', from);
     w.send('finish', from);
     expect(w.state()).toMatchObject({ step: 1, completed: false, overview: true });
+    expect(w.recorded()).toEqual({ history: [], queued: [] });
   });
 
   it.each([
@@ -257,6 +268,49 @@ describe('the player messages', () => {
     ]);
     expect([w.shared.workoutOverviewOverlayShown, w.player.currentWorkout]).toEqual([false, null]);
     expect(w.shared.workoutEndMessage !== '').toBe(endOverlay);
+  });
+});
+
+describe('a workout done by video', () => {
+  it.each([
+    ['"completed" then "finish"', ['completed', 'finish']],
+    ['"finish" alone', ['finish']],
+    ['"completed" twice, then "finish"', ['completed', 'completed', 'finish']],
+  ])('%s: one history entry, queued for the sync with the same time', (_case, events) => {
+    const w = guidedWorld({ mode: 'video' });
+    w.shared.startWorkout('ravik', 100004);
+    for (const event of events) w.send(event);
+    // the time of the first message: the workout was done then
+    expect(w.recorded()).toEqual({ history: ['100004@1700000101000'], queued: ['100004@1700000101000'] });
+    expect(w.shared.workoutHistoryLength).toBe(1);
+  });
+
+  it('counts again when the same workout is played again; a removed player counts nothing', () => {
+    const w = guidedWorld({ mode: 'video' });
+    w.shared.startWorkout('ravik', 100002);
+    const first = w.player.window;
+    w.send('completed');
+    w.send('finish');
+    w.send('completed', { source: first });
+    w.player.play(w.shared.workout!);
+    w.send('completed');
+    expect(w.recorded().history).toEqual(['100002@1700000101000', '100002@1700000102000']);
+  });
+
+  it('in a guided training each step done by video counts once; a skipped one does not', () => {
+    const w = guidedWorld({ mode: 'video' });
+    w.shared.startPRavikFlow?.();
+    w.send('completed'); // warm-up, then "Avançar"
+    w.shared.advancePRavikFlow?.();
+    w.send('completed'); // the main workout, then its video ends
+    w.send('finish');
+    expect(w.state()).toMatchObject({ step: 3, workout: 100004 });
+    w.shared.initPRavikNextStep?.(); // "Pular": the challenge skipped
+    w.send('finish'); // the stretching ends the guided training
+    expect(w.shared.pravikEndOverlayShown).toBe(true);
+    const ids = w.recorded().history.map((key) => key.split('@')[0]);
+    expect(ids).toEqual(['100000', '100002', '100001']);
+    expect(w.recorded().queued).toEqual(w.recorded().history);
   });
 });
 

@@ -65,6 +65,8 @@ export class MasterController {
       workoutCompletedMessage: services.messagery.workoutCompleted,
       setRandomWorkoutEndMessage: () => services.data.setRandomWorkoutEndMessage(),
       setFullscreenStatus: (status) => services.interface.setFullscreenStatus(status),
+      addWorkoutToHistory: (workoutId, timestamp) => services.data.addWorkoutToHistory(workoutId, timestamp),
+      syncRemoteWorkoutHistory: (items) => services.sync.syncRemoteWorkoutHistory(items),
     });
     win?.addEventListener('message', shared.pravikPlayerPostMessageCallback);
 

@@ -159,6 +159,9 @@ test('a guided training in video mode, against the player page our server serves
   await expect(toast(page)).toHaveText('Uow, corpo aquecido... Agora vamos para o treino?!');
   await expect(page.locator('#video-player-iframe')).toHaveCount(1);
   await expect(player.locator('.stage-cover-title')).toHaveText('Ciclo da Queima 1');
+  // the warm-up done by video is in the history once, as the timer would have put it
+  const history = await page.evaluate(() => JSON.parse(localStorage.getItem('userWorkoutHistory') ?? '[]'));
+  expect(history.map((entry: { workoutId: number }) => entry.workoutId)).toEqual([100000]);
 
   // giving up at step 2: asked first; "Sim" closes the overview and the player goes
   await overview(page).getByRole('button', { name: 'Fechar' }).click();
