@@ -16,7 +16,7 @@ import { WriteBatcher } from './db/batch.js';
 import { HistoryWriter } from './db/history-writer.js';
 import { API_AUDIENCE, Tokens } from './auth/tokens.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
-import { registerErrorHandling } from './errors.js';
+import { NEEDS_TOKEN, registerErrorHandling } from './errors.js';
 import {
   API_HEADERS,
   APP_DIRECTIVES,
@@ -38,6 +38,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Fastify's logger setting; off unless asked */
   logger?: boolean | object;
+  /** the clock of token times, in milliseconds since the epoch; tests move it */
+  now?: () => number;
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -76,15 +78,26 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const writeBatches = config.databaseUrl ? POSTGRES_WRITE_BATCHES : 1;
   app.decorate('writes', new WriteBatcher(db, writeBatches));
   app.decorate('history', new HistoryWriter(db, writeBatches));
-  app.decorate('tokens', new Tokens(secret, config.jwtTtlSeconds));
+  app.decorate(
+    'tokens',
+    new Tokens(secret, config.jwtTtlSeconds, {
+      now: options.now,
+      async lookup(accountId) {
+        const account = await db.selectFrom('accounts').select('id').where('id', '=', accountId).executeTakeFirst();
+        return account ? { sessionsFrom: 0 } : null;
+      },
+    }),
+  );
   app.decorate('mailer', mailer);
   app.decorate('redirects', loadRedirects(config.redirectFile));
   app.decorateRequest('accountId', null);
+  app.decorateRequest('token', null);
   app.decorate('authenticate', async (request, reply) => {
     const token = /^Bearer ([A-Za-z0-9._-]+)$/.exec(request.headers.authorization ?? '')?.[1];
-    const accountId = token ? await app.tokens.verify(token, API_AUDIENCE) : null;
-    if (accountId === null) return reply.status(401).send({ error: 'a valid account token is needed' });
-    request.accountId = accountId;
+    const claims = token ? await app.tokens.check(token, API_AUDIENCE) : null;
+    if (claims === null) return reply.status(401).send({ error: NEEDS_TOKEN });
+    request.accountId = claims.accountId;
+    request.token = claims;
   });
 
   registerErrorHandling(app);

@@ -5,7 +5,7 @@ import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import type { WriteBatcher } from './db/batch.js';
 import type { HistoryWriter } from './db/history-writer.js';
-import type { Tokens } from './auth/tokens.js';
+import type { TokenClaims, Tokens } from './auth/tokens.js';
 import type { Mailer } from './mail/mailer.js';
 import type { RedirectTable } from './routes/redirect.js';
 
@@ -26,6 +26,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** the account of the bearer token, set by `authenticate` (null when the route needs none) */
     accountId: string | null;
+    /** what the bearer token says, set by `authenticate` */
+    token: TokenClaims | null;
   }
 }
 

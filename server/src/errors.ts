@@ -22,6 +22,18 @@ export function fieldOf(item: ValidationItem, context: string | undefined): stri
   return parts.map((part) => part.replace(/~1/g, '/').replace(/~0/g, '~')).join('.');
 }
 
+/** The answer to a request without a valid account token. */
+export const NEEDS_TOKEN = 'a valid account token is needed';
+
+/**
+ * Whether a write failed because the account it was made for no longer exists: its token was still
+ * remembered as valid when the account was deleted (by this instance a moment before, or by another).
+ */
+export function isMissingAccount(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}
+
 export function registerErrorHandling(app: FastifyInstance): void {
   // Requests that declare JSON but send no body (the presence report does so) are fine: the body is
   // then absent. Everything else goes through Fastify's own parser, which refuses prototype poisoning.
@@ -39,6 +51,10 @@ export function registerErrorHandling(app: FastifyInstance): void {
       const first = error.validation[0] as ValidationItem;
       const field = fieldOf(first, error.validationContext);
       return reply.status(400).send({ error: `${field} ${first.message ?? 'is not valid'}`, field });
+    }
+    if (request.accountId !== null && isMissingAccount(error)) {
+      request.server.tokens.forgetAccount(request.accountId);
+      return reply.status(401).send({ error: NEEDS_TOKEN });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
