@@ -149,7 +149,10 @@ export interface FastTap {
   attach(root: HTMLElement): void;
 }
 
-/** Browsers drop the tap delay for pages that cannot zoom; `touch-action: manipulation` makes that sure. */
+/**
+ * `touch-action: manipulation` drops the double-tap zoom and so the tap delay that waits for it;
+ * pinching to zoom stays allowed.
+ */
 export class BrowserFastTap implements FastTap {
   attach(root: HTMLElement): void {
     root.style.touchAction = 'manipulation';

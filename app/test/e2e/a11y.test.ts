@@ -2,8 +2,6 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
 // Every route and every overlay open, checked by axe-core: no serious or critical violation.
-// The shell page keeps its scale fixed at 1 (zooming disabled, as a phone app's page does), so the
-// rule against a fixed viewport scale is the one left out.
 const T0 = new Date(2025, 4, 12, 7, 30).getTime();
 const OWN = {
   id: 1_700_000_000_777,
@@ -14,7 +12,7 @@ const OWN = {
 };
 
 async function expectAccessible(page: Page, what: string) {
-  const results = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
+  const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map(
