@@ -61,6 +61,7 @@ export function openTimer(owner: string, id: number | string, options: TimerWorl
   const routes: string[] = [];
   const queued: WorkoutHistorySyncItem[][] = [];
   const since = () => Date.now() - T0;
+  const pageShownListeners = new Set<() => void>();
   fixture.shared.startWorkout = vi.fn();
   const controller = new TimerController(
     {
@@ -73,10 +74,28 @@ export function openTimer(owner: string, id: number | string, options: TimerWorl
       vibrate: options.onPhone === false ? undefined : (pattern) => vibrations.push({ at: since(), pattern }),
       syncRemoteWorkoutHistory: options.withSync === false ? undefined : (items) => queued.push(items),
       navigate: (path) => routes.push(path),
+      onPageShown: (callback) => {
+        pageShownListeners.add(callback);
+        return () => pageShownListeners.delete(callback);
+      },
     },
     owner,
     id,
   );
   const opened = controller.open();
-  return { ...fixture, controller, view: controller.view, device, sounds, vibrations, toasts, routes, queued, opened };
+  /** the page comes back into view (visibilitychange, pageshow) */
+  const pageShown = () => pageShownListeners.forEach((listener) => listener());
+  return {
+    ...fixture,
+    controller,
+    view: controller.view,
+    device,
+    sounds,
+    vibrations,
+    toasts,
+    routes,
+    queued,
+    opened,
+    pageShown,
+  };
 }

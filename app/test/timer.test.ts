@@ -113,6 +113,137 @@ describe('the worked example: A 10 s high, B 5 s low, 2 cycles, 3 s interval', (
   });
 });
 
+/** What the screen shows, in the worked example's columns (tick, heading, clock, circle, status, footer, "Restante"). */
+function shown(world: ReturnType<typeof openTimer>) {
+  const { view, shared } = world;
+  return [
+    view.tickCount,
+    view.exerciseHeading,
+    view.clockText,
+    Math.round(view.circleTarget * 100) / 100,
+    shared.timerStatus,
+    view.nextExercise,
+    view.remainingText,
+  ];
+}
+const row = (tick: number) => WORKED_EXAMPLE[tick].slice(0, 7);
+
+/** The page is held back for `seconds` (a busy main thread, a tab in the background, a phone asleep). */
+function holdBack(seconds: number) {
+  vi.setSystemTime(Date.now() + seconds * 1000);
+}
+
+describe('the clock follows real time through a page held back', () => {
+  it.each([
+    // [what, tick at which the page is held back, seconds held, sounds when it comes back, vibrations]
+    ['15 s from the first exercise into the rest: the rest beep alone', 3, 15, ['interval-beep'], []],
+    ['across the rest into the next cycle: its start beep and vibration once', 16, 6, ['start-beep'], [1000]],
+    ['onto a phase change itself: that second beeps as on time', 10, 1, ['interval-beep'], [1000]],
+    ['onto a switch warning: the skipped start beep, then the warning', 20, 7, ['start-beep', 'switch-beep'], [1000]],
+  ])('%s', (_title, atTick, seconds, soundsBack, vibrationsBack) => {
+    const world = openTimer('user', EXAMPLE.id, { workouts: [EXAMPLE] });
+    vi.advanceTimersByTime(atTick * 1000);
+    const before = { sounds: world.sounds.length, vibrations: world.vibrations.length };
+    holdBack(seconds);
+    vi.advanceTimersByTime(1000); // the next tick comes, a whole stall late
+    const landed = atTick + 1 + seconds;
+    expect(shown(world)).toEqual(row(landed));
+    expect(world.sounds.slice(before.sounds).map((sound) => sound.id)).toEqual(soundsBack);
+    expect(world.vibrations.slice(before.vibrations).map((vibration) => vibration.pattern)).toEqual(vibrationsBack);
+    // and on from there, tick by tick
+    for (let tick = landed + 1; tick <= 37; tick++) {
+      vi.advanceTimersByTime(1000);
+      expect(shown(world)).toEqual(row(tick));
+    }
+    vi.advanceTimersByTime(1001);
+    expect(world.data.getWorkoutHistory()).toEqual([{ date: T0 + 38_000, workoutId: EXAMPLE.id }]);
+  });
+
+  it.each([
+    ['at the next tick', (_world: ReturnType<typeof openTimer>) => vi.advanceTimersByTime(1000)],
+    ['as the page comes back into view, before any tick', (world: ReturnType<typeof openTimer>) => world.pageShown()],
+    [
+      'at "Parar", which finds the workout already over',
+      (world: ReturnType<typeof openTimer>) => world.controller.stopTimer(),
+    ],
+    ['at "Pausar", likewise', (world: ReturnType<typeof openTimer>) => world.controller.pauseTimer()],
+  ])('an end inside an 82 s suspension ends the workout %s, recorded once with its true time', (_title, comeBack) => {
+    const world = openTimer('user', EXAMPLE.id, { workouts: [EXAMPLE] });
+    vi.advanceTimersByTime(5000);
+    holdBack(82);
+    comeBack(world);
+    vi.advanceTimersByTime(1);
+    expect(world.data.getWorkoutHistory()).toEqual([{ date: T0 + 38_000, workoutId: EXAMPLE.id }]);
+    expect(world.toasts).toEqual(['Treino concluído!']);
+    expect(world.routes).toEqual(['/workout/list']);
+    // one end beep, no burst of the skipped seconds' sounds
+    expect(world.sounds.filter((sound) => sound.at > 5000).map((sound) => sound.id)).toEqual(['end-beep']);
+    world.pageShown();
+    vi.advanceTimersByTime(10_000);
+    expect(world.data.getWorkoutHistory()).toHaveLength(1);
+    expect([world.device.ticking, world.device.awake]).toEqual([false, false]);
+  });
+
+  it('a catalogue workout ending in a suspension is queued once for the cloud with the same true time', () => {
+    const world = openTimer('ravik', 100000); // the warm-up
+    vi.advanceTimersByTime(3000);
+    holdBack(3600);
+    world.pageShown();
+    vi.advanceTimersByTime(1);
+    const [entry] = world.data.getWorkoutHistory();
+    expect(entry.date).toBeLessThan(T0 + 3600_000);
+    expect(world.queued).toEqual([[{ workout_id: 100000, timestamp: entry.date }]]);
+    vi.advanceTimersByTime(5000);
+    expect([world.data.getWorkoutHistory().length, world.queued.length]).toEqual([1, 1]);
+  });
+
+  it('the screen left after its end passed unseen records the workout once, without a sound', () => {
+    const world = openTimer('user', EXAMPLE.id, { workouts: [EXAMPLE] });
+    vi.advanceTimersByTime(5000);
+    holdBack(60);
+    world.controller.close();
+    vi.advanceTimersByTime(1);
+    expect(world.data.getWorkoutHistory()).toEqual([{ date: T0 + 38_000, workoutId: EXAMPLE.id }]);
+    expect([world.sounds.length, world.routes, world.toasts]).toEqual([1, [], []]);
+  });
+
+  it('a pause tapped during a stall counts the seconds passed, silently, and resumes from there', () => {
+    const world = openTimer('user', EXAMPLE.id, { workouts: [EXAMPLE] });
+    vi.advanceTimersByTime(3000);
+    holdBack(10);
+    world.controller.pauseTimer(); // the tap waited for the stall; the tick did not come first
+    expect(shown(world)).toEqual([...row(13).slice(0, 4), 'low-intensity inactive', ...row(13).slice(5)]);
+    expect(world.sounds.map((sound) => sound.id)).toEqual(['start-beep']);
+    vi.advanceTimersByTime(60_000);
+    expect(world.view.tickCount).toBe(13);
+    world.controller.playTimer();
+    vi.advanceTimersByTime(1000);
+    expect(shown(world)).toEqual(row(14));
+  });
+
+  it('coming back into view before the next whole second changes nothing; a paused run stays paused', () => {
+    const world = openTimer('user', EXAMPLE.id, { workouts: [EXAMPLE] });
+    vi.advanceTimersByTime(2900);
+    world.pageShown();
+    expect(shown(world)).toEqual(row(2));
+    vi.advanceTimersByTime(100);
+    expect(shown(world)).toEqual(row(3));
+    world.controller.pauseTimer();
+    holdBack(30);
+    world.pageShown();
+    vi.advanceTimersByTime(5000);
+    expect(world.view.tickCount).toBe(3);
+  });
+
+  it('a wall clock set back does not stop the run', () => {
+    const world = openTimer('user', EXAMPLE.id, { workouts: [EXAMPLE] });
+    vi.advanceTimersByTime(5000);
+    vi.setSystemTime(Date.now() - 3600_000);
+    vi.advanceTimersByTime(3000);
+    expect(shown(world)).toEqual(row(8));
+  });
+});
+
 describe('edge cases of the tick', () => {
   it('one exercise in one cycle: no footer until the first tick, then the end label; never a switch warning', () => {
     const workout = userWorkout([['Prancha', 8, 1]]);

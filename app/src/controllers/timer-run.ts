@@ -2,7 +2,8 @@
  * The interval timer's run: one workout counted tick by tick (exercises, cycles and the rest between
  * two cycles). A plain class without DOM, sounds or timers: each `tick()` updates what the screen shows
  * and returns what the screen must do about it (sounds, vibration, the switch warning, the end).
- * The timer counts ticks, not wall-clock time: one call is one second of the workout.
+ * One call is one second of the workout; which seconds have really passed is the run clock's business
+ * (`timer-clock.ts`), which calls `tick()` once per second passed.
  */
 import { formatTime } from '../services/format';
 import { HIGH_INTENSITY, type WorkoutBase } from '../services/workout.types';
@@ -33,6 +34,8 @@ export interface TickOutcome {
   footerNameTested: string | null;
   /** the last exercise of the last cycle has ended: the workout is over */
   ended: boolean;
+  /** a phase began at this tick: an exercise (its start sound, a vibration) or the rest between two cycles */
+  phaseBegan: 'exercise' | 'interval' | null;
 }
 
 function intensityStatus(intensity: number): string {
@@ -119,6 +122,11 @@ export class TimerRun {
     if (this.isPaused) this.timerStatus = this.timerStatus.slice(0, -PAUSED_MARK.length);
   }
 
+  /** A run in the same state, to look ahead at the seconds to come without touching this one. */
+  clone(): TimerRun {
+    return Object.assign(Object.create(TimerRun.prototype) as TimerRun, this);
+  }
+
   tick(): TickOutcome {
     const outcome: TickOutcome = {
       sounds: [],
@@ -127,6 +135,7 @@ export class TimerRun {
       exerciseNameTested: null,
       footerNameTested: null,
       ended: false,
+      phaseBegan: null,
     };
     const exercises = this.exercises;
     const { cycles, cycleInterval } = this.workout;
@@ -150,6 +159,7 @@ export class TimerRun {
         this.timerStatus = intensityStatus(exercise.intensity);
         outcome.sounds.push(index === 0 ? 'start-beep' : 'interval-beep');
         outcome.vibrate = true;
+        outcome.phaseBegan = 'exercise';
       }
       this.clockText = formatTime(duration - elapsed);
       this.circleTarget = elapsed === duration ? 1 : (elapsed + 1) / duration;
@@ -193,6 +203,7 @@ export class TimerRun {
         this.currentCycleIntervalEllapsedTime = 0;
         this.timerStatus = INTERVAL_STATUS;
         outcome.sounds.push('interval-beep');
+        outcome.phaseBegan = 'interval';
         this.nextExercise = exercises[0].name;
         outcome.footerNameTested = this.nextExercise;
       }

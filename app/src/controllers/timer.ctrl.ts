@@ -2,8 +2,9 @@
  * TimerController: the timer screen on "/timer/:workoutOwner/:workoutId". Lives as long as the route:
  * builds the screen's view state at entry, ticks the run through the screen-control service's workout
  * tick, plays the sounds, records the workout at its end and owns the screen's controls.
- * The counting itself is `TimerRun`; this class only turns a tick's outcome into sounds, vibration,
- * animations and navigation.
+ * The counting itself is `TimerRun`, and which seconds are due is the run clock's (`timer-clock.ts`):
+ * every tick counts the seconds really passed, several at once after a stall or a time in the background.
+ * This class turns the outcome into sounds, vibration, animations and navigation.
  */
 import { nextTick, reactive } from 'vue';
 import type { SharedViewState } from '../state/shared';
@@ -11,6 +12,7 @@ import type { Workout, WorkoutOwner } from '../services/workout.types';
 import { isRavikWorkout } from '../services/workout.types';
 import { formatTime } from '../services/format';
 import { INTERVAL_LABEL, TimerRun, WORKOUT_END_LABEL, type TickOutcome, type TimerSoundId } from './timer-run';
+import { catchUp, RunClock, type MissedPhase } from './timer-clock';
 
 /** names longer than these scroll: the workout heading, the exercise heading, the footer's next name */
 export const WORKOUT_NAME_SCROLL_THRESHOLD = 25;
@@ -60,7 +62,13 @@ export interface TimerDeps {
   /** the cloud sync's queue; absent until the sync service exists, the history entry is stored all the same */
   syncRemoteWorkoutHistory?: (items: WorkoutHistorySyncItem[]) => void;
   navigate(path: string): void;
+  /** the wall clock in ms; the run counts the seconds that really passed by it */
   now?: () => number;
+  /**
+   * Calls `callback` when the page comes back into view (shown again, or restored from the back/forward
+   * cache); returns what stops it. The run catches up at once then, without waiting for its next tick.
+   */
+  onPageShown?: (callback: () => void) => () => void;
 }
 
 /** Where the footer ends and how tall the clock is, measured once on the screen. */
@@ -110,6 +118,12 @@ export class TimerController {
   private fitted = false;
   private closed = false;
   private readonly now: () => number;
+  private readonly clock = new RunClock();
+  /** seconds of the run counted so far */
+  private ticksDone = 0;
+  /** the tick is running (from a play to a pause, a stop or the end) */
+  private ticking = false;
+  private stopWatchingPage: (() => void) | null = null;
   /** measures the footer and the clock; set by the screen once it is drawn */
   measureClockFit: (() => ClockFitMeasure | null) | null = null;
 
@@ -175,6 +189,7 @@ export class TimerController {
     }, 0);
 
     this.installSharedOperations();
+    this.stopWatchingPage = this.deps.onPageShown?.(() => this.catchUpNow()) ?? null;
     screen.unBlockBackButton();
     this.unlockTimer();
     this.playTimer();
@@ -184,11 +199,17 @@ export class TimerController {
   /** The route has closed, for any reason. */
   close(): void {
     this.closed = true;
+    // a workout whose end passed while the page was held back is still recorded, without a sound
+    if (this.ticking) this.advance({ quiet: 'all', wholeSeconds: true });
+    this.ticking = false;
     this.deps.screen.destroyTimerIntervalHandler();
+    this.stopWatchingPage?.();
+    this.stopWatchingPage = null;
     this.removeSharedOperations();
   }
 
   resetPlayer(): void {
+    this.ticking = false;
     this.deps.screen.destroyTimerIntervalHandler();
     if (!this.run) return;
     this.run.reset();
@@ -199,11 +220,16 @@ export class TimerController {
     if (!this.run) return;
     this.run.clearPausedMark();
     this.publish();
-    this.deps.screen.setTimerIntervalHandler(() => this.tick());
+    this.clock.play(this.now(), this.ticksDone);
+    this.ticking = true;
+    this.deps.screen.setTimerIntervalHandler(() => this.advance());
   }
 
   pauseTimer(): void {
     if (!this.run) return;
+    // the seconds that passed before the pause count, and may have ended the workout
+    if (this.ticking && this.advance({ quiet: 'seconds', wholeSeconds: true }).ended) return;
+    this.ticking = false;
     this.deps.screen.destroyTimerIntervalHandler();
     this.run.pause();
     this.closeTimerToggleOverlay();
@@ -211,6 +237,9 @@ export class TimerController {
   }
 
   stopTimer(): void {
+    // a workout whose end has really passed ends as such, not as abandoned
+    if (this.ticking && this.advance({ quiet: 'seconds', wholeSeconds: true }).ended) return;
+    this.ticking = false;
     this.deps.screen.destroyTimerIntervalHandler();
     if (this.run) this.run.isTimerRunning = false;
     this.resetPlayer();
@@ -258,21 +287,44 @@ export class TimerController {
     this.stopTimer();
   }
 
-  private tick(): void {
+  /** The page is in view again: the seconds it missed are counted at once. */
+  private catchUpNow(): void {
+    if (this.ticking) this.advance({ wholeSeconds: true });
+  }
+
+  /**
+   * Counts the seconds due by now, one on time, several at once after a stall or a time in the
+   * background (drawing only the last); nothing when the run is already there.
+   */
+  /**
+   * `quiet`: the seconds counted make no sound nor vibration ('seconds': a pause or a stop catching up),
+   * and neither does the end ('all': the screen is closing). `wholeSeconds`: only seconds fully passed
+   * count, for anything but the tick's own callback.
+   */
+  private advance(options: { quiet?: 'seconds' | 'all'; wholeSeconds?: boolean } = {}): { ended: boolean } {
     const run = this.run;
-    if (!run) return;
-    const outcome = run.tick();
-    this.view.tickCount += 1;
+    if (!run || !this.ticking) return { ended: false };
+    const now = this.now();
+    const due = this.clock.dueTicks(now, options.wholeSeconds ? 0 : undefined);
+    if (due <= this.ticksDone) return { ended: false };
+    const step = catchUp(run, due - this.ticksDone);
+    this.ticksDone += step.ticks;
+    this.view.tickCount = this.ticksDone;
     this.publish();
-    this.applyOutcome(outcome);
+    this.applyOutcome(step.outcome, options.quiet ? null : step.missedPhase, !options.quiet);
     if (!this.fitted && this.view.nextExercise !== null) {
       this.fitted = true;
       void nextTick(() => this.fitClock());
     }
-    if (outcome.ended) this.endWorkout();
+    if (step.outcome.ended) {
+      // an end that passed while the page was held back is recorded with the time it really had
+      const endedAt = step.ticks > 1 ? Math.min(now, this.clock.timeOfTick(this.ticksDone)) : now;
+      this.endWorkout(endedAt, options.quiet === 'all');
+    }
+    return { ended: step.outcome.ended };
   }
 
-  private applyOutcome(outcome: TickOutcome): void {
+  private applyOutcome(outcome: TickOutcome, missedPhase: MissedPhase | null, audible: boolean): void {
     const { sound, vibrate } = this.deps;
     if (outcome.exerciseNameTested !== null) {
       this.testNameScroll('exercise', outcome.exerciseNameTested, EXERCISE_NAME_SCROLL_THRESHOLD);
@@ -282,8 +334,11 @@ export class TimerController {
     } else if (this.view.nextExercise === INTERVAL_LABEL || this.view.nextExercise === WORKOUT_END_LABEL) {
       this.view.nextExerciseScrolls = false;
     }
+    if (!audible) return;
+    // of the seconds skipped, only the latest phase change still beeps and vibrates
+    if (missedPhase) sound.play(missedPhase.sound);
     for (const id of outcome.sounds) sound.play(id);
-    if (outcome.vibrate) vibrate?.(EXERCISE_START_VIBRATION);
+    if (outcome.vibrate || missedPhase?.vibrate) vibrate?.(EXERCISE_START_VIBRATION);
     if (outcome.switchWarning) {
       this.view.footerShaking = true;
       setTimeout(() => (this.view.footerShaking = false), FOOTER_SHAKE_DURATION);
@@ -316,13 +371,13 @@ export class TimerController {
     if (size !== null) this.view.clockSize = size;
   }
 
-  private endWorkout(): void {
+  private endWorkout(workoutEndTimestamp: number, quiet: boolean): void {
     const { screen, sound } = this.deps;
     const workout = this.workout;
     if (!workout) return;
-    const workoutEndTimestamp = this.now();
+    this.ticking = false;
     screen.destroyTimerIntervalHandler();
-    sound.play('end-beep');
+    if (!quiet) sound.play('end-beep');
     this.closeTimerToggleOverlay();
     // The last "00:00" and the end beep come on the tick; the recording and what follows it (the history
     // watch, the calendar, the next screen) run in the task right after, so the last tick is drawn on time.

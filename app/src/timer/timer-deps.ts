@@ -17,5 +17,16 @@ export function createTimerDeps(context: AppContext): TimerDeps {
     // the cloud queue: a row of the local database, sent by the next sync run
     syncRemoteWorkoutHistory: (items) => services.sync.syncRemoteWorkoutHistory(items),
     navigate: (path) => void router.push(path),
+    onPageShown: (callback) => {
+      const onVisibility = () => {
+        if (document.visibilityState === 'visible') callback();
+      };
+      document.addEventListener('visibilitychange', onVisibility);
+      window.addEventListener('pageshow', callback);
+      return () => {
+        document.removeEventListener('visibilitychange', onVisibility);
+        window.removeEventListener('pageshow', callback);
+      };
+    },
   };
 }
