@@ -6,6 +6,7 @@
  * | Exchange (under API_BASE_PATH)   | Request                     | Success reply                      |
  * |----------------------------------|-----------------------------|------------------------------------|
  * | POST /auth/signup, /auth/signin  | `AuthRequest`               | 201 / 200 `AuthReply`              |
+ * | POST /auth/refresh               | no body (bearer)            | 200 `AuthReply` (fresh tokens)     |
  * | GET  /online                     | none                        | 200 `OnlineReply`                  |
  * | POST /online[/:deviceId]         | no body                     | 204                                |
  * | GET  /workouts/:since            | none                        | 200 `WorkoutsReply`                |
@@ -16,6 +17,8 @@
  * | POST /invite                     | `InviteRequest`             | 202 `AcceptedReply`                |
  * | GET  /redirect/?token=SLUG       | none                        | 302 to the slug's target           |
  * Every failure is a 4xx with `ErrorReply`.
+ * Any successful reply to a request whose token is past half its lifetime also carries fresh tokens in
+ * the headers `RENEWED_JWT_HEADER` and `RENEWED_AUTH_TOKEN_HEADER`, for the app to store in place of its own.
  */
 import { Type, type Static } from '@sinclair/typebox';
 import { EMAIL_MAX_LENGTH, EMAIL_MIN_LENGTH, EMAIL_PATTERN } from './email.js';
@@ -88,6 +91,11 @@ export const AuthReply = Type.Object({
   email: Type.String(),
 });
 export type AuthReply = Static<typeof AuthReply>;
+
+/** Response header with a fresh API token (`jwt`), sent when the request's token is past half its lifetime. */
+export const RENEWED_JWT_HEADER = 'X-Ravik-Jwt';
+/** Response header with a fresh player token (`authToken`), sent beside `RENEWED_JWT_HEADER`. */
+export const RENEWED_AUTH_TOKEN_HEADER = 'X-Ravik-Auth-Token';
 
 // ---- presence -----------------------------------------------------------------------------------------
 

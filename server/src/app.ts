@@ -26,6 +26,7 @@ import {
   registerPageHeaders,
 } from './security.js';
 import { authRoutes } from './routes/auth.js';
+import { registerTokenRenewal, sessionRoutes } from './auth/session.js';
 import { workoutRoutes } from './routes/workouts.js';
 import { photoRoutes } from './routes/photos.js';
 import { onlineRoutes } from './routes/online.js';
@@ -101,6 +102,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   registerErrorHandling(app);
+  registerTokenRenewal(app);
   // every answer, also the 404s of no route and the errors before a route, is never sniffed or framed
   registerApiHeaders(app);
   await registerCors(app, config.appOrigins);
@@ -116,6 +118,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(
     async (api) => {
       await api.register(authRoutes);
+      await api.register(sessionRoutes);
       await api.register(workoutRoutes);
       await api.register(photoRoutes);
       await api.register(onlineRoutes, { addressKey });

@@ -7,6 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
 import cors from '@fastify/cors';
+import { RENEWED_AUTH_TOKEN_HEADER, RENEWED_JWT_HEADER } from '@ravik/contract';
 
 type Directives = Record<string, string[]>;
 
@@ -74,8 +75,10 @@ export async function registerCors(app: FastifyInstance, appOrigins: string[]): 
   if (appOrigins.length === 0) return; // same origin only: no cross-origin headers at all
   await app.register(cors, {
     origin: appOrigins,
-    methods: ['GET', 'POST'],
+    methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization'],
+    // renewed tokens ride on ordinary replies: the app must be able to read them
+    exposedHeaders: [RENEWED_JWT_HEADER, RENEWED_AUTH_TOKEN_HEADER],
     maxAge: 600,
     // an OPTIONS request that is no preflight gets the empty 204, not a text error
     strictPreflight: false,
