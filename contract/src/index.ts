@@ -9,7 +9,7 @@
  * | POST /auth/refresh               | no body (bearer)            | 200 `AuthReply` (fresh tokens)     |
  * | GET  /online                     | none                        | 200 `OnlineReply`                  |
  * | POST /online[/:deviceId]         | no body                     | 204                                |
- * | GET  /workouts/:since            | none                        | 200 `WorkoutsReply`                |
+ * | GET  /workouts/:since[?cursor=C] | none                        | 200 `WorkoutsReply`                |
  * | POST /workouts                   | `WorkoutsUpload`            | 201 `StoredReply`                  |
  * | POST /photos                     | `PhotosUpload`              | 201 `StoredReply`                  |
  * | GET  /photos/info                | none                        | 200 `PhotosInfoReply`              |
@@ -39,8 +39,14 @@ export const PHOTO_BASE64_MAX_LENGTH = 2 * 1024 * 1024;
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
 /** Largest body of a photo upload: one photo's text and its JSON wrapping. */
 export const PHOTO_BODY_LIMIT = PHOTO_BASE64_MAX_LENGTH + 4 * 1024;
-/** Most entries in one history upload (a 64 KiB body holds about 1400). */
-export const WORKOUTS_UPLOAD_MAX_ITEMS = 2000;
+/** Most entries in one history upload; a longer upload is refused with 413. */
+export const WORKOUTS_UPLOAD_MAX_ITEMS = 5000;
+/** Largest body of a history upload: the longest entries (about 60 characters each) and room to spare. */
+export const WORKOUTS_BODY_LIMIT = 512 * 1024;
+/** Most entries one account's history holds; an upload that would pass it is refused whole with 413. */
+export const HISTORY_MAX_ENTRIES = 100_000;
+/** Most entries in one page of the history download; `next` names the following page. */
+export const WORKOUTS_PAGE_SIZE = 10_000;
 /** Most friends in one invitation. */
 export const INVITE_MAX_EMAILS = 3;
 /** Device ids: what the platforms give (UUIDs, hex ids, "browser"), bounded. */
@@ -131,7 +137,18 @@ export const WorkoutsUpload = Type.Object(
 );
 export type WorkoutsUpload = Static<typeof WorkoutsUpload>;
 
-export const WorkoutsReply = Type.Object({ workouts: Type.Array(WorkoutEntry) });
+/** Where a page of the history download goes on: given by the service in `next`, never made by the app. */
+export const WorkoutsQuery = Type.Object({
+  cursor: Type.Optional(Type.String({ pattern: '^[0-9]{1,16}\\.[0-9]{1,16}\\.[0-9]{1,16}$' })),
+});
+export type WorkoutsQuery = Static<typeof WorkoutsQuery>;
+
+/**
+ * One page of the history download, in the order the service stored the entries. `next`, present when more
+ * entries follow, is the path under API_BASE_PATH (such as "/workouts/1?cursor=...") to GET, with the same
+ * bearer, for the following page; the pages together hold every entry once.
+ */
+export const WorkoutsReply = Type.Object({ workouts: Type.Array(WorkoutEntry), next: Type.Optional(Type.String()) });
 export type WorkoutsReply = Static<typeof WorkoutsReply>;
 
 // ---- photos -------------------------------------------------------------------------------------------

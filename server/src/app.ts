@@ -78,7 +78,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('db', db);
   const writeBatches = config.databaseUrl ? POSTGRES_WRITE_BATCHES : 1;
   app.decorate('writes', new WriteBatcher(db, writeBatches));
-  app.decorate('history', new HistoryWriter(db, writeBatches));
+  app.decorate('history', new HistoryWriter(db, writeBatches, config.historyMaxEntries));
   app.decorate(
     'tokens',
     new Tokens(secret, config.jwtTtlSeconds, {

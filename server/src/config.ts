@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
+import { HISTORY_MAX_ENTRIES, WORKOUTS_PAGE_SIZE } from '@ravik/contract';
 
 export interface Config {
   host: string;
@@ -39,6 +40,10 @@ export interface Config {
   onlineDevicesPerAddress: number;
   /** how far before the asked time the history download reaches back, for clocks that differ between devices */
   historySkewMs: number;
+  /** most entries one account's history holds */
+  historyMaxEntries: number;
+  /** entries in one page of the history download */
+  historyPageSize: number;
   rateLimits: {
     /** presence reports per client address per minute */
     onlinePerMinute: number;
@@ -166,6 +171,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     onlineDuration: integer('ONLINE_DURATION_MS', 10000, 1000, 86_400_000),
     onlineDevicesPerAddress: integer('ONLINE_DEVICES_PER_ADDRESS', 50, 1, 1_000_000),
     historySkewMs: integer('HISTORY_SKEW_MS', 86_400_000, 0, 30 * 86_400_000),
+    historyMaxEntries: integer('HISTORY_MAX_ENTRIES', HISTORY_MAX_ENTRIES, 1, 10_000_000),
+    historyPageSize: integer('HISTORY_PAGE_SIZE', WORKOUTS_PAGE_SIZE, 1, WORKOUTS_PAGE_SIZE),
     rateLimits: {
       onlinePerMinute: integer('RATE_LIMIT_ONLINE_PER_MINUTE', 30, 1, 100_000),
       invitePerHour: integer('RATE_LIMIT_INVITE_PER_HOUR', 5, 1, 100_000),

@@ -70,11 +70,12 @@ describe('bad input', () => {
   it.each([
     ['broken JSON', '{"workouts": [', 400],
     ['a prototype-poisoning body', '{"workouts": [], "__proto__": {"admin": true}}', 400],
-    ['a body over 64 KiB', JSON.stringify({ workouts: [], pad: 'x'.repeat(70 * 1024) }), 413],
-  ])('answers %s with a 4xx JSON error, never a 5xx', async (_name, body, status) => {
+    ['a body over 64 KiB', JSON.stringify({ from_name: 'Ana', pad: 'x'.repeat(70 * 1024) }), 413, '/v2/invite'],
+    ['an upload over 512 KiB', JSON.stringify({ workouts: [], pad: 'x'.repeat(513 * 1024) }), 413],
+  ])('answers %s with a 4xx JSON error, never a 5xx', async (_name, body, status, url = '/v2/workouts') => {
     const reply = await app.inject({
       method: 'POST',
-      url: '/v2/workouts',
+      url,
       headers: { ...headers, 'content-type': 'application/json' },
       body,
     });

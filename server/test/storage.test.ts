@@ -136,6 +136,8 @@ describe.each(engines)('on $name', (engine) => {
       const first = await app.inject({ method: 'POST', url: '/v2/workouts', headers, payload: { workouts: entries } });
       expect(first.statusCode).toBe(201);
       expect(first.json()).toEqual({ stored: 2 });
+      // the second upload is received a moment later
+      await new Promise((resolve) => setTimeout(resolve, 2));
       const again = await app.inject({
         method: 'POST',
         url: '/v2/workouts',
@@ -147,11 +149,10 @@ describe.each(engines)('on $name', (engine) => {
 
       const all = await app.inject({ url: `/v2/workouts/1?_=${Date.now()}`, headers });
       expect(all.statusCode).toBe(200);
-      expect(all.json().workouts).toEqual([
-        entries[0],
-        { workout_id: 100002, timestamp: 1_700_000_000_001 },
-        entries[1],
-      ]);
+      // in the order stored: the first upload's entries, then the one the second upload added
+      expect(all.json()).toEqual({
+        workouts: [...entries, { workout_id: 100002, timestamp: 1_700_000_000_001 }],
+      });
     });
 
     it('gives what the account gained since the asked time, reaching back by the clock margin', async () => {

@@ -86,7 +86,8 @@ describe.skipIf(!postgres)('two service instances on one PostgreSQL', () => {
     expect(stored).toBe(entries.length);
     for (const base of bases) {
       const all = await call(base, 'GET', '/workouts/1', headers);
-      expect(all.body.workouts).toEqual(entries);
+      const byTime = (a: { timestamp: number }, b: { timestamp: number }) => a.timestamp - b.timestamp;
+      expect([...all.body.workouts].sort(byTime)).toEqual(entries);
       // what one instance took is in the other's download since the asked time
       const recent = await call(base, 'GET', `/workouts/${since}`, headers);
       expect(recent.body.workouts).toHaveLength(entries.length);

@@ -4,9 +4,21 @@
  * upload learns how many of its entries were new. Entries already stored are skipped by the table's key,
  * which is what makes uploads idempotent. Each caller's promise settles only after the commit. Should
  * the joint insert fail, each upload of the batch is tried on its own, so that only a broken one fails.
+ *
+ * An account's history is bounded: the same transaction adds the new entries to the account's count, and
+ * an upload that would take it past the bound is refused whole (`HistoryFullError`), none of it stored.
  */
+import { HISTORY_MAX_ENTRIES } from '@ravik/contract';
+import type { Transaction } from 'kysely';
 import type { Db } from './index.js';
-import type { WorkoutTable } from './schema.js';
+import type { Database, WorkoutTable } from './schema.js';
+
+/** The upload would take the account's history past its bound; nothing of it was stored. */
+export class HistoryFullError extends Error {
+  constructor(readonly accountId: string) {
+    super('history full');
+  }
+}
 
 interface Upload {
   rows: WorkoutTable[];
@@ -27,6 +39,7 @@ export class HistoryWriter {
   constructor(
     private readonly db: Db,
     private readonly concurrency = 1,
+    private readonly maxEntries = HISTORY_MAX_ENTRIES,
   ) {}
 
   /** Stores the rows; resolves with the number that were not stored before. */
@@ -82,12 +95,40 @@ export class HistoryWriter {
     }
   }
 
+  /** Inserts the rows and counts the new ones for their accounts, in one transaction; the new rows. */
   private insert(rows: WorkoutTable[]) {
-    return this.db
-      .insertInto('workouts')
-      .values(rows)
-      .onConflict((conflict) => conflict.columns(['account_id', 'workout_id', 'timestamp']).doNothing())
-      .returning(['account_id', 'workout_id', 'timestamp'])
-      .execute();
+    return this.db.transaction().execute(async (trx) => {
+      const inserted: Pick<WorkoutTable, 'account_id' | 'workout_id' | 'timestamp'>[] = [];
+      for (let start = 0; start < rows.length; start += MAX_ROWS)
+        inserted.push(
+          ...(await trx
+            .insertInto('workouts')
+            .values(rows.slice(start, start + MAX_ROWS))
+            .onConflict((conflict) => conflict.columns(['account_id', 'workout_id', 'timestamp']).doNothing())
+            .returning(['account_id', 'workout_id', 'timestamp'])
+            .execute()),
+        );
+      await this.count(trx, inserted);
+      return inserted;
+    });
+  }
+
+  /**
+   * Adds the new rows to their accounts' counts, refusing to pass the bound. Accounts are updated in one
+   * order, so that two transactions never wait for each other's account rows.
+   */
+  private async count(trx: Transaction<Database>, inserted: Pick<WorkoutTable, 'account_id'>[]): Promise<void> {
+    const added = new Map<string, number>();
+    for (const row of inserted) added.set(row.account_id, (added.get(row.account_id) ?? 0) + 1);
+    for (const accountId of [...added.keys()].sort()) {
+      const count = added.get(accountId)!;
+      const updated = await trx
+        .updateTable('accounts')
+        .set((eb) => ({ history_count: eb('history_count', '+', count) }))
+        .where('id', '=', accountId)
+        .where('history_count', '<=', this.maxEntries - count)
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) === 0) throw new HistoryFullError(accountId);
+    }
   }
 }

@@ -69,9 +69,44 @@ const initial: Migration = {
   },
 };
 
+/**
+ * Bounded, paged histories: each account counts its entries (kept beside the account, so that an upload
+ * checks the bound by updating one row, which also orders concurrent uploads of one account), and the
+ * download walks the entries in the order they were stored.
+ */
+const historyPages: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .alterTable('accounts')
+      .addColumn('history_count', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute();
+    await db
+      .updateTable('accounts')
+      .set((eb: any) => ({
+        history_count: eb
+          .selectFrom('workouts')
+          .select(eb.fn.countAll().as('n'))
+          .whereRef('workouts.account_id', '=', 'accounts.id'),
+      }))
+      .execute();
+    await db.schema
+      .createIndex('workouts_page')
+      .on('workouts')
+      .columns(['account_id', 'received_at', 'workout_id', 'timestamp'])
+      .execute();
+    await db.schema.dropIndex('workouts_received').execute();
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.createIndex('workouts_received').on('workouts').columns(['account_id', 'received_at']).execute();
+    await db.schema.dropIndex('workouts_page').execute();
+    await db.schema.alterTable('accounts').dropColumn('history_count').execute();
+  },
+};
+
 /** Named by date so that their order is the order of their names. */
 export const migrations: Record<string, Migration> = {
   '2026-12-23T00-00_initial': initial,
+  '2026-12-24T01-00_history-pages': historyPages,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -10,6 +10,8 @@ export interface AccountTable {
   /** scrypt hash with its parameters and salt; never the password */
   password_hash: string;
   created_at: number;
+  /** entries in the account's history, kept with every upload */
+  history_count: Generated<number>;
 }
 
 export interface WorkoutTable {
