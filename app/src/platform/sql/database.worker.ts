@@ -1,17 +1,29 @@
 /// <reference lib="webworker" />
 /**
- * The database worker: holds the app's Web Lock for as long as it lives, loads SQLite only once it
- * holds it, opens the database file in the OPFS SAH-pool storage (or in memory where the browser
- * has no OPFS) and runs each transaction with the SQL-running core, one at a time, in arrival order.
+ * The database worker: loads SQLite when first asked to open, opens the database file in the OPFS
+ * SAH-pool storage, or, where this browser's workers have no OPFS sync access handles (WebKit), in
+ * memory with its image kept in IndexedDB; in memory alone only when neither exists. It runs each
+ * transaction one at a time, in arrival order. The page holds the Web Lock that lets one page at a
+ * time have the database; `close` lets go of the file so that another page can open it.
  */
-import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { DatabaseReply, DatabaseRequest } from './protocol';
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { DatabaseReply, DatabaseRequest, DatabaseStorage } from './protocol';
+import { ImageBackedDatabase } from './image-database';
+import { openIndexedDbImageStore } from './image-store';
 import { runTransaction, type Oo1Database } from './sql-core';
+import type { SqlStatement, TransactionOutcome } from './sql';
 
 declare const self: DedicatedWorkerGlobalScope;
 
+interface OpenDatabase {
+  storage: DatabaseStorage;
+  run(statements: readonly SqlStatement[]): Promise<TransactionOutcome> | TransactionOutcome;
+  close(): void;
+}
+
 let sqlite3: Sqlite3Static | null = null;
-let db: Oo1Database | null = null;
+let pool: SAHPoolUtil | null = null;
+let current: OpenDatabase | null = null;
 /** requests are handled strictly one after the other */
 let queue: Promise<void> = Promise.resolve();
 
@@ -23,8 +35,12 @@ self.onmessage = (event: MessageEvent<DatabaseRequest>) => {
 async function handle(request: DatabaseRequest): Promise<DatabaseReply> {
   try {
     if (request.kind === 'open') return await open(request);
-    if (!sqlite3 || !db) return { id: request.id, kind: 'failed', message: 'the database is not open' };
-    const outcome = runTransaction(sqlite3, db, request.statements);
+    if (request.kind === 'close') {
+      close();
+      return { id: request.id, kind: 'closed' };
+    }
+    if (!current) return { id: request.id, kind: 'failed', message: 'the database is not open' };
+    const outcome = await current.run(request.statements);
     return outcome.ok
       ? { id: request.id, kind: 'done', results: outcome.results }
       : { id: request.id, kind: 'failed', message: outcome.message };
@@ -34,50 +50,79 @@ async function handle(request: DatabaseRequest): Promise<DatabaseReply> {
 }
 
 async function open(request: Extract<DatabaseRequest, { kind: 'open' }>): Promise<DatabaseReply> {
-  if (!(await holdLock(request.lockName, request.lockWaitMs))) return { id: request.id, kind: 'busy' };
-  const { default: sqlite3InitModule } = await import('@sqlite.org/sqlite-wasm');
-  sqlite3 = await sqlite3InitModule();
+  close();
+  if (!sqlite3) {
+    const { default: sqlite3InitModule } = await import('@sqlite.org/sqlite-wasm');
+    sqlite3 = await sqlite3InitModule();
+  }
+  const sqlite = sqlite3;
+  if (hasOpfsSyncAccess()) {
+    try {
+      const db = new (await openPool(sqlite)).OpfsSAHPoolDb(request.filename);
+      current = {
+        storage: 'opfs',
+        run: (statements) => runTransaction(sqlite, db, statements),
+        close: () => closeOpfs(db),
+      };
+      return { id: request.id, kind: 'opened', storage: 'opfs' };
+    } catch (error) {
+      if (isHeldElsewhere(error)) return { id: request.id, kind: 'busy' };
+      return openInMemory(sqlite, request.id, messageOf(error));
+    }
+  }
+  // this browser's workers have no OPFS sync access handles: the image in IndexedDB is the file
   try {
-    const pool = await installPool(sqlite3);
-    db = new pool.OpfsSAHPoolDb(request.filename);
-    return { id: request.id, kind: 'opened', persistent: true };
+    const database = await ImageBackedDatabase.open(sqlite, await openIndexedDbImageStore(request.filename));
+    current = { storage: 'indexeddb', run: (statements) => database.run(statements), close: () => database.close() };
+    return { id: request.id, kind: 'opened', storage: 'indexeddb' };
   } catch (error) {
-    if (isHeldElsewhere(error)) return { id: request.id, kind: 'busy' };
-    db = new sqlite3.oo1.DB(':memory:', 'c');
-    return { id: request.id, kind: 'opened', persistent: false, notice: messageOf(error) };
+    return openInMemory(sqlite, request.id, messageOf(error));
   }
 }
 
-/**
- * Waits up to `waitMs` for the lock and then keeps it until the worker ends. The short wait covers a
- * reload, where the page that goes away still holds the lock for a moment.
- */
-function holdLock(name: string, waitMs: number): Promise<boolean> {
-  const locks = (self.navigator as Navigator & { locks?: LockManager }).locks;
-  // without Web Locks the storage itself refuses a second holder (see isHeldElsewhere)
-  if (!locks) return Promise.resolve(true);
-  const giveUp = new AbortController();
-  const timer = setTimeout(() => giveUp.abort(), waitMs);
-  return new Promise((resolve) => {
-    locks
-      .request(name, { signal: giveUp.signal }, () => {
-        clearTimeout(timer);
-        resolve(true);
-        return new Promise<never>(() => {});
-      })
-      .catch(() => resolve(false));
-  });
+function openInMemory(sqlite: Sqlite3Static, id: number, notice: string): DatabaseReply {
+  const db: Oo1Database = new sqlite.oo1.DB(':memory:', 'c');
+  current = { storage: 'memory', run: (statements) => runTransaction(sqlite, db, statements), close: () => db.close() };
+  return { id, kind: 'opened', storage: 'memory', notice };
+}
+
+function close(): void {
+  const open = current;
+  current = null;
+  open?.close();
+}
+
+function closeOpfs(db: Oo1Database): void {
+  db.close();
+  // the access handles go too, so that another page (or this one, later) can take them
+  pool?.pauseVfs();
+}
+
+/** What the SAH pool needs of the browser (the same test SQLite makes before it refuses). */
+function hasOpfsSyncAccess(): boolean {
+  return (
+    typeof FileSystemHandle !== 'undefined' &&
+    typeof FileSystemDirectoryHandle !== 'undefined' &&
+    typeof FileSystemFileHandle !== 'undefined' &&
+    typeof FileSystemFileHandle.prototype.createSyncAccessHandle === 'function' &&
+    typeof navigator.storage?.getDirectory === 'function'
+  );
 }
 
 /** The SAH pool, tried a few times: right after a reload the old page's handles may still be closing. */
-async function installPool(sqlite: Sqlite3Static) {
+async function openPool(sqlite: Sqlite3Static): Promise<SAHPoolUtil> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await sqlite.installOpfsSAHPoolVfs({
+      if (pool) {
+        if (pool.isPaused()) await pool.unpauseVfs();
+        return pool;
+      }
+      pool = await sqlite.installOpfsSAHPoolVfs({
         // never let a failed start delete the stored database
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      return pool;
     } catch (error) {
       if (!isHeldElsewhere(error) || attempt === 5) throw error;
       await new Promise((resolve) => setTimeout(resolve, 200 * attempt));

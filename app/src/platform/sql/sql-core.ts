@@ -18,11 +18,21 @@ export function runTransaction(
   db: Oo1Database,
   statements: readonly SqlStatement[],
 ): TransactionOutcome {
+  const { wrote: _wrote, ...outcome } = runTransactionNoting(sqlite3, db, statements);
+  return outcome as TransactionOutcome;
+}
+
+/** As `runTransaction`, and says whether the committed transaction changed the database. */
+export function runTransactionNoting(
+  sqlite3: Sqlite3Static,
+  db: Oo1Database,
+  statements: readonly SqlStatement[],
+): TransactionOutcome & { wrote: boolean } {
   const results: RawStatementResult[] = [];
   try {
     db.exec('BEGIN');
   } catch (error) {
-    return { ok: false, message: messageOf(error) };
+    return { ok: false, message: messageOf(error), wrote: false };
   }
   try {
     for (const statement of statements) {
@@ -41,16 +51,39 @@ export function runTransaction(
       if (rowsAffected > 0 && lastId !== lastIdBefore) result.insertId = lastId;
       results.push(result);
     }
+    // a transaction that only read never took the write lock: nothing of the file changed
+    const wrote = sqlite3.capi.sqlite3_txn_state(db, 0) === sqlite3.capi.SQLITE_TXN_WRITE;
     db.exec('COMMIT');
-    return { ok: true, results };
+    return { ok: true, results, wrote };
   } catch (error) {
     try {
       db.exec('ROLLBACK');
     } catch {
       // SQLite already rolled back on its own (it does for some errors)
     }
-    return { ok: false, message: messageOf(error) };
+    return { ok: false, message: messageOf(error), wrote: false };
   }
+}
+
+/** The database file as bytes: what a copy of "ravik.db" on disk would hold. */
+export function exportImage(sqlite3: Sqlite3Static, db: Oo1Database): Uint8Array {
+  return sqlite3.capi.sqlite3_js_db_export(db);
+}
+
+/** Replaces the whole content of `db` (an in-memory database) by the file `bytes`. */
+export function importImage(sqlite3: Sqlite3Static, db: Oo1Database, bytes: Uint8Array): void {
+  const { capi, wasm } = sqlite3;
+  const pointer = wasm.allocFromTypedArray(bytes);
+  // SQLite owns the copy from here (and frees it itself when this fails)
+  const rc = capi.sqlite3_deserialize(
+    db,
+    'main',
+    pointer,
+    bytes.byteLength,
+    bytes.byteLength,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  if (rc !== 0) throw new Error(`the stored database could not be read (${capi.sqlite3_errstr(rc)})`);
 }
 
 function messageOf(error: unknown): string {
