@@ -376,6 +376,45 @@ describe('edge cases of the tick', () => {
   });
 });
 
+describe('the pause you can see and the hint under the clock', () => {
+  it('the hint shows for the first 5 s and after a resume; a pause shows "PAUSADO" and how to go on', () => {
+    const { view, controller } = openTimer('user', EXAMPLE.id, { workouts: [EXAMPLE] });
+    expect([view.hint, view.paused]).toEqual(['Toque no relógio para pausar', false]);
+    vi.advanceTimersByTime(4999);
+    expect(view.hint).toBe('Toque no relógio para pausar');
+    vi.advanceTimersByTime(1);
+    expect(view.hint).toBeNull();
+    vi.advanceTimersByTime(2000);
+    controller.pauseTimer();
+    expect([view.hint, view.paused]).toEqual(['Toque no relógio para continuar', true]);
+    vi.advanceTimersByTime(10_000); // stays while paused
+    expect(view.hint).toBe('Toque no relógio para continuar');
+    controller.preToggleTimer(); // the tap on the clock resumes
+    expect([view.hint, view.paused]).toEqual(['Toque no relógio para pausar', false]);
+    vi.advanceTimersByTime(3000);
+    controller.pauseTimer();
+    controller.playTimer(); // a second resume starts its own 5 s: the first one's end does not cut it
+    vi.advanceTimersByTime(4000);
+    expect(view.hint).toBe('Toque no relógio para pausar');
+    vi.advanceTimersByTime(1000);
+    expect(view.hint).toBeNull();
+  });
+
+  it('Escape and the space bar pause and resume, before the first tick too; not once the end overlay shows', () => {
+    const world = openTimer('ravik', 100002); // a main-programme workout ends with the end overlay
+    const { view, controller } = world;
+    controller.togglePauseByKey();
+    expect([view.paused, world.device.ticking]).toEqual([true, false]);
+    controller.togglePauseByKey();
+    vi.advanceTimersByTime(1000);
+    expect([view.paused, view.tickCount]).toEqual([false, 1]);
+    vi.advanceTimersByTime(3600_000);
+    expect(view.endOverlayOpen).toBe(true);
+    controller.togglePauseByKey();
+    expect([view.paused, world.device.ticking]).toEqual([false, false]);
+  });
+});
+
 describe('the end of a workout', () => {
   it('records a workout of the user own at once and never queues it for the cloud', () => {
     const workout = userWorkout([['Prancha', 8, 1]]);

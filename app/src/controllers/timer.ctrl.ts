@@ -29,6 +29,11 @@ export const WORKOUT_LIST_ROUTE = '/workout/list';
 export const WORKOUT_NOT_FOUND_MESSAGE = 'Treino não encontrado';
 /** the smallest clock the fit to a short screen leaves */
 export const MIN_CLOCK_SIZE = 100;
+/** how long the hint under the clock stays after a start or a resume */
+export const TAP_HINT_DURATION = 5000;
+export const PAUSE_HINT = 'Toque no relógio para pausar';
+export const RESUME_HINT = 'Toque no relógio para continuar';
+export const PAUSED_LABEL = 'PAUSADO';
 
 /** What the timer needs of the screen-control service. */
 export interface TimerScreenControl {
@@ -101,6 +106,10 @@ export interface TimerViewState {
   tickCount: number;
   /** the clock's side in pixels once fitted to a short screen; null while it follows the layout */
   clockSize: number | null;
+  /** the run is paused: the clock says so */
+  paused: boolean;
+  /** the hint under the clock, or null: how to pause (first seconds of a run and after a resume) or resume */
+  hint: string | null;
 }
 
 /** The clock's side after the one-time fit, or null when the footer already fits on the screen. */
@@ -124,6 +133,7 @@ export class TimerController {
   /** the tick is running (from a play to a pause, a stop or the end) */
   private ticking = false;
   private stopWatchingPage: (() => void) | null = null;
+  private hintToken = 0;
   /** measures the footer and the clock; set by the screen once it is drawn */
   measureClockFit: (() => ClockFitMeasure | null) | null = null;
 
@@ -152,6 +162,8 @@ export class TimerController {
       endOverlayOpen: false,
       tickCount: 0,
       clockSize: null,
+      paused: false,
+      hint: null,
     });
   }
 
@@ -211,6 +223,7 @@ export class TimerController {
   resetPlayer(): void {
     this.ticking = false;
     this.deps.screen.destroyTimerIntervalHandler();
+    this.showHint(null, null);
     if (!this.run) return;
     this.run.reset();
     this.publish();
@@ -223,6 +236,7 @@ export class TimerController {
     this.clock.play(this.now(), this.ticksDone);
     this.ticking = true;
     this.deps.screen.setTimerIntervalHandler(() => this.advance());
+    this.showHint(PAUSE_HINT, TAP_HINT_DURATION);
   }
 
   pauseTimer(): void {
@@ -234,6 +248,14 @@ export class TimerController {
     this.run.pause();
     this.closeTimerToggleOverlay();
     this.publish();
+    this.showHint(RESUME_HINT, null);
+  }
+
+  /** Escape or the space bar on a desktop: pauses a running workout, resumes a paused one. */
+  togglePauseByKey(): void {
+    if (!this.run || this.view.endOverlayOpen || this.closed) return;
+    if (this.ticking) this.pauseTimer();
+    else if (this.run.isPaused) this.playTimer();
   }
 
   stopTimer(): void {
@@ -411,6 +433,17 @@ export class TimerController {
     setTimeout(() => this.deps.screen.scrollToLastViewedDashboardPanel(), DASHBOARD_SCROLL_DELAY);
   }
 
+  /** Shows `text` under the clock, for `duration` ms or until the next hint (null: until then). */
+  private showHint(text: string | null, duration: number | null): void {
+    const token = ++this.hintToken;
+    this.view.hint = text;
+    if (duration !== null) {
+      setTimeout(() => {
+        if (this.hintToken === token) this.view.hint = null;
+      }, duration);
+    }
+  }
+
   /** Copies what the run shows into the view state and the shared status. */
   private publish(): void {
     const run = this.run;
@@ -421,6 +454,7 @@ export class TimerController {
     view.circleTarget = run.circleTarget;
     view.remainingText = run.remainingText;
     view.nextExercise = run.nextExercise;
+    view.paused = run.isPaused;
     this.deps.shared.timerStatus = run.timerStatus;
   }
 

@@ -108,6 +108,42 @@ for (const [width, height] of [
   });
 }
 
+for (const [width, height] of [
+  [360, 740],
+  [390, 844],
+  [1280, 800],
+]) {
+  test(`the hint, the paused clock and the keys at ${width}x${height}`, async ({ page }) => {
+    const directory = 'test-results/timer-screens';
+    mkdirSync(directory, { recursive: true });
+    await page.setViewportSize({ width, height });
+    await openWithWorkout(page);
+    await page.getByRole('button', { name: 'Treino Curto' }).click();
+    await page.getByRole('button', { name: 'Iniciar' }).click();
+    const hint = page.locator('.timer-hint');
+    await expect(hint).toHaveText('Toque no relógio para pausar');
+    await page.clock.runFor(2000);
+    await page.waitForTimeout(700); // the fade-in and the ring run in real time
+    await page.screenshot({ path: `${directory}/hint-${width}.png` });
+    await page.clock.runFor(3500);
+    await expect(hint).not.toHaveClass(/is-shown/);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#clock')).toContainText('PAUSADO');
+    await expect(page.getByText('PAUSADO', { exact: true }).last()).toBeAttached(); // the live region
+    await expect(hint).toHaveText('Toque no relógio para continuar');
+    const pausedAt = await page.locator('#clock').getAttribute('aria-label');
+    await page.clock.runFor(5000);
+    await expect(page.locator('#clock')).toHaveAttribute('aria-label', pausedAt ?? '');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${directory}/paused-${width}.png` });
+    await page.keyboard.press(' ');
+    await expect(page.locator('#clock')).not.toContainText('PAUSADO');
+    await expect(hint).toHaveText('Toque no relógio para pausar');
+    await page.keyboard.press(' ');
+    await expect(page.locator('#clock')).toContainText('PAUSADO');
+  });
+}
+
 test('a timer route whose id names no workout shows the workout list', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
