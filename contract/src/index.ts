@@ -7,6 +7,8 @@
  * |----------------------------------|-----------------------------|------------------------------------|
  * | POST /auth/signup, /auth/signin  | `AuthRequest`               | 201 / 200 `AuthReply`              |
  * | POST /auth/refresh               | no body (bearer)            | 200 `AuthReply` (fresh tokens)     |
+ * | POST /auth/reset                 | `ResetRequest`              | 202 `AcceptedReply`, always alike  |
+ * | POST /auth/reset/confirm         | `ResetConfirmRequest`       | 200 `AuthReply` (signed in)        |
  * | GET  /online                     | none                        | 200 `OnlineReply`                  |
  * | POST /online[/:deviceId]         | no body                     | 204                                |
  * | GET  /workouts/:since[?cursor=C] | none                        | 200 `WorkoutsReply`                |
@@ -79,14 +81,12 @@ export type AcceptedReply = Static<typeof AcceptedReply>;
 /** An account's or a friend's address: the one rule of `isValidEmail`. */
 export const Email = Type.String({ minLength: EMAIL_MIN_LENGTH, maxLength: EMAIL_MAX_LENGTH, pattern: EMAIL_PATTERN });
 
-export const AuthRequest = Type.Object(
-  {
-    email: Email,
-    // bounded so that hashing a password stays cheap for the server
-    password: Type.String({ minLength: 8, maxLength: 256 }),
-  },
-  { additionalProperties: false },
-);
+export const PASSWORD_MIN_LENGTH = 8;
+/** bounded so that hashing a password stays cheap for the server */
+export const PASSWORD_MAX_LENGTH = 256;
+export const Password = Type.String({ minLength: PASSWORD_MIN_LENGTH, maxLength: PASSWORD_MAX_LENGTH });
+
+export const AuthRequest = Type.Object({ email: Email, password: Password }, { additionalProperties: false });
 export type AuthRequest = Static<typeof AuthRequest>;
 
 export const AuthReply = Type.Object({
@@ -97,6 +97,20 @@ export const AuthReply = Type.Object({
   email: Type.String(),
 });
 export type AuthReply = Static<typeof AuthReply>;
+
+/** Asks for a password reset link by mail; the answer is the same whether or not the address has an account. */
+export const ResetRequest = Type.Object({ email: Email }, { additionalProperties: false });
+export type ResetRequest = Static<typeof ResetRequest>;
+
+/** The token of a reset link: 32 random bytes in base64url, as the link's `token` parameter carries it. */
+export const RESET_TOKEN_PATTERN = '^[A-Za-z0-9_-]{43}$';
+
+/** Sets a new password with the token of a reset link; answers the account's tokens (signed in). */
+export const ResetConfirmRequest = Type.Object(
+  { token: Type.String({ pattern: RESET_TOKEN_PATTERN }), password: Password },
+  { additionalProperties: false },
+);
+export type ResetConfirmRequest = Static<typeof ResetConfirmRequest>;
 
 /** Response header with a fresh API token (`jwt`), sent when the request's token is past half its lifetime. */
 export const RENEWED_JWT_HEADER = 'X-Ravik-Jwt';

@@ -27,6 +27,8 @@ import {
 } from './security.js';
 import { authRoutes } from './routes/auth.js';
 import { registerTokenRenewal, sessionRoutes } from './auth/session.js';
+import { passwordResetRoutes } from './routes/password-reset.js';
+import { Background } from './background.js';
 import { workoutRoutes } from './routes/workouts.js';
 import { photoRoutes } from './routes/photos.js';
 import { onlineRoutes } from './routes/online.js';
@@ -84,12 +86,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     new Tokens(secret, config.jwtTtlSeconds, {
       now: options.now,
       async lookup(accountId) {
-        const account = await db.selectFrom('accounts').select('id').where('id', '=', accountId).executeTakeFirst();
-        return account ? { sessionsFrom: 0 } : null;
+        const account = await db
+          .selectFrom('accounts')
+          .select('sessions_from')
+          .where('id', '=', accountId)
+          .executeTakeFirst();
+        return account ? { sessionsFrom: account.sessions_from } : null;
       },
     }),
   );
   app.decorate('mailer', mailer);
+  const background = new Background();
+  app.decorate('background', background);
+  // the tasks still running need the database (closed by the hook above, which runs after this one)
+  app.addHook('onClose', async () => background.idle());
   app.decorate('redirects', loadRedirects(config.redirectFile));
   app.decorateRequest('accountId', null);
   app.decorateRequest('token', null);
@@ -119,6 +129,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     async (api) => {
       await api.register(authRoutes);
       await api.register(sessionRoutes);
+      await api.register(passwordResetRoutes);
       await api.register(workoutRoutes);
       await api.register(photoRoutes);
       await api.register(onlineRoutes, { addressKey });

@@ -32,6 +32,8 @@ export interface Config {
   mailFrom: string;
   /** the address friends are invited to */
   inviteUrl: string;
+  /** the app's address, which account mails (the password reset link) open */
+  appUrl: string;
   /** JSON file of slug to target address, laid over the built-in table; null uses the built-in table only */
   redirectFile: string | null;
   /** the refresh period of the users count that the service hands the app, in milliseconds */
@@ -139,6 +141,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (production && smtpUrl !== null && text('INVITE_URL') === null)
     problems.push('INVITE_URL must be set when invitations are mailed in production');
 
+  // the reset link opens the app itself: its own setting, else the app's first other origin, else the
+  // invitation address (by default this process, which serves the app at "/")
+  const appUrl = url('APP_URL', ['http:', 'https:']) ?? (appOrigins.length > 0 ? `${appOrigins[0]}/` : inviteUrl);
+
   const redirectSetting = text('REDIRECT_FILE');
   const redirectFile = redirectSetting === null ? null : resolve(redirectSetting);
   if (redirectFile !== null && !existsSync(redirectFile))
@@ -167,6 +173,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl,
     mailFrom,
     inviteUrl,
+    appUrl,
     redirectFile,
     onlineDuration: integer('ONLINE_DURATION_MS', 10000, 1000, 86_400_000),
     onlineDevicesPerAddress: integer('ONLINE_DEVICES_PER_ADDRESS', 50, 1, 1_000_000),

@@ -7,6 +7,7 @@ import type { WriteBatcher } from './db/batch.js';
 import type { HistoryWriter } from './db/history-writer.js';
 import type { TokenClaims, Tokens } from './auth/tokens.js';
 import type { Mailer } from './mail/mailer.js';
+import type { Background } from './background.js';
 import type { RedirectTable } from './routes/redirect.js';
 
 declare module 'fastify' {
@@ -19,6 +20,8 @@ declare module 'fastify' {
     history: HistoryWriter;
     tokens: Tokens;
     mailer: Mailer;
+    /** work that goes on after its request was answered */
+    background: Background;
     redirects: RedirectTable;
     /** preHandler: answers 401 unless the request carries a valid API token */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;

@@ -64,6 +64,23 @@ describe('settings', () => {
     expect(config.trustProxy).toBe(1);
   });
 
+  it.each([
+    ['by default, this process', {}, 'http://localhost:8080/'],
+    ['the invitation address', { INVITE_URL: 'https://ravik.example.com/app/' }, 'https://ravik.example.com/app/'],
+    [
+      'the first app origin',
+      { INVITE_URL: 'https://ravik.example.com/', APP_ORIGINS: 'https://app.example.com' },
+      'https://app.example.com/',
+    ],
+    [
+      'its own setting',
+      { APP_URL: 'https://m.example.com/ravik/', APP_ORIGINS: 'https://app.example.com' },
+      'https://m.example.com/ravik/',
+    ],
+  ])('links account mails to the app: %s', (_name, env, appUrl) => {
+    expect(loadConfig(env).appUrl).toBe(appUrl);
+  });
+
   it('makes a development secret once, keeps it readable by its owner only, and reuses it', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'ravik-secret-'));
     const config = loadConfig({ DATA_DIR: dataDir });

@@ -103,10 +103,41 @@ const historyPages: Migration = {
   },
 };
 
+/**
+ * Password recovery: one row per reset link sent, holding only a hash of the link's token; and the
+ * second from which an account's tokens count, so that a password reset ends the sessions before it.
+ */
+const accountRecovery: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('password_resets')
+      .addColumn('token_hash', 'varchar(64)', (col) => col.primaryKey())
+      .addColumn('account_id', 'varchar(36)', (col) => col.notNull().references('accounts.id').onDelete('cascade'))
+      .addColumn('created_at', 'bigint', (col) => col.notNull())
+      .addColumn('expires_at', 'bigint', (col) => col.notNull())
+      .addColumn('used_at', 'bigint')
+      .execute();
+    await db.schema
+      .createIndex('password_resets_account')
+      .on('password_resets')
+      .columns(['account_id', 'created_at'])
+      .execute();
+    await db.schema
+      .alterTable('accounts')
+      .addColumn('sessions_from', 'bigint', (col) => col.notNull().defaultTo(0))
+      .execute();
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.alterTable('accounts').dropColumn('sessions_from').execute();
+    await db.schema.dropTable('password_resets').execute();
+  },
+};
+
 /** Named by date so that their order is the order of their names. */
 export const migrations: Record<string, Migration> = {
   '2026-12-23T00-00_initial': initial,
   '2026-12-24T01-00_history-pages': historyPages,
+  '2026-12-24T02-00_account-recovery': accountRecovery,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -12,6 +12,18 @@ export interface AccountTable {
   created_at: number;
   /** entries in the account's history, kept with every upload */
   history_count: Generated<number>;
+  /** second since the epoch from which the account's tokens count; earlier ones are refused (0: all) */
+  sessions_from: Generated<number>;
+}
+
+export interface PasswordResetTable {
+  /** SHA-256 (hex) of the link's token; the token itself is never stored */
+  token_hash: string;
+  account_id: string;
+  created_at: number;
+  expires_at: number;
+  /** when the link was used or died (a newer link, a new password); null while it may be used */
+  used_at: number | null;
 }
 
 export interface WorkoutTable {
@@ -59,4 +71,5 @@ export interface Database {
   photos: PhotoTable;
   presence: PresenceTable;
   outbox: OutboxTable;
+  password_resets: PasswordResetTable;
 }

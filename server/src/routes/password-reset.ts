@@ -1,0 +1,200 @@
+/**
+ * Password recovery. `POST /auth/reset` answers the same, at once, whether or not the address has an
+ * account; for an account it then mails a link (through SMTP, or left in the outbox) that opens the
+ * app's reset screen with a random token. Only the token's SHA-256 is stored; a token is good for one
+ * hour and one use, and dies when a newer link is sent or the password changes. `POST
+ * /auth/reset/confirm` sets the new password, ends the account's earlier sessions and signs in.
+ * Both are rate-limited per client address like the sign-in, and an account gets at most a few
+ * reset mails an hour, so nobody's inbox can be filled through it.
+ */
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
+import {
+  AcceptedReply,
+  AuthReply,
+  DEFAULT_BODY_LIMIT,
+  ErrorReply,
+  ResetConfirmRequest,
+  ResetRequest,
+} from '@ravik/contract';
+import { hashPassword } from '../auth/passwords.js';
+import { freshTokens } from '../auth/session.js';
+import { RESET_LINK_LIFETIME_MS, resetLink, resetMail } from '../mail/reset-template.js';
+
+/** Reset mails one account may receive in an hour; further requests are answered alike and dropped. */
+export const RESET_MAILS_PER_HOUR = 3;
+/** Reset rows older than this are deleted when their account asks again. */
+const KEEP_MS = 86_400_000;
+const INVALID_LINK = 'this reset link is not valid any more; ask for a new one';
+/** What stays of a reset mail in the outbox once SMTP has taken it: no working link. */
+const SENT_LINK = '(link enviado)';
+
+const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
+  const rateLimit = { max: app.config.rateLimits.authPerMinute, timeWindow: 60_000 };
+
+  /** Makes a new link for the account, kills its older ones, and mails it. Never throws. */
+  async function sendLink(accountId: string, email: string, log: FastifyBaseLogger): Promise<void> {
+    const now = app.tokens.now();
+    const outboxId = randomUUID();
+    const token = randomBytes(32).toString('base64url');
+    const mail = resetMail(email, resetLink(app.config.appUrl, token));
+    try {
+      const queued = await app.db.transaction().execute(async (trx) => {
+        // a write to the account's row first: it locks the row (PostgreSQL), so that asks of one
+        // account are counted one after the other, and finds an account deleted meanwhile
+        const account = await trx
+          .updateTable('accounts')
+          .set((eb) => ({ sessions_from: eb.ref('sessions_from') }))
+          .where('id', '=', accountId)
+          .executeTakeFirst();
+        if (Number(account.numUpdatedRows) !== 1) return false;
+        await trx
+          .deleteFrom('password_resets')
+          .where('account_id', '=', accountId)
+          .where('created_at', '<', now - KEEP_MS)
+          .execute();
+        const { recent } = await trx
+          .selectFrom('password_resets')
+          .select((eb) => eb.fn.countAll<number>().as('recent'))
+          .where('account_id', '=', accountId)
+          .where('created_at', '>', now - 3_600_000)
+          .executeTakeFirstOrThrow();
+        if (Number(recent) >= RESET_MAILS_PER_HOUR) return false;
+        await trx
+          .updateTable('password_resets')
+          .set({ used_at: now })
+          .where('account_id', '=', accountId)
+          .where('used_at', 'is', null)
+          .execute();
+        await trx
+          .insertInto('password_resets')
+          .values({
+            token_hash: hashOf(token),
+            account_id: accountId,
+            created_at: now,
+            expires_at: now + RESET_LINK_LIFETIME_MS,
+            used_at: null,
+          })
+          .execute();
+        await trx
+          .insertInto('outbox')
+          .values({
+            id: outboxId,
+            created_at: now,
+            account_id: accountId,
+            to_name: '',
+            to_email: email,
+            subject: mail.subject,
+            text_body: mail.text,
+            html_body: mail.html,
+            status: 'pending',
+          })
+          .execute();
+        return true;
+      });
+      if (!queued) {
+        log.warn('password reset mail dropped: the account had enough of them this hour, or is gone');
+        return;
+      }
+    } catch (error) {
+      // the account may have been deleted meanwhile; nothing was stored
+      log.error({ code: (error as { code?: string }).code }, 'password reset link not stored');
+      return;
+    }
+    if (!app.mailer.sends) return;
+    let sent = false;
+    try {
+      await app.mailer.send({ toName: '', toEmail: email, ...mail });
+      sent = true;
+    } catch (error) {
+      // the transport's message names the address: log only its codes
+      const { code, responseCode } = error as { code?: string; responseCode?: number };
+      log.warn({ outboxId, code, responseCode }, 'password reset mail not sent');
+    }
+    const kept = sent ? resetMail(email, SENT_LINK) : mail;
+    await app.db
+      .updateTable('outbox')
+      .set((eb) => ({
+        status: sent ? 'sent' : 'failed',
+        attempts: eb('attempts', '+', 1),
+        text_body: kept.text,
+        html_body: kept.html,
+      }))
+      .where('id', '=', outboxId)
+      .execute()
+      .catch((error: { code?: string }) => log.error({ outboxId, code: error.code }, 'outbox not updated'));
+  }
+
+  app.post<{ Body: ResetRequest }>(
+    '/auth/reset',
+    {
+      bodyLimit: DEFAULT_BODY_LIMIT,
+      config: { rateLimit },
+      schema: { body: ResetRequest, response: { 202: AcceptedReply, '4xx': ErrorReply } },
+    },
+    async (request, reply) => {
+      const email = request.body.email.toLowerCase();
+      const account = await app.db.selectFrom('accounts').select('id').where('email', '=', email).executeTakeFirst();
+      // the link is made and mailed after the answer: it takes as long, and says the same, for any address
+      if (account) app.background.run(() => sendLink(account.id, email, request.log));
+      return reply.status(202).send({ accepted: 1 });
+    },
+  );
+
+  app.post<{ Body: ResetConfirmRequest }>(
+    '/auth/reset/confirm',
+    {
+      bodyLimit: DEFAULT_BODY_LIMIT,
+      config: { rateLimit },
+      schema: { body: ResetConfirmRequest, response: { 200: AuthReply, '4xx': ErrorReply } },
+    },
+    async (request, reply) => {
+      const tokenHash = hashOf(request.body.token);
+      const found = await app.db
+        .selectFrom('password_resets')
+        .innerJoin('accounts', 'accounts.id', 'password_resets.account_id')
+        .select([
+          'password_resets.account_id',
+          'password_resets.used_at',
+          'password_resets.expires_at',
+          'accounts.email',
+        ])
+        .where('password_resets.token_hash', '=', tokenHash)
+        .executeTakeFirst();
+      if (!found || found.used_at !== null || found.expires_at <= app.tokens.now())
+        return reply.status(400).send({ error: INVALID_LINK, field: 'token' });
+
+      const passwordHash = await hashPassword(request.body.password);
+      const now = app.tokens.now();
+      const changed = await app.db.transaction().execute(async (trx) => {
+        // the link is used here, once: of two requests with it, only the first changes the password
+        const used = await trx
+          .updateTable('password_resets')
+          .set({ used_at: now })
+          .where('token_hash', '=', tokenHash)
+          .where('used_at', 'is', null)
+          .where('expires_at', '>', now)
+          .executeTakeFirst();
+        if (Number(used.numUpdatedRows) !== 1) return false;
+        await trx
+          .updateTable('password_resets')
+          .set({ used_at: now })
+          .where('account_id', '=', found.account_id)
+          .where('used_at', 'is', null)
+          .execute();
+        // tokens issued before this second are refused from now on: a reset ends every other session
+        await trx
+          .updateTable('accounts')
+          .set({ password_hash: passwordHash, sessions_from: Math.floor(now / 1000) })
+          .where('id', '=', found.account_id)
+          .execute();
+        return true;
+      });
+      if (!changed) return reply.status(400).send({ error: INVALID_LINK, field: 'token' });
+      app.tokens.forgetAccount(found.account_id);
+      return { ...(await freshTokens(app, found.account_id)), email: found.email };
+    },
+  );
+};
