@@ -1,5 +1,6 @@
 // The exchanges that store data, run the same on the embedded SQLite and on a real PostgreSQL.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomBytes, randomUUID, scryptSync } from 'node:crypto';
 import { SignJWT } from 'jose';
 import type { FastifyInstance } from 'fastify';
 import { API_AUDIENCE, PLAYER_AUDIENCE, Tokens } from '../src/auth/tokens.js';
@@ -57,8 +58,51 @@ describe.each(engines)('on $name', (engine) => {
       expect(photos.statusCode).toBe(200);
 
       const stored = await db.selectFrom('accounts').select('password_hash').executeTakeFirstOrThrow();
-      expect(stored.password_hash).toMatch(/^scrypt\$/);
+      expect(stored.password_hash).toMatch(/^\$argon2id\$v=19\$m=65536,t=3,p=1\$/);
       expect(stored.password_hash).not.toContain('uma senha longa');
+    });
+
+    it('takes an old scrypt hash once and replaces it with Argon2id at that sign-in', async () => {
+      const email = `old.hash.${Date.now()}@example.com`;
+      const salt = randomBytes(16);
+      const key = scryptSync('a password of old', salt, 32, { N: 16384, r: 8, p: 1 });
+      const old = ['scrypt', 16384, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
+      await db
+        .insertInto('accounts')
+        .values({ id: randomUUID(), email, password_hash: old, created_at: Date.now() })
+        .execute();
+      const hashOf = async () =>
+        (await db.selectFrom('accounts').select('password_hash').where('email', '=', email).executeTakeFirstOrThrow())
+          .password_hash;
+      const signIn = (password: string) =>
+        app.inject({ method: 'POST', url: '/v2/auth/signin', payload: { email, password } });
+
+      expect((await signIn('not the password')).statusCode).toBe(401);
+      expect(await hashOf()).toBe(old);
+      expect((await signIn('a password of old')).statusCode).toBe(200);
+      const renewed = await hashOf();
+      expect(renewed).toMatch(/^\$argon2id\$/);
+      expect((await signIn('a password of old')).statusCode).toBe(200);
+      expect(await hashOf()).toBe(renewed);
+      expect((await signIn('not the password')).statusCode).toBe(401);
+    });
+
+    it('takes about as long for an unknown e-mail as for a wrong password', async () => {
+      const time = async (email: string) => {
+        const started = performance.now();
+        await app.inject({ method: 'POST', url: '/v2/auth/signin', payload: { email, password: 'outra senha' } });
+        return performance.now() - started;
+      };
+      const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+      const known: number[] = [];
+      const unknown: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        known.push(await time('maria.silva@example.com'));
+        unknown.push(await time(`ninguem${i}@example.com`));
+      }
+      // both check one hash of the same cost (an unknown e-mail that skipped it would answer in about 1 ms);
+      // the bound is loose, as other work on the machine makes single times vary
+      expect(median(unknown) / median(known)).toBeGreaterThan(0.3);
     });
 
     it('answers a wrong password and an unknown e-mail alike', async () => {

@@ -1,32 +1,62 @@
 /**
- * Password hashes: scrypt with a random salt, stored as "scrypt$N$r$p$salt$hash" so that the cost can be
- * raised later without breaking stored hashes. Comparison is constant-time.
+ * Password hashes: Argon2id (64 MiB, 3 passes) with a random salt, in the standard encoded form
+ * "$argon2id$v=19$m=...,t=...,p=...$salt$hash" that carries its own cost, so that the cost can be raised
+ * later without breaking stored hashes. Hashes of older kinds (scrypt, stored as "scrypt$N$r$p$salt$hash")
+ * are still checked, and `outdated` tells the caller to store a new hash once the password is known right.
  */
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hash, verify } from '@node-rs/argon2';
 
-const COST = { N: 16384, r: 8, p: 1 };
-const KEY_LENGTH = 32;
+/** About 50 ms on one core; the memory makes guessing on graphics cards costly. */
+export const ARGON2_COST = { memoryCost: 65536, timeCost: 3, parallelism: 1 } as const;
+const CURRENT_PREFIX = `$argon2id$v=19$m=${ARGON2_COST.memoryCost},t=${ARGON2_COST.timeCost},p=${ARGON2_COST.parallelism}$`;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+const normalized = (password: string) => password.normalize('NFKC');
+
+/** Argon2id is the library's default algorithm (its enumeration is a type-only const enum here). */
+export function hashPassword(password: string): Promise<string> {
+  return hash(normalized(password), ARGON2_COST);
 }
 
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, COST);
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
+export interface PasswordCheck {
+  matches: boolean;
+  /** the hash is of an older kind or cost: store a new one while the password is at hand */
+  outdated: boolean;
+}
+
+export async function checkPassword(password: string, stored: string): Promise<PasswordCheck> {
+  if (stored.startsWith('$argon2')) {
+    let matches = false;
+    try {
+      matches = await verify(stored, normalized(password));
+    } catch {
+      // a broken hash matches nothing
+    }
+    return { matches, outdated: !stored.startsWith(CURRENT_PREFIX) };
+  }
+  return { matches: await verifyScrypt(password, stored), outdated: true };
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [kind, n, r, p, salt, hash] = stored.split('$');
-  if (kind !== 'scrypt' || !salt || !hash) return false;
-  const expected = Buffer.from(hash, 'base64');
-  const key = await derive(password, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) });
-  return key.length === expected.length && timingSafeEqual(key, expected);
+  return (await checkPassword(password, stored)).matches;
+}
+
+/** The hashes made before Argon2id: scrypt with the cost written beside the salt. */
+async function verifyScrypt(password: string, stored: string): Promise<boolean> {
+  const [kind, n, r, p, salt, expectedText] = stored.split('$');
+  if (kind !== 'scrypt' || !salt || !expectedText) return false;
+  const expected = Buffer.from(expectedText, 'base64');
+  const options: ScryptOptions = { N: Number(n), r: Number(r), p: Number(p), maxmem: 256 * 1024 * 1024 };
+  try {
+    const key = await new Promise<Buffer>((resolve, reject) =>
+      scrypt(normalized(password), Buffer.from(salt, 'base64'), expected.length, options, (error, derived) =>
+        error ? reject(error) : resolve(derived),
+      ),
+    );
+    return key.length === expected.length && timingSafeEqual(key, expected);
+  } catch {
+    return false;
+  }
 }
 
 /** A hash of no one's password, checked when the e-mail is unknown so that both cases take the same time. */

@@ -1,11 +1,12 @@
 /**
  * Accounts: sign-up and sign-in with e-mail and password, answering the two account tokens. A failed
- * sign-in says the same, and takes as long, whether or not the e-mail is known.
+ * sign-in says the same, and takes as long, whether or not the e-mail is known. A password hash of an older
+ * kind is replaced at the account's next successful sign-in.
  */
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { AuthReply, AuthRequest, DEFAULT_BODY_LIMIT, ErrorReply } from '@ravik/contract';
-import { DUMMY_HASH, hashPassword, verifyPassword } from '../auth/passwords.js';
+import { checkPassword, DUMMY_HASH, hashPassword } from '../auth/passwords.js';
 import { API_AUDIENCE, PLAYER_AUDIENCE } from '../auth/tokens.js';
 
 const WRONG_CREDENTIALS = 'e-mail or password not accepted';
@@ -58,8 +59,17 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         .select(['id', 'password_hash'])
         .where('email', '=', email)
         .executeTakeFirst();
-      const matches = await verifyPassword(request.body.password, account?.password_hash ?? DUMMY_HASH);
-      if (!account || !matches) return reply.status(401).send({ error: WRONG_CREDENTIALS });
+      const check = await checkPassword(request.body.password, account?.password_hash ?? DUMMY_HASH);
+      if (!account || !check.matches) return reply.status(401).send({ error: WRONG_CREDENTIALS });
+      if (check.outdated) {
+        // a hash of an older kind or cost is replaced now that the password is known (unless it changed meanwhile)
+        await app.db
+          .updateTable('accounts')
+          .set({ password_hash: await hashPassword(request.body.password) })
+          .where('id', '=', account.id)
+          .where('password_hash', '=', account.password_hash)
+          .execute();
+      }
       return answer(reply, account.id, email, 200);
     },
   );
