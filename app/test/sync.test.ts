@@ -16,8 +16,14 @@ import { createFixture } from './fixture';
 import { createEngine, opened, settle, type InProcessEngine } from './sqlite-engine';
 
 // the smallest base64 texts that pass for JPEGs, of two different lengths
-const JPEG_A = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0xff, 0xd9]).toString('base64');
-const JPEG_B = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0xff, 0xd9]).toString('base64');
+// the markers of a whole one-pixel JPEG (start, frame header, scan, end), with coded data of two lengths
+const jpeg = (data: number[]) =>
+  Buffer.from([
+    ...[0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 8, 0, 1, 0, 1, 1, 1, 0x11, 0],
+    ...[0xff, 0xda, 0x00, 0x08, 1, 1, 0, 0, 63, 0, ...data, 0xff, 0xd9],
+  ]).toString('base64');
+const JPEG_A = jpeg([0x00]);
+const JPEG_B = jpeg([0x00, 0x4a, 0x46, 0x49, 0x10, 0x20]);
 const T0 = 1_700_000_000_000;
 
 let server: FastifyInstance;

@@ -100,5 +100,38 @@ export async function signUp(app: FastifyInstance): Promise<{ email: string; hea
   return { email, headers: { authorization: `Bearer ${reply.json().jwt}` } };
 }
 
-/** The smallest base64 text that passes for a JPEG (its start and end markers). */
-export const JPEG_BASE64 = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0xff, 0xd9]).toString('base64');
+export interface JpegParts {
+  width?: number;
+  height?: number;
+  /** the start-of-frame marker: 0xc0 baseline, 0xc2 progressive */
+  frame?: number;
+  /** the coded data of each scan */
+  scans?: Buffer[];
+  /** a comment segment right after the start marker */
+  comment?: string;
+}
+
+const segment = (marker: number, body: Buffer) =>
+  Buffer.concat([Buffer.from([0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff]), body]);
+
+/** The markers of a JPEG of one grey component, with made-up coded data: what the service checks of a photo. */
+export function jpegBytes({
+  width = 1,
+  height = 1,
+  frame = 0xc0,
+  scans = [Buffer.from([0x00])],
+  comment,
+}: JpegParts = {}): Buffer {
+  const frameHeader = Buffer.from([8, height >> 8, height & 0xff, width >> 8, width & 0xff, 1, 1, 0x11, 0]);
+  const scanHeader = Buffer.from([1, 1, 0, 0, 63, 0]);
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8]),
+    ...(comment === undefined ? [] : [segment(0xfe, Buffer.from(comment))]),
+    segment(frame, frameHeader),
+    ...scans.flatMap((data) => [segment(0xda, scanHeader), data]),
+    Buffer.from([0xff, 0xd9]),
+  ]);
+}
+
+/** A small photo that passes the service's JPEG check. */
+export const JPEG_BASE64 = jpegBytes().toString('base64');

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../src/db/index.js';
 import { DEFAULT_REDIRECTS } from '../src/routes/redirect.js';
-import { buildTestApp, JPEG_BASE64, signUp, sqliteEngine } from './helpers.js';
+import { buildTestApp, JPEG_BASE64, jpegBytes, signUp, sqliteEngine } from './helpers.js';
 
 let db: Db;
 let close: () => Promise<void>;
@@ -84,8 +84,12 @@ describe('bad input', () => {
   });
 
   it('takes a photo of up to 2 MiB of base64 text and refuses a longer one', async () => {
-    const base = JPEG_BASE64.slice(0, 8);
-    const fits = base + 'A'.repeat(2 * 1024 * 1024 - base.length);
+    // a JPEG whose coded data fills it to exactly 2 MiB of base64 text (3 bytes make 4 characters)
+    const bytes = (2 * 1024 * 1024 * 3) / 4;
+    const fits = jpegBytes({ scans: [Buffer.alloc(bytes - jpegBytes({ scans: [Buffer.alloc(0)] }).length)] }).toString(
+      'base64',
+    );
+    expect(fits).toHaveLength(2 * 1024 * 1024);
     const ok = await app.inject({ method: 'POST', url: '/v2/photos', headers, payload: photo({ base64: fits }) });
     expect(ok.statusCode).toBe(201);
     const tooLong = await app.inject({

@@ -8,6 +8,7 @@ import type { Db } from '../src/db/index.js';
 import {
   buildTestApp,
   JPEG_BASE64,
+  jpegBytes,
   postgresEngine,
   signUp,
   sqliteEngine,
@@ -298,7 +299,7 @@ describe.each(engines)('on $name', (engine) => {
   });
 
   describe('photos', () => {
-    const other = Buffer.from([0xff, 0xd8, 0xff, 0xdb, 0x01, 0x02, 0x03, 0xff, 0xd9]).toString('base64');
+    const other = jpegBytes({ width: 640, height: 640, scans: [Buffer.from([1, 2, 3])] }).toString('base64');
 
     it('keeps one current photo per code, lists its size and gives it back', async () => {
       const { headers } = await signUp(app);

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { database, kill, startService } from './crash/chaos.js';
-import { JPEG_BASE64, postgresEngine } from './helpers.js';
+import { JPEG_BASE64, jpegBytes, postgresEngine } from './helpers.js';
 
 const postgres = await postgresEngine();
 if (!postgres) console.log('two-instance test skipped: no PostgreSQL reachable at TEST_DATABASE_URL');
@@ -95,7 +95,7 @@ describe.skipIf(!postgres)('two service instances on one PostgreSQL', () => {
   });
 
   it('lists and gives back on one the photo uploaded on the other, and its replacement', async () => {
-    const second = Buffer.from([0xff, 0xd8, 0xff, 0xe1, 1, 2, 3, 4, 0xff, 0xd9]).toString('base64');
+    const second = jpegBytes({ width: 640, height: 480, comment: 'second' }).toString('base64');
     for (const [index, base64] of [JPEG_BASE64, second].entries()) {
       const upload = await call(bases[index % 2], 'POST', '/photos', headers, {
         photos: [{ code: 'USER_PHOTO_2', base64 }],

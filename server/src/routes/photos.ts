@@ -1,5 +1,5 @@
 /**
- * The account's progress photos: one current photo per code. An upload must be a JPEG; the listing gives
+ * The account's progress photos: one current photo per code. An upload must be a whole JPEG (`jpeg.ts`); the listing gives
  * each photo's code and the length of its base64 text, which the app compares with its own copy.
  */
 import type { FastifyPluginAsync } from 'fastify';
@@ -12,13 +12,7 @@ import {
   PhotosUpload,
   StoredReply,
 } from '@ravik/contract';
-
-/** Whether base64 text decodes to something that starts as a JPEG does (SOI marker, then a marker). */
-export function isJpegBase64(base64: string): boolean {
-  if (base64.length % 4 !== 0) return false;
-  const head = Buffer.from(base64.slice(0, 8), 'base64');
-  return head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
-}
+import { base64JpegProblem } from '../jpeg.js';
 
 export const photoRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: PhotosUpload }>(
@@ -31,9 +25,13 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const accountId = request.accountId!;
       const photos = request.body.photos;
-      const bad = photos.findIndex((photo) => !isJpegBase64(photo.base64));
-      if (bad >= 0)
-        return reply.status(400).send({ error: 'the picture is not a JPEG', field: `photos.${bad}.base64` });
+      for (const [index, photo] of photos.entries()) {
+        const problem = base64JpegProblem(photo.base64);
+        if (problem !== null)
+          return reply
+            .status(400)
+            .send({ error: `the picture is not a whole JPEG: ${problem}`, field: `photos.${index}.base64` });
+      }
       const now = Date.now();
       await app.writes.run(async (trx) => {
         for (const photo of photos) {

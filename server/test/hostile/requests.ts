@@ -9,7 +9,7 @@ import fc from 'fast-check';
 import { SignJWT, decodeJwt } from 'jose';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { PHOTO_CODES } from '@ravik/contract';
-import { JPEG_BASE64, TEST_SECRET } from '../helpers.js';
+import { JPEG_BASE64, jpegBytes, TEST_SECRET } from '../helpers.js';
 
 export interface Victim {
   jwt: string;
@@ -24,11 +24,7 @@ export interface Attacker {
 }
 
 const VICTIM_TIMESTAMP = 1_111_111_111_111;
-const VICTIM_PHOTO = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-  Buffer.from('victim-photo-only-the-victim-may-see-this'),
-  Buffer.from([0xff, 0xd9]),
-]).toString('base64');
+const VICTIM_PHOTO = jpegBytes({ comment: 'victim-photo-only-the-victim-may-see-this' }).toString('base64');
 
 /** Signs up the victim and stores its history and photo. */
 export async function prepareVictim(app: FastifyInstance): Promise<Victim> {
@@ -185,7 +181,13 @@ const workoutsBody = mutated(
 const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
 const base64Text = fc.oneof(
   {
-    weight: 8,
+    weight: 4,
+    arbitrary: fc
+      .record({ width: fc.integer({ min: 0, max: 70000 }), height: fc.integer({ min: 0, max: 70000 }) })
+      .map((sides) => jpegBytes(sides).toString('base64')),
+  },
+  {
+    weight: 4,
     arbitrary: fc.uint8Array({ maxLength: 64 }).map((bytes) => Buffer.concat([JPEG_HEAD, bytes]).toString('base64')),
   },
   { weight: 1, arbitrary: fc.constant(JPEG_BASE64) },
