@@ -7,23 +7,23 @@ import { postgresEngine } from './helpers.js';
 const postgres = await postgresEngine();
 if (!postgres) console.log('PostgreSQL crash test skipped: no database reachable at TEST_DATABASE_URL');
 
-describe.each([
-  { engine: 'SQLite' as const, port: 9010 },
-  ...(postgres ? [{ engine: 'PostgreSQL' as const, port: 9011 }] : []),
-])('service killed mid-upload on $engine', ({ engine, port }) => {
-  it('loses and doubles no history entry over three kills', async () => {
-    const counts = await runChaos({ engine, port, clients: 20, restarts: 3, upMs: [150, 350] });
-    console.log(describeCounts(counts));
-    expect(counts).toMatchObject({
-      lost: 0,
-      duplicated: 0,
-      foreign: 0,
-      stored: counts.sent,
-      resentArrived: counts.resent,
-    });
-    // the kills really cut uploads, and some were still queued when they stopped
-    expect(counts.failedUploads).toBeGreaterThan(0);
-    expect(counts.acknowledged).toBeGreaterThan(0);
-    expect(counts.resent).toBeGreaterThan(0);
-  }, 90_000);
-});
+describe.each([{ engine: 'SQLite' as const }, ...(postgres ? [{ engine: 'PostgreSQL' as const }] : [])])(
+  'service killed mid-upload on $engine',
+  ({ engine }) => {
+    it('loses and doubles no history entry over three kills', async () => {
+      const counts = await runChaos({ engine, clients: 20, restarts: 3, upMs: [150, 350] });
+      console.log(describeCounts(counts));
+      expect(counts).toMatchObject({
+        lost: 0,
+        duplicated: 0,
+        foreign: 0,
+        stored: counts.sent,
+        resentArrived: counts.resent,
+      });
+      // the kills really cut uploads, and some were still queued when they stopped
+      expect(counts.failedUploads).toBeGreaterThan(0);
+      expect(counts.acknowledged).toBeGreaterThan(0);
+      expect(counts.resent).toBeGreaterThan(0);
+    }, 90_000);
+  },
+);

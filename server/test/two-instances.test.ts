@@ -3,14 +3,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { database, kill, startService } from './crash/chaos.js';
+import { database, freePorts, kill, startService } from './crash/chaos.js';
 import { JPEG_BASE64, jpegBytes, postgresEngine } from './helpers.js';
 
 const postgres = await postgresEngine();
 if (!postgres) console.log('two-instance test skipped: no PostgreSQL reachable at TEST_DATABASE_URL');
 
-const PORTS = [9014, 9015];
-const bases = PORTS.map((port) => `http://127.0.0.1:${port}/v2`);
+let bases: string[] = [];
 
 async function call(base: string, method: string, path: string, headers: Record<string, string> = {}, body?: unknown) {
   const reply = await fetch(`${base}${path}`, {
@@ -31,7 +30,9 @@ describe.skipIf(!postgres)('two service instances on one PostgreSQL', () => {
     const db = await database('PostgreSQL');
     drop = db.drop;
     // both start at once on the empty schema: one migrates, the other waits for its lock
-    services = await Promise.all(PORTS.map((port) => startService(port, db.env)));
+    const ports = await freePorts(2);
+    bases = ports.map((port) => `http://127.0.0.1:${port}/v2`);
+    services = await Promise.all(ports.map((port) => startService(port, db.env)));
     const signup = await call(
       bases[0],
       'POST',

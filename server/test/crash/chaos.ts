@@ -7,6 +7,7 @@
  * sent again and uploads are idempotent.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer, type Server } from 'node:net';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,7 +24,8 @@ export const SECRET = 'crash-test-secret-crash-test-secret-0123';
 
 export interface ChaosOptions {
   engine: 'SQLite' | 'PostgreSQL';
-  port: number;
+  /** by default one that is free */
+  port?: number;
   clients: number;
   restarts: number;
   /** how long the service runs between two kills, at random within this range (ms) */
@@ -111,6 +113,27 @@ function serviceEntry(): string {
     renameSync(temporary, file);
   }
   return (bundled = file);
+}
+
+/**
+ * Loopback ports that no one listens on now, as the system hands them out (all held open together, so
+ * they differ): runs of the suites in other checkouts on the same machine then never meet on one port.
+ */
+export async function freePorts(count: number): Promise<number[]> {
+  const probes = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<Server>((resolve, reject) => {
+          const probe = createServer();
+          probe.once('error', reject);
+          probe.listen(0, '127.0.0.1', () => resolve(probe));
+        }),
+    ),
+  );
+  const ports = probes.map((probe) => (probe.address() as { port: number }).port);
+  await Promise.all(probes.map((probe) => new Promise((resolve) => probe.close(resolve))));
+  return ports;
 }
 
 /** The service as `npm start` runs it, on `port`; resolves once it answers. */
@@ -206,9 +229,10 @@ export class Client {
 }
 
 export async function runChaos(options: ChaosOptions): Promise<ChaosCounts> {
-  const base = `http://127.0.0.1:${options.port}`;
+  const port = options.port ?? (await freePorts(1))[0];
+  const base = `http://127.0.0.1:${port}`;
   const db = await database(options.engine);
-  let service = await startService(options.port, db.env);
+  let service = await startService(port, db.env);
   try {
     const clients = await Promise.all(
       Array.from({ length: options.clients }, async (_, i) => {
@@ -245,7 +269,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosCounts> {
         await Promise.all(running);
       }
       await sleep(Math.random() * 50);
-      service = await startService(options.port, db.env);
+      service = await startService(port, db.env);
     }
     const acknowledged = clients.reduce((sum, client) => sum + client.acknowledged.length, 0);
 
