@@ -49,6 +49,8 @@ export interface TimerWorldOptions {
   workouts?: UserWorkout[];
   onPhone?: boolean;
   withSync?: boolean;
+  /** the sound player schedules on an audio clock (Web Audio running) */
+  audioClock?: boolean;
 }
 
 /** Opens the timer on `owner`/`id` at time T0 (fake timers must be on). */
@@ -60,6 +62,8 @@ export function openTimer(owner: string, id: number | string, options: TimerWorl
   const toasts: string[] = [];
   const routes: string[] = [];
   const queued: WorkoutHistorySyncItem[][] = [];
+  /** sounds put on the audio clock: when they are to sound, and whether they were cancelled before */
+  const scheduled: { at: number; id: TimerSoundId; cancelled: boolean }[] = [];
   const since = () => Date.now() - T0;
   const pageShownListeners = new Set<() => void>();
   fixture.shared.startWorkout = vi.fn();
@@ -68,7 +72,21 @@ export function openTimer(owner: string, id: number | string, options: TimerWorl
       shared: fixture.shared,
       data: fixture.data,
       screen: device.screen,
-      sound: { play: (soundId) => sounds.push({ at: since(), id: soundId }) },
+      sound: {
+        play: (soundId) => sounds.push({ at: since(), id: soundId }),
+        schedule: options.audioClock
+          ? (soundId, delayMs) => {
+              const entry = { at: since() + delayMs, id: soundId, cancelled: false };
+              scheduled.push(entry);
+              return {
+                cancel: () => {
+                  // a sound whose time has come has played: cancelling it changes nothing
+                  if (entry.at > since()) entry.cancelled = true;
+                },
+              };
+            }
+          : undefined,
+      },
       toast: (message) => toasts.push(message),
       workoutCompletedMessage: 'Treino concluído!',
       vibrate: options.onPhone === false ? undefined : (pattern) => vibrations.push({ at: since(), pattern }),
@@ -95,6 +113,7 @@ export function openTimer(owner: string, id: number | string, options: TimerWorl
     toasts,
     routes,
     queued,
+    scheduled,
     opened,
     pageShown,
   };

@@ -376,6 +376,62 @@ describe('edge cases of the tick', () => {
   });
 });
 
+describe('beeps on the audio clock', () => {
+  const heard = (world: ReturnType<typeof openTimer>) =>
+    world.scheduled.filter((entry) => !entry.cancelled).map(({ at, id }) => [at, id]);
+  const exampleSounds = WORKED_EXAMPLE.flatMap(([tick, , , , , , , ids]) => ids.map((id) => [tick * 1000, id]));
+
+  it('every beep of the worked example is scheduled ahead for its second, and none is played again at its tick', () => {
+    const world = openTimer('user', EXAMPLE.id, { workouts: [EXAMPLE], audioClock: true });
+    // scheduled before its second comes: at most two seconds ahead
+    expect(world.scheduled[0]).toEqual({ at: 1000, id: 'start-beep', cancelled: false });
+    vi.advanceTimersByTime(38_001);
+    expect(heard(world)).toEqual([...exampleSounds, [38_000, 'end-beep']]);
+    expect(world.sounds).toEqual([]);
+    expect(world.data.getWorkoutHistory()).toHaveLength(1);
+  });
+
+  it('a pause cancels what is scheduled, and a resume schedules on the new grid', () => {
+    const world = openTimer('user', EXAMPLE.id, { workouts: [EXAMPLE], audioClock: true });
+    vi.advanceTimersByTime(6500);
+    world.controller.pauseTimer(); // the switch beep of tick 7 was due at 7000
+    expect(world.scheduled.find((entry) => entry.id === 'switch-beep')).toMatchObject({ at: 7000, cancelled: true });
+    vi.advanceTimersByTime(3000);
+    world.controller.playTimer(); // tick 7 now comes at 10500
+    vi.advanceTimersByTime(1000);
+    expect(heard(world).slice(1)).toEqual([[10_500, 'switch-beep']]);
+    expect(world.sounds).toEqual([]);
+  });
+
+  it.each([
+    ['"Parar"', (world: ReturnType<typeof openTimer>) => world.controller.stopTimer()],
+    ['leaving the screen', (world: ReturnType<typeof openTimer>) => world.controller.close()],
+  ])('%s cancels every beep still to come', (_title, leave) => {
+    const world = openTimer('user', EXAMPLE.id, { workouts: [EXAMPLE], audioClock: true });
+    vi.advanceTimersByTime(10_500); // the interval beep of tick 12 is on the clock
+    leave(world);
+    vi.advanceTimersByTime(60_000);
+    expect(heard(world)).toEqual([
+      [1000, 'start-beep'],
+      [7000, 'switch-beep'],
+    ]);
+    expect(world.sounds).toEqual([]);
+  });
+
+  it.each([
+    // [what, tick held back at, seconds, played when the page comes back]
+    ['the skipped phase change already sounded on time: nothing more', 10, 2, []],
+    ['the latest skipped phase change was beyond the schedule: it beeps once now', 10, 10, ['interval-beep']],
+  ])('%s', (_title, atTick, seconds, playedBack) => {
+    const world = openTimer('user', EXAMPLE.id, { workouts: [EXAMPLE], audioClock: true });
+    vi.advanceTimersByTime(atTick * 1000);
+    holdBack(seconds);
+    vi.advanceTimersByTime(1000);
+    expect(shown(world)).toEqual(row(atTick + 1 + seconds));
+    expect(world.sounds.map((sound) => sound.id)).toEqual(playedBack);
+  });
+});
+
 describe('the pause you can see and the hint under the clock', () => {
   it('the hint shows for the first 5 s and after a resume; a pause shows "PAUSADO" and how to go on', () => {
     const { view, controller } = openTimer('user', EXAMPLE.id, { workouts: [EXAMPLE] });

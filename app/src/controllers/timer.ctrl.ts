@@ -13,6 +13,8 @@ import { isRavikWorkout } from '../services/workout.types';
 import { formatTime } from '../services/format';
 import { INTERVAL_LABEL, TimerRun, WORKOUT_END_LABEL, type TickOutcome, type TimerSoundId } from './timer-run';
 import { catchUp, RunClock, type MissedPhase } from './timer-clock';
+import { BeepPlan } from './timer-beeps';
+import type { ScheduledSound } from '../platform';
 
 /** names longer than these scroll: the workout heading, the exercise heading, the footer's next name */
 export const WORKOUT_NAME_SCROLL_THRESHOLD = 25;
@@ -59,7 +61,11 @@ export interface TimerDeps {
     setRandomWorkoutEndMessage(): void;
   };
   screen: TimerScreenControl;
-  sound: { play(id: TimerSoundId): void };
+  sound: {
+    play(id: TimerSoundId): void;
+    /** plays the sound `delayMs` from now on the audio clock; null where it cannot */
+    schedule?(id: TimerSoundId, delayMs: number): ScheduledSound | null;
+  };
   toast(message: string, type?: 'info' | 'success' | 'error'): void;
   workoutCompletedMessage: string;
   /** the device's vibration; given only when the app runs on a phone */
@@ -134,6 +140,7 @@ export class TimerController {
   private ticking = false;
   private stopWatchingPage: (() => void) | null = null;
   private hintToken = 0;
+  private readonly beeps: BeepPlan;
   /** measures the footer and the clock; set by the screen once it is drawn */
   measureClockFit: (() => ClockFitMeasure | null) | null = null;
 
@@ -143,6 +150,7 @@ export class TimerController {
     private readonly workoutId: string | number,
   ) {
     this.now = deps.now ?? Date.now;
+    this.beeps = new BeepPlan(deps.sound);
     this.view = reactive<TimerViewState>({
       found: false,
       workoutHeading: '',
@@ -214,6 +222,7 @@ export class TimerController {
     // a workout whose end passed while the page was held back is still recorded, without a sound
     if (this.ticking) this.advance({ quiet: 'all', wholeSeconds: true });
     this.ticking = false;
+    this.beeps.cancel();
     this.deps.screen.destroyTimerIntervalHandler();
     this.stopWatchingPage?.();
     this.stopWatchingPage = null;
@@ -222,6 +231,7 @@ export class TimerController {
 
   resetPlayer(): void {
     this.ticking = false;
+    this.beeps.cancel();
     this.deps.screen.destroyTimerIntervalHandler();
     this.showHint(null, null);
     if (!this.run) return;
@@ -233,9 +243,12 @@ export class TimerController {
     if (!this.run) return;
     this.run.clearPausedMark();
     this.publish();
+    // a new start moves the seconds' grid: what was scheduled for the old one goes
+    this.beeps.cancel();
     this.clock.play(this.now(), this.ticksDone);
     this.ticking = true;
     this.deps.screen.setTimerIntervalHandler(() => this.advance());
+    this.planBeeps();
     this.showHint(PAUSE_HINT, TAP_HINT_DURATION);
   }
 
@@ -244,6 +257,7 @@ export class TimerController {
     // the seconds that passed before the pause count, and may have ended the workout
     if (this.ticking && this.advance({ quiet: 'seconds', wholeSeconds: true }).ended) return;
     this.ticking = false;
+    this.beeps.cancel();
     this.deps.screen.destroyTimerIntervalHandler();
     this.run.pause();
     this.closeTimerToggleOverlay();
@@ -331,9 +345,16 @@ export class TimerController {
     if (due <= this.ticksDone) return { ended: false };
     const step = catchUp(run, due - this.ticksDone);
     this.ticksDone += step.ticks;
-    this.view.tickCount = this.ticksDone;
+    const tick = this.ticksDone;
+    // sounds already on the audio clock have played on time: they are not played again
+    const scheduled = {
+      current: this.beeps.isScheduled(tick),
+      missed: step.missedPhase !== null && this.beeps.isScheduled(tick - step.missedPhase.ticksAgo),
+    };
+    this.beeps.passed(tick);
+    this.view.tickCount = tick;
     this.publish();
-    this.applyOutcome(step.outcome, options.quiet ? null : step.missedPhase, !options.quiet);
+    this.applyOutcome(step.outcome, options.quiet ? null : step.missedPhase, !options.quiet, scheduled);
     if (!this.fitted && this.view.nextExercise !== null) {
       this.fitted = true;
       void nextTick(() => this.fitClock());
@@ -341,12 +362,27 @@ export class TimerController {
     if (step.outcome.ended) {
       // an end that passed while the page was held back is recorded with the time it really had
       const endedAt = step.ticks > 1 ? Math.min(now, this.clock.timeOfTick(this.ticksDone)) : now;
-      this.endWorkout(endedAt, options.quiet === 'all');
+      this.endWorkout(endedAt, options.quiet === 'all' || scheduled.current);
+    } else {
+      this.planBeeps();
     }
     return { ended: step.outcome.ended };
   }
 
-  private applyOutcome(outcome: TickOutcome, missedPhase: MissedPhase | null, audible: boolean): void {
+  /** Puts the sounds of the next seconds on the audio clock, each for the time its second is due. */
+  private planBeeps(): void {
+    const run = this.run;
+    if (!run || !this.ticking) return;
+    const now = this.now();
+    this.beeps.plan(run, this.ticksDone, (tick) => this.clock.timeOfTick(tick) - now);
+  }
+
+  private applyOutcome(
+    outcome: TickOutcome,
+    missedPhase: MissedPhase | null,
+    audible: boolean,
+    scheduled: { current: boolean; missed: boolean },
+  ): void {
     const { sound, vibrate } = this.deps;
     if (outcome.exerciseNameTested !== null) {
       this.testNameScroll('exercise', outcome.exerciseNameTested, EXERCISE_NAME_SCROLL_THRESHOLD);
@@ -358,8 +394,8 @@ export class TimerController {
     }
     if (!audible) return;
     // of the seconds skipped, only the latest phase change still beeps and vibrates
-    if (missedPhase) sound.play(missedPhase.sound);
-    for (const id of outcome.sounds) sound.play(id);
+    if (missedPhase && !scheduled.missed) sound.play(missedPhase.sound);
+    if (!scheduled.current) for (const id of outcome.sounds) sound.play(id);
     if (outcome.vibrate || missedPhase?.vibrate) vibrate?.(EXERCISE_START_VIBRATION);
     if (outcome.switchWarning) {
       this.view.footerShaking = true;
@@ -393,11 +429,13 @@ export class TimerController {
     if (size !== null) this.view.clockSize = size;
   }
 
+  /** `quiet`: no end beep (the screen is closing, or the beep is already on the audio clock). */
   private endWorkout(workoutEndTimestamp: number, quiet: boolean): void {
     const { screen, sound } = this.deps;
     const workout = this.workout;
     if (!workout) return;
     this.ticking = false;
+    this.beeps.cancel();
     screen.destroyTimerIntervalHandler();
     if (!quiet) sound.play('end-beep');
     this.closeTimerToggleOverlay();

@@ -46,7 +46,7 @@ export type {
   StatusBar,
   Vibration,
 } from './screen';
-export type { ShortSounds } from './short-sounds';
+export type { ScheduledSound, ShortSounds } from './short-sounds';
 export type { ToastType, Toasts } from './toasts';
 
 export interface Platform {
@@ -79,7 +79,9 @@ export function createBrowserPlatform(): Platform {
   return {
     keyValueStore,
     toasts: new BrowserToasts(),
-    shortSounds: isDevice ? new WebAudioShortSounds() : new AudioElementShortSounds(),
+    // Web Audio on both (exact timing, and every sound plays once a tap has unlocked it); the desktop keeps
+    // its audio elements for the sounds before the first tap
+    shortSounds: new WebAudioShortSounds(isDevice ? {} : { fallback: new AudioElementShortSounds() }),
     vibration: new BrowserVibration(),
     keepAwake: new BrowserKeepAwake(),
     orientation: new BrowserOrientationLock(),

@@ -1,17 +1,30 @@
 /**
- * Short sounds, preloaded by id and played at once.
+ * Short sounds, preloaded by id and played at once, or at a set time ahead.
  *
- * Two browser forms: on a phone, Web Audio buffers decoded once and played from one AudioContext
- * (an audio element on a phone starts late and may cut the beep); the context is unlocked on the
- * first tap, since phones refuse sound before a gesture. On the desktop, a hidden `audio-player`
- * container with one preloaded audio element per sound, whose id is the sound's id.
+ * Web Audio wherever the browser has it: buffers decoded once and played from one AudioContext, which
+ * can also start a sound at an exact time on its own clock, so a beep comes on time however late the
+ * page's timers run. Browsers refuse sound until a gesture, so the context is made (or resumed) on the
+ * first tap and then serves every sound; WebKit also refuses media-element play() not started by a tap,
+ * so the elements cannot be relied on after the first sound. On the desktop a hidden `audio-player`
+ * container holds one preloaded audio element per sound, whose id is the sound's id: the fall-back until
+ * the first tap, and where Web Audio is missing; the first tap unlocks those elements too.
  */
+
+export interface ScheduledSound {
+  /** the sound will not play (nothing happens when it already has) */
+  cancel(): void;
+}
 
 export interface ShortSounds {
   /** loads the sound at `path` (relative to the page) under `id`; a sound that fails to load stays silent */
   preload(id: string, path: string): void;
   /** plays the sound from its beginning, without waiting; an unknown or unloaded id plays nothing */
   play(id: string): void;
+  /**
+   * Plays the sound `delayMs` from now, timed by the audio clock; null where that cannot be done (no
+   * Web Audio running yet, the sound not loaded): the caller then plays it itself when its time comes.
+   */
+  schedule?(id: string, delayMs: number): ScheduledSound | null;
 }
 
 type AudioContextCtor = new () => AudioContext;
@@ -21,37 +34,46 @@ export interface WebAudioOptions {
   fetch?: typeof fetch;
   /** where the first tap is listened for */
   target?: EventTarget;
+  /** plays what Web Audio cannot yet (before the first tap) */
+  fallback?: ShortSounds;
+  /** the page's clock, the one `getOutputTimestamp` speaks */
+  now?: () => number;
 }
 
 export class WebAudioShortSounds implements ShortSounds {
   private context: AudioContext | null = null;
   private readonly buffers = new Map<string, AudioBuffer>();
-  private readonly fetchFile: typeof fetch;
+  /** the files fetched, waiting for a context to decode them */
+  private readonly pending = new Map<string, ArrayBuffer>();
+  private readonly fetchFile: typeof fetch | undefined;
   private Context: AudioContextCtor | undefined;
+  private readonly fallback: ShortSounds | undefined;
+  private readonly now: () => number;
 
   constructor(options: WebAudioOptions = {}) {
     const g = globalThis as unknown as { AudioContext?: AudioContextCtor; webkitAudioContext?: AudioContextCtor };
     this.Context = options.audioContext ?? g.AudioContext ?? g.webkitAudioContext;
-    this.fetchFile = options.fetch ?? globalThis.fetch.bind(globalThis);
+    this.fetchFile = options.fetch ?? globalThis.fetch?.bind(globalThis);
+    this.fallback = options.fallback;
+    this.now = options.now ?? (() => performance.now());
     const target = options.target ?? globalThis.document;
-    if (target) {
+    if (target && this.Context) {
       const unlock = (): void => {
+        // made inside the gesture, so that every browser lets it play
         const context = this.getContext();
-        if (context && context.state !== 'running') {
-          void context.resume().catch(() => undefined);
-        }
+        if (!context) return;
+        if (context.state !== 'running') void context.resume().catch(() => undefined);
         // a silent one-sample sound is what some phones need to really open the output
-        if (context) {
-          try {
-            const source = context.createBufferSource();
-            source.buffer = context.createBuffer(1, 1, 22050);
-            source.connect(context.destination);
-            source.start(0);
-          } catch {
-            // not needed where the context already plays
-          }
+        try {
+          const source = context.createBufferSource();
+          source.buffer = context.createBuffer(1, 1, 22050);
+          source.connect(context.destination);
+          source.start(0);
+        } catch {
+          // not needed where the context already plays
         }
-        if (context?.state === 'running') {
+        this.decodePending();
+        if (context.state === 'running') {
           for (const type of UNLOCK_EVENTS) target.removeEventListener(type, unlock, true);
         }
       };
@@ -60,16 +82,16 @@ export class WebAudioShortSounds implements ShortSounds {
   }
 
   preload(id: string, path: string): void {
-    const context = this.getContext();
-    if (!context) return;
+    this.fallback?.preload(id, path);
+    if (!this.Context || !this.fetchFile) return;
     this.fetchFile(path)
       .then((response) => {
         if (!response.ok) throw new Error(`HTTP ${response.status}`);
         return response.arrayBuffer();
       })
-      .then((bytes) => context.decodeAudioData(bytes))
-      .then((buffer) => {
-        this.buffers.set(id, buffer);
+      .then((bytes) => {
+        this.pending.set(id, bytes);
+        if (this.context) this.decodePending();
       })
       .catch(() => {
         // a sound that cannot be loaded stays silent; the app goes on without it
@@ -77,17 +99,72 @@ export class WebAudioShortSounds implements ShortSounds {
   }
 
   play(id: string): void {
+    const source = this.startSource(id, 0);
+    if (!source) this.fallback?.play(id);
+  }
+
+  schedule(id: string, delayMs: number): ScheduledSound | null {
+    const context = this.context;
+    if (!context) return null;
+    const source = this.startSource(id, this.contextTimeIn(context, delayMs));
+    if (!source) return null;
+    return {
+      cancel: () => {
+        try {
+          source.stop();
+          source.disconnect();
+        } catch {
+          // already over
+        }
+      },
+    };
+  }
+
+  /** A source playing the sound from `when` on the context's clock (0: at once); null when it cannot. */
+  private startSource(id: string, when: number): AudioBufferSourceNode | null {
     const context = this.context;
     const buffer = this.buffers.get(id);
-    if (!context || !buffer) return;
+    if (!context || !buffer) return null;
     if (context.state === 'suspended') void context.resume().catch(() => undefined);
+    if (context.state !== 'running') return null;
     try {
       const source = context.createBufferSource();
       source.buffer = buffer;
       source.connect(context.destination);
-      source.start(0);
+      source.start(when > context.currentTime ? when : 0);
+      return source;
     } catch {
       // a context the platform closed plays nothing
+      return null;
+    }
+  }
+
+  /**
+   * The context time that will be heard `delayMs` from now: through the output timestamp (which maps
+   * what the speaker plays to the page's clock, output latency included) where the browser gives one.
+   */
+  private contextTimeIn(context: AudioContext, delayMs: number): number {
+    const stamp = typeof context.getOutputTimestamp === 'function' ? context.getOutputTimestamp() : null;
+    if (stamp && stamp.performanceTime && stamp.contextTime) {
+      return stamp.contextTime + (this.now() + delayMs - stamp.performanceTime) / 1000;
+    }
+    return context.currentTime + delayMs / 1000;
+  }
+
+  private decodePending(): void {
+    const context = this.context;
+    if (!context) return;
+    for (const [id, bytes] of this.pending) {
+      this.pending.delete(id);
+      // Safari's older decodeAudioData takes callbacks only
+      new Promise<AudioBuffer>((resolve, reject) => {
+        const decoding = context.decodeAudioData(bytes, resolve, reject) as Promise<AudioBuffer> | undefined;
+        decoding?.then(resolve, reject);
+      })
+        .then((buffer) => this.buffers.set(id, buffer))
+        .catch(() => {
+          // an undecodable file stays silent
+        });
     }
   }
 
@@ -107,8 +184,29 @@ const UNLOCK_EVENTS = ['touchend', 'pointerup', 'click', 'keydown'] as const;
 
 export class AudioElementShortSounds implements ShortSounds {
   private container: HTMLElement | null = null;
+  private unlocked = false;
 
-  constructor(private readonly doc: Document | undefined = globalThis.document) {}
+  constructor(private readonly doc: Document | undefined = globalThis.document) {
+    // WebKit lets an element play later only once a tap has started it: start each one, muted, on the first
+    const unlock = (): void => {
+      if (this.unlocked || !this.container) return;
+      this.unlocked = true;
+      for (const type of UNLOCK_EVENTS) doc?.removeEventListener(type, unlock, true);
+      for (const audio of Array.from(this.container.querySelectorAll('audio'))) {
+        audio.muted = true;
+        const playing = audio.play() as Promise<void> | undefined;
+        const done = () => {
+          // a real play() in the meantime has unmuted it: leave that one playing
+          if (!audio.muted) return;
+          audio.pause();
+          audio.muted = false;
+        };
+        if (playing) playing.then(done, done);
+        else done();
+      }
+    };
+    for (const type of UNLOCK_EVENTS) doc?.addEventListener(type, unlock, true);
+  }
 
   preload(id: string, path: string): void {
     const container = this.getContainer();
@@ -128,6 +226,7 @@ export class AudioElementShortSounds implements ShortSounds {
   play(id: string): void {
     const audio = this.doc?.getElementById(id);
     if (!(audio instanceof HTMLAudioElement)) return;
+    audio.muted = false;
     try {
       audio.currentTime = 0;
     } catch {

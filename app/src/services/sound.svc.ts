@@ -1,9 +1,9 @@
 /**
  * Sound: preloads the app's five short sounds once and plays them by id.
- * Which player serves (Web Audio on a phone, audio elements on the desktop) is the platform's
+ * Which player serves (Web Audio, audio elements on the desktop before the first tap) is the platform's
  * choice; the files are "sounds/<id>.mp3", relative to the page.
  */
-import type { ShortSounds } from '../platform';
+import type { ScheduledSound, ShortSounds } from '../platform';
 
 export const SOUND_IDS = ['start-beep', 'interval-beep', 'switch-beep', 'end-beep', 'sync-beep'] as const;
 
@@ -31,5 +31,13 @@ export class Sound {
   /** plays the sound once, from its beginning, without waiting; a sound that failed to load is silent */
   play(id: SoundId): void {
     this.player.play(id);
+  }
+
+  /**
+   * Plays the sound `delayMs` from now on the audio clock, so it comes on time however late the page's
+   * timers run; null where the player cannot (the caller plays it itself when its time comes).
+   */
+  schedule(id: SoundId, delayMs: number): ScheduledSound | null {
+    return this.player.schedule?.(id, delayMs) ?? null;
   }
 }
