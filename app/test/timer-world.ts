@@ -61,12 +61,18 @@ export function openTimer(owner: string, id: number | string, options: TimerWorl
   const vibrations: { at: number; pattern: number | number[] }[] = [];
   const toasts: string[] = [];
   const routes: string[] = [];
+  const arrivals: (() => void)[] = [];
+  const arrive = async () => {
+    for (const resolve of arrivals.splice(0)) resolve();
+    await Promise.resolve();
+  };
   const queued: WorkoutHistorySyncItem[][] = [];
   /** sounds put on the audio clock: when they are to sound, and whether they were cancelled before */
   const scheduled: { at: number; id: TimerSoundId; cancelled: boolean }[] = [];
   const since = () => Date.now() - T0;
   const pageShownListeners = new Set<() => void>();
   fixture.shared.startWorkout = vi.fn();
+  fixture.shared.openWorkoutEndOverlay = () => (fixture.shared.workoutEndOverlayShown = true);
   const controller = new TimerController(
     {
       shared: fixture.shared,
@@ -91,7 +97,11 @@ export function openTimer(owner: string, id: number | string, options: TimerWorl
       workoutCompletedMessage: 'Treino concluído!',
       vibrate: options.onPhone === false ? undefined : (pattern) => vibrations.push({ at: since(), pattern }),
       syncRemoteWorkoutHistory: options.withSync === false ? undefined : (items) => queued.push(items),
-      navigate: (path) => routes.push(path),
+      // a route change settles once the test lets the new screen arrive
+      navigate: (path) => {
+        routes.push(path);
+        return new Promise<void>((resolve) => arrivals.push(resolve));
+      },
       onPageShown: (callback) => {
         pageShownListeners.add(callback);
         return () => pageShownListeners.delete(callback);
@@ -105,6 +115,7 @@ export function openTimer(owner: string, id: number | string, options: TimerWorl
   const pageShown = () => pageShownListeners.forEach((listener) => listener());
   return {
     ...fixture,
+    arrive,
     controller,
     view: controller.view,
     device,

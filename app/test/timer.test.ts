@@ -480,12 +480,12 @@ describe('the end of a workout', () => {
     expect(world.queued).toEqual([]);
     expect(world.toasts).toEqual(['Treino concluído!']);
     expect(world.routes).toEqual(['/workout/list']);
-    expect(world.view.endOverlayOpen).toBe(false);
+    expect(world.shared.workoutEndOverlayShown).toBe(false);
     expect(world.shared.workoutEndMessage).not.toBe('');
   });
 
   it.each([
-    ['a main-programme workout shows the end overlay', 100002, true],
+    ['a main-programme workout shows the end overlay over the list', 100002, true],
     ['the warm-up ends with the toast and the list', 100000, false],
     ['a challenge ends with the toast and the list', 100004, false],
   ])('%s; a catalogue workout is recorded and queued with the same timestamp', (_title, id, overlay) => {
@@ -494,13 +494,10 @@ describe('the end of a workout', () => {
     const [entry] = world.data.getWorkoutHistory();
     expect(entry.workoutId).toBe(id);
     expect(world.queued).toEqual([[{ workout_id: id, timestamp: entry.date }]]);
-    expect(world.view.endOverlayOpen).toBe(overlay);
+    expect(world.shared.workoutEndOverlayShown).toBe(overlay);
     expect(world.toasts).toEqual(overlay ? [] : ['Treino concluído!']);
-    expect(world.routes).toEqual(overlay ? [] : ['/workout/list']);
-    if (overlay) {
-      world.controller.finishFromEndOverlay();
-      expect([world.view.endOverlayOpen, world.routes]).toEqual([false, ['/workout/list']]);
-    }
+    // the workout list takes the timer's place either way
+    expect(world.routes).toEqual(['/workout/list']);
   });
 
   it('without the sync service the catalogue workout is still recorded', () => {
@@ -509,15 +506,18 @@ describe('the end of a workout', () => {
     expect(world.data.getWorkoutHistory()).toHaveLength(1);
   });
 
-  it('in a guided training, hands over to the guided training and returns to the dashboard', () => {
+  it('in a guided training, returns to the dashboard and then hands over to the guided training', async () => {
     const world = openTimer('ravik', 100000);
     const finished = vi.fn();
     world.shared.pravikWorkoutMode = true;
     world.shared.runPRavikWorkoutFinishedCallback = finished;
     vi.advanceTimersByTime(3600_000);
     expect(world.shared.startWorkout).toHaveBeenCalledWith('ravik', 100000);
-    expect(finished).toHaveBeenCalledOnce();
     expect(world.routes).toEqual(['/']);
+    // the guided training's end releases the back key: only once the dashboard has the timer's place
+    expect(finished).not.toHaveBeenCalled();
+    await world.arrive();
+    expect(finished).toHaveBeenCalledOnce();
     expect(world.toasts).toEqual([]);
     expect(world.device.scrolls).toHaveBeenCalledOnce();
   });

@@ -143,6 +143,14 @@ export class MasterController {
     // achievements: the overlay's open and close
     placeAchievementOverlayOperations(shared);
 
+    // the end of a main-programme workout in the timer, shown over the workout list
+    shared.openWorkoutEndOverlay = () => {
+      shared.workoutEndOverlayShown = true;
+    };
+    shared.closeWorkoutEndOverlay = () => {
+      shared.workoutEndOverlayShown = false;
+    };
+
     // custom workouts: the editor's delete confirmation
     shared.openRemoveWorkoutOverlay = () => {
       shared.removeWorkoutOverlayShown = true;

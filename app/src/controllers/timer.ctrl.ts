@@ -72,7 +72,8 @@ export interface TimerDeps {
   vibrate?: (pattern: number | number[]) => void;
   /** the cloud sync's queue; absent until the sync service exists, the history entry is stored all the same */
   syncRemoteWorkoutHistory?: (items: WorkoutHistorySyncItem[]) => void;
-  navigate(path: string): void;
+  /** leaves the timer, settling once the new screen is in place; the way out takes the timer's place in the history */
+  navigate(path: string): Promise<unknown> | void;
   /** the wall clock in ms; the run counts the seconds that really passed by it */
   now?: () => number;
   /**
@@ -107,7 +108,6 @@ export interface TimerViewState {
   /** the lock icons exist (one turn of the event loop after opening) */
   lockIconsReady: boolean;
   toggleOverlayOpen: boolean;
-  endOverlayOpen: boolean;
   /** ticks run since the screen opened */
   tickCount: number;
   /** the clock's side in pixels once fitted to a short screen; null while it follows the layout */
@@ -167,7 +167,6 @@ export class TimerController {
       panelShown: false,
       lockIconsReady: false,
       toggleOverlayOpen: false,
-      endOverlayOpen: false,
       tickCount: 0,
       clockSize: null,
       paused: false,
@@ -313,16 +312,6 @@ export class TimerController {
     this.view.toggleOverlayOpen = false;
   }
 
-  closeWorkoutEndOverlay(): void {
-    this.view.endOverlayOpen = false;
-  }
-
-  /** "Ok" and the close icon of the end overlay. */
-  finishFromEndOverlay(): void {
-    this.closeWorkoutEndOverlay();
-    this.stopTimer();
-  }
-
   /** The page is in view again: the seconds it missed are counted at once. */
   private catchUpNow(): void {
     if (this.ticking) this.advance({ wholeSeconds: true });
@@ -455,10 +444,14 @@ export class TimerController {
     if (this.closed) return;
     if (shared.pravikWorkoutMode) {
       shared.startWorkout('ravik', workout.id);
-      shared.runPRavikWorkoutFinishedCallback?.();
-      this.returnToDashboard();
+      // the guided training moves on once the dashboard has taken the timer's place: its end releases
+      // the back key, and a release while the address is being replaced would leave the timer's behind
+      const moveOn = () => shared.runPRavikWorkoutFinishedCallback?.();
+      void Promise.resolve(this.returnToDashboard()).then(moveOn, moveOn);
     } else if (this.owner === 'ravik' && isRavikWorkout(workout) && workout.mainProgram === true) {
-      this.view.endOverlayOpen = true;
+      // the end overlay over the list: "Ok" only closes it
+      shared.openWorkoutEndOverlay();
+      this.deps.navigate(WORKOUT_LIST_ROUTE);
     } else {
       this.deps.toast(this.deps.workoutCompletedMessage);
       this.deps.navigate(WORKOUT_LIST_ROUTE);
@@ -466,9 +459,9 @@ export class TimerController {
     this.resetPlayer();
   }
 
-  private returnToDashboard(): void {
-    this.deps.navigate('/');
+  private returnToDashboard(): Promise<unknown> | void {
     setTimeout(() => this.deps.screen.scrollToLastViewedDashboardPanel(), DASHBOARD_SCROLL_DELAY);
+    return this.deps.navigate('/');
   }
 
   /** Shows `text` under the clock, for `duration` ms or until the next hint (null: until then). */
@@ -506,7 +499,6 @@ export class TimerController {
     shared.unlockTimer = () => this.unlockTimer();
     shared.openTimerToggleOverlay = () => this.openTimerToggleOverlay();
     shared.closeTimerToggleOverlay = () => this.closeTimerToggleOverlay();
-    shared.closeWorkoutEndOverlay = () => this.closeWorkoutEndOverlay();
   }
 
   private removeSharedOperations(): void {
@@ -519,7 +511,6 @@ export class TimerController {
     shared.unlockTimer = undefined;
     shared.openTimerToggleOverlay = undefined;
     shared.closeTimerToggleOverlay = undefined;
-    shared.closeWorkoutEndOverlay = undefined;
     shared.timerStatus = '';
   }
 }

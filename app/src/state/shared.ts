@@ -64,7 +64,10 @@ export interface SharedViewState {
   unlockTimer?: () => void;
   openTimerToggleOverlay?: () => void;
   closeTimerToggleOverlay?: () => void;
-  closeWorkoutEndOverlay?: () => void;
+  /** whether `workout-end-overlay` is shown: the end of a main-programme workout, over the workout list */
+  workoutEndOverlayShown: boolean;
+  openWorkoutEndOverlay(): void;
+  closeWorkoutEndOverlay(): void;
 
   // --- guided training (`controllers/pravik-flow.ts`, placed by the root controller; the overview and the
   //     timer read the state and call the operations)
@@ -213,6 +216,9 @@ export function createSharedViewState(): SharedViewState {
     closeWorkoutOverviewOverlay: notYetPlaced('closeWorkoutOverviewOverlay'),
     timerStatus: '',
     isTimerLocked: false,
+    workoutEndOverlayShown: false,
+    openWorkoutEndOverlay: notYetPlaced('openWorkoutEndOverlay'),
+    closeWorkoutEndOverlay: notYetPlaced('closeWorkoutEndOverlay'),
     pravikWorkoutMode: false,
     pravikCurrentStep: null,
     pravikIsCurrentStepCompleted: false,

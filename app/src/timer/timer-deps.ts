@@ -16,7 +16,8 @@ export function createTimerDeps(context: AppContext): TimerDeps {
     vibrate: isDevice ? (pattern) => platform.vibration.vibrate(pattern) : undefined,
     // the cloud queue: a row of the local database, sent by the next sync run
     syncRemoteWorkoutHistory: (items) => services.sync.syncRemoteWorkoutHistory(items),
-    navigate: (path) => void router.push(path),
+    // every way out of the timer takes its place in the history, so Back and a reload never open it again
+    navigate: (path) => router.replace(path),
     onPageShown: (callback) => {
       const onVisibility = () => {
         if (document.visibilityState === 'visible') callback();
