@@ -465,7 +465,7 @@ describe('the pause you can see and the hint under the clock', () => {
     vi.advanceTimersByTime(1000);
     expect([view.paused, view.tickCount]).toEqual([false, 1]);
     vi.advanceTimersByTime(3600_000);
-    expect(view.endOverlayOpen).toBe(true);
+    expect(world.shared.workoutEndOverlayShown).toBe(true);
     controller.togglePauseByKey();
     expect([view.paused, world.device.ticking]).toEqual([false, false]);
   });

@@ -266,7 +266,7 @@ export class TimerController {
 
   /** Escape or the space bar on a desktop: pauses a running workout, resumes a paused one. */
   togglePauseByKey(): void {
-    if (!this.run || this.view.endOverlayOpen || this.closed) return;
+    if (!this.run || this.deps.shared.workoutEndOverlayShown || this.closed) return;
     if (this.ticking) this.pauseTimer();
     else if (this.run.isPaused) this.playTimer();
   }
