@@ -9,6 +9,8 @@
  * | POST /auth/refresh               | no body (bearer)            | 200 `AuthReply` (fresh tokens)     |
  * | POST /auth/reset                 | `ResetRequest`              | 202 `AcceptedReply`, always alike  |
  * | POST /auth/reset/confirm         | `ResetConfirmRequest`       | 200 `AuthReply` (signed in)        |
+ * | GET  /account/export            | none                        | 200 `AccountExport`                |
+ * | DELETE /account                  | `AccountDeleteRequest`      | 204, the account and all its data gone |
  * | GET  /online                     | none                        | 200 `OnlineReply`                  |
  * | POST /online[/:deviceId]         | no body                     | 204                                |
  * | GET  /workouts/:since[?cursor=C] | none                        | 200 `WorkoutsReply`                |
@@ -112,6 +114,13 @@ export const ResetConfirmRequest = Type.Object(
 );
 export type ResetConfirmRequest = Static<typeof ResetConfirmRequest>;
 
+/** Deleting the account needs its password again. */
+export const AccountDeleteRequest = Type.Object(
+  { password: Type.String({ minLength: 1, maxLength: PASSWORD_MAX_LENGTH }) },
+  { additionalProperties: false },
+);
+export type AccountDeleteRequest = Static<typeof AccountDeleteRequest>;
+
 /** Response header with a fresh API token (`jwt`), sent when the request's token is past half its lifetime. */
 export const RENEWED_JWT_HEADER = 'X-Ravik-Jwt';
 /** Response header with a fresh player token (`authToken`), sent beside `RENEWED_JWT_HEADER`. */
@@ -200,6 +209,37 @@ export type PhotosInfoReply = Static<typeof PhotosInfoReply>;
 
 export const PhotosDataReply = Type.Object({ photos: Type.Array(PhotoData) });
 export type PhotosDataReply = Static<typeof PhotosDataReply>;
+
+// ---- the account's data, taken out -------------------------------------------------------------------
+
+export const ExportedWorkout = Type.Object({
+  workout_id: Type.Integer(),
+  timestamp: Type.Integer(),
+  /** when the service stored the entry */
+  received_at: Type.Integer(),
+});
+export type ExportedWorkout = Static<typeof ExportedWorkout>;
+
+export const ExportedPhoto = Type.Object({
+  code: PhotoCodeSchema,
+  /** the JPEG picture as base64 text */
+  base64: Type.String(),
+  size: Type.Integer({ minimum: 0 }),
+  /** when the service stored this version */
+  updated_at: Type.Integer(),
+});
+export type ExportedPhoto = Static<typeof ExportedPhoto>;
+
+/** Everything the service holds of an account (times in milliseconds since the epoch). */
+export const AccountExport = Type.Object({
+  email: Type.String(),
+  created_at: Type.Integer(),
+  exported_at: Type.Integer(),
+  /** the whole history, in the order the service stored it */
+  workouts: Type.Array(ExportedWorkout),
+  photos: Type.Array(ExportedPhoto),
+});
+export type AccountExport = Static<typeof AccountExport>;
 
 // ---- invitations --------------------------------------------------------------------------------------
 

@@ -28,6 +28,7 @@ import {
 import { authRoutes } from './routes/auth.js';
 import { registerTokenRenewal, sessionRoutes } from './auth/session.js';
 import { passwordResetRoutes } from './routes/password-reset.js';
+import { accountRoutes } from './routes/account.js';
 import { Background } from './background.js';
 import { workoutRoutes } from './routes/workouts.js';
 import { photoRoutes } from './routes/photos.js';
@@ -130,6 +131,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(authRoutes);
       await api.register(sessionRoutes);
       await api.register(passwordResetRoutes);
+      await api.register(accountRoutes);
       await api.register(workoutRoutes);
       await api.register(photoRoutes);
       await api.register(onlineRoutes, { addressKey });

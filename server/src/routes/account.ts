@@ -1,0 +1,112 @@
+/**
+ * The account's own rights over its data: `GET /account/export` hands over everything the service
+ * holds of it, as one JSON document; `DELETE /account`, with the password, deletes the account and
+ * everything of it (history, photos, reset links, its mails in the outbox) in one transaction, so a
+ * failure leaves it whole. Its tokens are refused from then on, and the same e-mail may start afresh.
+ */
+import type { FastifyPluginAsync } from 'fastify';
+import {
+  AccountDeleteRequest,
+  AccountExport,
+  DEFAULT_BODY_LIMIT,
+  ErrorReply,
+  type ExportedWorkout,
+} from '@ravik/contract';
+import { verifyPassword } from '../auth/passwords.js';
+import { NEEDS_TOKEN } from '../errors.js';
+
+export const accountRoutes: FastifyPluginAsync = async (app) => {
+  // history entries read at a time, as many as a download page: a full history never holds the process long
+  const pageSize = app.config.historyPageSize;
+
+  app.get(
+    '/account/export',
+    { preHandler: app.authenticate, schema: { response: { 200: AccountExport, '4xx': ErrorReply } } },
+    async (request, reply) => {
+      const accountId = request.accountId!;
+      const account = await app.db
+        .selectFrom('accounts')
+        .select(['email', 'created_at'])
+        .where('id', '=', accountId)
+        .executeTakeFirst();
+      if (!account) return reply.status(401).send({ error: NEEDS_TOKEN });
+
+      // in pages, in the order the service stored the entries (the order of the history index)
+      const workouts: ExportedWorkout[] = [];
+      for (;;) {
+        const last = workouts.at(-1);
+        let query = app.db
+          .selectFrom('workouts')
+          .select(['workout_id', 'timestamp', 'received_at'])
+          .where('account_id', '=', accountId);
+        if (last)
+          query = query
+            .where('received_at', '>=', last.received_at)
+            .where((eb) =>
+              eb.or([
+                eb('received_at', '>', last.received_at),
+                eb.and([
+                  eb('received_at', '=', last.received_at),
+                  eb.or([
+                    eb('workout_id', '>', last.workout_id),
+                    eb.and([eb('workout_id', '=', last.workout_id), eb('timestamp', '>', last.timestamp)]),
+                  ]),
+                ]),
+              ]),
+            );
+        const page = await query
+          .orderBy('received_at')
+          .orderBy('workout_id')
+          .orderBy('timestamp')
+          .limit(pageSize)
+          .execute();
+        workouts.push(...page);
+        if (page.length < pageSize) break;
+      }
+      const photos = await app.db
+        .selectFrom('photos')
+        .select(['code', 'base64', 'size', 'updated_at'])
+        .where('account_id', '=', accountId)
+        .orderBy('code')
+        .execute();
+      const now = Date.now();
+      const day = new Date(now).toISOString().slice(0, 10);
+      reply.header('content-disposition', `attachment; filename="ravik-meus-dados-${day}.json"`);
+      return { email: account.email, created_at: account.created_at, exported_at: now, workouts, photos };
+    },
+  );
+
+  app.delete<{ Body: AccountDeleteRequest }>(
+    '/account',
+    {
+      preHandler: app.authenticate,
+      bodyLimit: DEFAULT_BODY_LIMIT,
+      // the password is checked here too: as hard to guess through as the sign-in
+      config: { rateLimit: { max: app.config.rateLimits.authPerMinute, timeWindow: 60_000 } },
+      schema: { body: AccountDeleteRequest, response: { '4xx': ErrorReply } },
+    },
+    async (request, reply) => {
+      const accountId = request.accountId!;
+      const account = await app.db
+        .selectFrom('accounts')
+        .select('password_hash')
+        .where('id', '=', accountId)
+        .executeTakeFirst();
+      if (!account) return reply.status(401).send({ error: NEEDS_TOKEN });
+      if (!(await verifyPassword(request.body.password, account.password_hash)))
+        return reply.status(403).send({ error: 'the password is not right', field: 'password' });
+
+      await app.db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('workouts').where('account_id', '=', accountId).execute();
+        await trx.deleteFrom('photos').where('account_id', '=', accountId).execute();
+        await trx.deleteFrom('password_resets').where('account_id', '=', accountId).execute();
+        await trx.deleteFrom('outbox').where('account_id', '=', accountId).execute();
+        await trx.deleteFrom('accounts').where('id', '=', accountId).execute();
+      });
+      app.tokens.forgetAccount(accountId);
+      // the reply of a deleted account carries no fresh tokens
+      request.token = null;
+      return reply.status(204).send();
+    },
+  );
+};
