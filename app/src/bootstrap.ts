@@ -6,7 +6,7 @@ import { createApp } from 'vue';
 import { createRouter, createWebHashHistory } from 'vue-router';
 import App from './App.vue';
 import { APP_CONTEXT, type AppContext } from './context';
-import { MasterController } from './controllers/master.ctrl';
+import { afterFirstScreen, MasterController } from './controllers/master.ctrl';
 import { registerDirectives } from './directives';
 import { createBrowserPlatform } from './platform';
 import { createServices } from './services/container';
@@ -15,6 +15,14 @@ import { createSharedViewState } from './state/shared';
 import './styles/base.css';
 import './styles/forms.css';
 
+/** Times a step of the start-up as a User Timing measure ("ravik:..."), which traces and benchmarks read. */
+function timed<T>(name: string, step: () => T): T {
+  const start = performance.now();
+  const result = step();
+  performance.measure(`ravik:${name}`, { start });
+  return result;
+}
+
 export function appBootstrap(mountPoint: Element | string = '#app'): AppContext {
   const platform = createBrowserPlatform();
   if (platform.analytics && analyticsTrackerId) {
@@ -22,17 +30,20 @@ export function appBootstrap(mountPoint: Element | string = '#app'): AppContext 
     platform.analytics.setAppVersion(appVersion);
   }
   const shared = createSharedViewState();
-  const services = createServices(platform, shared);
   const router = createRouter({ history: createWebHashHistory(), routes });
-  const context: AppContext = { platform, shared, services, router };
+  const firstScreenShown = afterFirstScreen(router);
+  const services = timed('services', () => createServices(platform, shared, { requestsAfter: firstScreenShown }));
+  const context: AppContext = { platform, shared, services, router, firstScreenShown };
 
-  new MasterController(context).start();
+  timed('start-up', () => new MasterController(context).start());
 
   const app = createApp(App);
   app.provide(APP_CONTEXT, context);
   registerDirectives(app, platform, shared);
   app.use(router);
+  const renderStart = performance.now();
   app.mount(mountPoint);
   document.documentElement.classList.add('app-started');
+  requestAnimationFrame(() => performance.measure('ravik:first-render', { start: renderStart }));
   return context;
 }

@@ -13,6 +13,8 @@ export interface AppContext {
   shared: SharedViewState;
   services: Services;
   router: Router;
+  /** settles once the first route's screen is painted; what that screen does not show waits for it */
+  firstScreenShown?: Promise<void>;
 }
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('ravik-app-context');

@@ -22,7 +22,7 @@ import { originOf } from '../services/video.svc';
 export const SPLASH_SCREEN_HIDE_DELAY = 550;
 
 /** Settles once the first route's page has been put on screen and painted. */
-function afterFirstScreen(router: Router): Promise<void> {
+export function afterFirstScreen(router: Router): Promise<void> {
   return router.isReady().then(
     () =>
       new Promise<void>((resolve) => {
@@ -75,7 +75,7 @@ export class MasterController {
     services.interface.init();
     services.data.init();
     // SQLite loads only once the first screen is on show, so it never holds up the first paint
-    const firstScreenShown = afterFirstScreen(router);
+    const firstScreenShown = this.context.firstScreenShown ?? afterFirstScreen(router);
     services.database.init({ openAfter: firstScreenShown });
     // the sounds, too, load once the first screen is drawn
     services.sound.init({ preloadAfter: firstScreenShown });

@@ -8,8 +8,7 @@ import { DataLayerTracker, type AnalyticsTracker } from './analytics';
 import { BrowserBackKey, type BackKey } from './back-key';
 import { BrowserDeviceIdentity, type DeviceIdentity } from './device-id';
 import { BrowserExternalBrowser, type ExternalBrowser } from './external-browser';
-import { createBrowserCamera, type Camera } from './camera';
-import { openBrowserEngine } from './sql/browser-engine';
+import type { Camera } from './camera';
 import type { EngineOpening } from './sql/sql';
 import { BrowserKeyValueStore, browserStorage, type KeyValueStore } from './key-value-store';
 import { BrowserNetworkState, type NetworkState } from './network';
@@ -73,6 +72,16 @@ export interface Platform {
   sqlDatabase: { open(): Promise<EngineOpening> };
 }
 
+function lazyCamera(): Camera {
+  let camera: Promise<Camera> | null = null;
+  return {
+    getPicture(source) {
+      camera ??= import('./camera').then((code) => code.createBrowserCamera());
+      return camera.then((it) => it.getPicture(source));
+    },
+  };
+}
+
 export function createBrowserPlatform(): Platform {
   const storage = browserStorage();
   const keyValueStore = new BrowserKeyValueStore(storage);
@@ -94,7 +103,8 @@ export function createBrowserPlatform(): Platform {
     analytics: analyticsTrackerId ? new DataLayerTracker() : null,
     statusBar: null,
     splashScreen: null,
-    camera: createBrowserCamera(),
-    sqlDatabase: { open: openBrowserEngine },
+    // the camera's and the database's code loads when they are first used, never with the first screen
+    camera: lazyCamera(),
+    sqlDatabase: { open: () => import('./sql/browser-engine').then((engine) => engine.openBrowserEngine()) },
   };
 }

@@ -47,7 +47,12 @@ export interface Services {
   video: Video;
 }
 
-export function createServices(platform: Platform, shared: SharedViewState): Services {
+export interface ServicesOptions {
+  /** settles once the first screen is painted: no API request goes out before, so none competes with it */
+  requestsAfter?: Promise<void>;
+}
+
+export function createServices(platform: Platform, shared: SharedViewState, options: ServicesOptions = {}): Services {
   // --- app shell: the screen-control service sets `platform` on the shared view state at creation
   const screen = new Interface(platform, shared);
   const messagery = new Messagery(platform.toasts, shared);
@@ -56,7 +61,11 @@ export function createServices(platform: Platform, shared: SharedViewState): Ser
   const connection = new Connection(platform.network);
   const device = new Device(platform.device);
   const user = new User(platform.keyValueStore);
-  const ajax = new Ajax({ getToken: () => platform.keyValueStore.get(STORAGE_KEYS.jwt) });
+  const { requestsAfter } = options;
+  const ajax = new Ajax({
+    getToken: () => platform.keyValueStore.get(STORAGE_KEYS.jwt),
+    fetch: requestsAfter && ((input, init) => requestsAfter.then(() => globalThis.fetch(input, init))),
+  });
   // --- workout data
   const data = new Data(platform.keyValueStore, shared);
   const database = new Database({ data, shared, openEngine: () => platform.sqlDatabase.open() });
