@@ -81,6 +81,8 @@ describe.each(engines)('the account on $name', (engine) => {
       /^attachment; filename="ravik-meus-dados-\d{4}-\d{2}-\d{2}\.json"$/,
     );
     const data = reply.json();
+    expect(Object.keys(data)).toEqual(['email', 'created_at', 'exported_at', 'workouts', 'photos']);
+    expect(Object.keys(data.workouts[0])).toEqual(['workout_id', 'timestamp', 'received_at']);
     expect(data.email).toBe(mine.email);
     expect(data.created_at).toBeGreaterThanOrEqual(before);
     expect(data.exported_at).toBeGreaterThanOrEqual(data.created_at);

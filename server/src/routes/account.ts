@@ -4,6 +4,7 @@
  * everything of it (history, photos, reset links, its mails in the outbox) in one transaction, so a
  * failure leaves it whole. Its tokens are refused from then on, and the same e-mail may start afresh.
  */
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
 import {
   AccountDeleteRequest,
@@ -31,50 +32,77 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         .executeTakeFirst();
       if (!account) return reply.status(401).send({ error: NEEDS_TOKEN });
 
-      // in pages, in the order the service stored the entries (the order of the history index)
-      const workouts: ExportedWorkout[] = [];
-      for (;;) {
-        const last = workouts.at(-1);
-        let query = app.db
-          .selectFrom('workouts')
-          .select(['workout_id', 'timestamp', 'received_at'])
-          .where('account_id', '=', accountId);
-        if (last)
-          query = query
-            .where('received_at', '>=', last.received_at)
-            .where((eb) =>
-              eb.or([
-                eb('received_at', '>', last.received_at),
-                eb.and([
-                  eb('received_at', '=', last.received_at),
-                  eb.or([
-                    eb('workout_id', '>', last.workout_id),
-                    eb.and([eb('workout_id', '=', last.workout_id), eb('timestamp', '>', last.timestamp)]),
-                  ]),
-                ]),
-              ]),
-            );
-        const page = await query
-          .orderBy('received_at')
-          .orderBy('workout_id')
-          .orderBy('timestamp')
-          .limit(pageSize)
-          .execute();
-        workouts.push(...page);
-        if (page.length < pageSize) break;
-      }
-      const photos = await app.db
-        .selectFrom('photos')
-        .select(['code', 'base64', 'size', 'updated_at'])
-        .where('account_id', '=', accountId)
-        .orderBy('code')
-        .execute();
       const now = Date.now();
       const day = new Date(now).toISOString().slice(0, 10);
       reply.header('content-disposition', `attachment; filename="ravik-meus-dados-${day}.json"`);
-      return { email: account.email, created_at: account.created_at, exported_at: now, workouts, photos };
+      reply.type('application/json; charset=utf-8');
+      return reply.send(
+        Readable.from(
+          exportText(accountId, { email: account.email, created_at: account.created_at, exported_at: now }),
+        ),
+      );
     },
   );
+
+  /**
+   * The export's JSON text (the shape of `AccountExport`), written a page of history at a time with a
+   * pause for other requests between pages, so that a full history never holds the process for long.
+   */
+  async function* exportText(accountId: string, head: Omit<AccountExport, 'workouts' | 'photos'>) {
+    yield `${JSON.stringify(head).slice(0, -1)},"workouts":[`;
+    let last: ExportedWorkout | undefined;
+    for (;;) {
+      let query = app.db
+        .selectFrom('workouts')
+        .select(['workout_id', 'timestamp', 'received_at'])
+        .where('account_id', '=', accountId);
+      // in the order the service stored the entries (the order of the history index), from the last one read
+      const after = last;
+      if (after)
+        query = query
+          .where('received_at', '>=', after.received_at)
+          .where((eb) =>
+            eb.or([
+              eb('received_at', '>', after.received_at),
+              eb.and([
+                eb('received_at', '=', after.received_at),
+                eb.or([
+                  eb('workout_id', '>', after.workout_id),
+                  eb.and([eb('workout_id', '=', after.workout_id), eb('timestamp', '>', after.timestamp)]),
+                ]),
+              ]),
+            ]),
+          );
+      const page = await query
+        .orderBy('received_at')
+        .orderBy('workout_id')
+        .orderBy('timestamp')
+        .limit(pageSize)
+        .execute();
+      if (page.length > 0) yield `${last ? ',' : ''}${JSON.stringify(page).slice(1, -1)}`;
+      if (page.length < pageSize) break;
+      last = page.at(-1);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    yield '],"photos":[';
+    const codes = await app.db
+      .selectFrom('photos')
+      .select('code')
+      .where('account_id', '=', accountId)
+      .orderBy('code')
+      .execute();
+    // one picture in memory at a time
+    for (const [index, { code }] of codes.entries()) {
+      const photo = await app.db
+        .selectFrom('photos')
+        .select(['code', 'base64', 'size', 'updated_at'])
+        .where('account_id', '=', accountId)
+        .where('code', '=', code)
+        .executeTakeFirst();
+      if (photo) yield `${index > 0 ? ',' : ''}${JSON.stringify(photo)}`;
+    }
+    yield ']}';
+  }
 
   app.delete<{ Body: AccountDeleteRequest }>(
     '/account',
