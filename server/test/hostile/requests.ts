@@ -273,7 +273,26 @@ const authBody = mutated(
   }),
 );
 
-type Route = { method: 'GET' | 'POST'; path: fc.Arbitrary<string>; body?: fc.Arbitrary<unknown>; success: number[] };
+const resetBody = mutated(fc.record({ email: emailText }));
+const resetToken = fc.oneof(
+  {
+    weight: 4,
+    arbitrary: fc.uint8Array({ minLength: 32, maxLength: 32 }).map((bytes) => Buffer.from(bytes).toString('base64url')),
+  },
+  fc.string({ maxLength: 60 }),
+  fc.constantFrom('', 'a'.repeat(43), `${'a'.repeat(42)}=`, "' OR '1'='1"),
+);
+const resetConfirmBody = mutated(fc.record({ token: resetToken, password: fc.string({ maxLength: 30 }) }));
+const deleteBody = mutated(
+  fc.record({ password: fc.oneof(fc.string({ maxLength: 30 }), fc.constant('p'.repeat(257))) }),
+);
+
+type Route = {
+  method: 'GET' | 'POST' | 'DELETE';
+  path: fc.Arbitrary<string>;
+  body?: fc.Arbitrary<unknown>;
+  success: number[];
+};
 
 /** Every route of the service, with its own success status. */
 const ROUTES: Record<string, Route> = {
@@ -302,6 +321,11 @@ const ROUTES: Record<string, Route> = {
     success: [200],
   },
   invite: { method: 'POST', path: fc.constant('/v2/invite'), body: inviteBody, success: [202] },
+  refresh: { method: 'POST', path: fc.constant('/v2/auth/refresh'), success: [200] },
+  reset: { method: 'POST', path: fc.constant('/v2/auth/reset'), body: resetBody, success: [202] },
+  resetConfirm: { method: 'POST', path: fc.constant('/v2/auth/reset/confirm'), body: resetConfirmBody, success: [200] },
+  exportData: { method: 'GET', path: fc.constant('/v2/account/export'), success: [200] },
+  deleteAccount: { method: 'DELETE', path: fc.constant('/v2/account'), body: deleteBody, success: [204] },
   redirect: {
     method: 'GET',
     path: pathPart(['appselma', 'appbooklink', 'nxntmbzqwihtgw', 'https://evil.example.com', '//evil.example.com']).map(
