@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, type App } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
@@ -47,7 +47,17 @@ async function mountApp(
   return { wrapper, context, storage };
 }
 
-afterEach(() => vi.useRealTimers());
+// the app's background requests (online report, sync) meet no service here instead of the network
+beforeEach(() =>
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(null, { status: 503 })),
+  ),
+);
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 describe('the workout screens', () => {
   it('list the four catalogue sections, and "Meus Treinos" only with workouts of the user', async () => {
