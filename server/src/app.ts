@@ -168,11 +168,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         cacheControl: false,
         // the app's build leaves brotli and gzip copies beside its text files
         preCompressed: true,
-        setHeaders(reply, path) {
+        setHeaders(res, path) {
           // hashed bundles may be kept for good; the page, the worker and the manifest must be fresh
           if (/[.-][A-Za-z0-9_-]{8,}\.(js|css|wasm|woff2?)(\.br|\.gz)?$/.test(path) && path.includes('/assets/'))
-            reply.header('cache-control', 'public, max-age=31536000, immutable');
-          else reply.header('cache-control', 'no-cache');
+            res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+          else res.setHeader('cache-control', 'no-cache');
         },
       });
     });
