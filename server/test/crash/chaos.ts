@@ -91,7 +91,8 @@ let bundled: string | null = null;
  */
 function serviceEntry(): string {
   if (bundled) return bundled;
-  const folder = join(root, 'node_modules', '.cache', 'ravik-crash');
+  // under the service's own folder, so that its packages resolve wherever npm placed them
+  const folder = join(root, 'server', 'node_modules', '.cache', 'ravik-crash');
   mkdirSync(folder, { recursive: true });
   const external = Object.keys(serverPackage.dependencies).filter((name) => name !== '@ravik/contract');
   const [output] = buildSync({
