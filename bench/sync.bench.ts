@@ -9,12 +9,12 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { BrowserKeyValueStore, type StorageLike } from '../app/src/platform/key-value-store';
-import { Ajax } from '../app/src/services/ajax.svc';
+import { ApiClient } from '../app/src/services/api-client';
 import { Data } from '../app/src/services/data.svc';
 import { Database } from '../app/src/services/database.svc';
 import { runTransaction } from '../app/src/platform/sql/sql-core';
 import type { SqlEngine, SqlStatement } from '../app/src/platform/sql/sql';
-import { apiSendOver, Sync, WORKOUT_HISTORY_TYPE } from '../app/src/services/sync.svc';
+import { Sync, WORKOUT_HISTORY_TYPE } from '../app/src/services/sync.svc';
 import { createSharedViewState } from '../app/src/state/shared';
 import { STORAGE_KEYS } from '../app/src/state/storage-keys';
 import type { HistoryEntry } from '../app/src/services/workout.types';
@@ -101,8 +101,7 @@ async function device(jwt: string) {
   } as unknown as SqlEngine;
   const database = new Database({ data, shared, openEngine: async () => ({ status: 'open', engine }) });
   database.init();
-  const ajax = new Ajax({ getToken: () => store.get(STORAGE_KEYS.jwt) });
-  return { storage, store, shared, data, database, db, ajax };
+  return { storage, store, shared, data, database, db };
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'ravik-sync-bench-'));
@@ -127,19 +126,23 @@ try {
       ],
     });
   }
-  const send = apiSendOver(ours.ajax, API);
   let mergeMs = 0;
   let downloadMs = 0;
   let replyAt = 0;
-  const timedSend: typeof send = async (method, path, body) => {
-    const start = performance.now();
-    const reply = await send(method, path, body);
-    if (path.startsWith('/workouts/')) {
-      replyAt = performance.now();
-      downloadMs = replyAt - start;
-    }
-    return reply;
-  };
+  const api = new ApiClient({
+    apiHost: API,
+    getToken: () => jwt,
+    fetch: async (input, init) => {
+      const start = performance.now();
+      const response = await fetch(input, init);
+      const body = await response.arrayBuffer();
+      if (init?.method === 'GET' && String(input).includes('/workouts/')) {
+        replyAt = performance.now();
+        downloadMs = replyAt - start;
+      }
+      return new Response(body, { status: response.status, headers: response.headers });
+    },
+  });
   const sync = new Sync({
     shared: ours.shared,
     data: {
@@ -153,15 +156,19 @@ try {
       },
     },
     database: ours.database,
-    send: timedSend,
+    api,
+    session: () => 'bench',
+    owner: () => 'bench',
     isOnline: () => true,
     playSound: () => {},
     showPhoto: () => {},
     checkSyncInterval: 60_000,
   });
+  while (!ours.shared.databaseSetupCompleted) await new Promise((resolve) => setTimeout(resolve, 2));
   const runStart = performance.now();
-  sync.checkSync();
-  while (sync.getIsSyncInProgress()) await new Promise((resolve) => setTimeout(resolve, 2));
+  // the first run starts as the sync is set up
+  sync.init();
+  await sync.currentRun();
   const runMs = performance.now() - runStart;
   const historyWrites = ours.storage.writes.get(STORAGE_KEYS.userWorkoutHistory) ?? 0;
   const uploaded = ours.db.selectValue('SELECT COUNT(*) FROM sync_data WHERE synced = 1') as number;

@@ -38,9 +38,24 @@ describe('the database set-up', () => {
   it('on a later start runs no creation statement and is ready as soon as the database is open', async () => {
     const engine = await createEngine();
     engine.db.exec(CREATE_SYNC_DATA_TABLE);
+    engine.db.exec('ALTER TABLE sync_data ADD COLUMN account text');
     const { shared } = await start({ stored: { databaseSetupCompleted: true }, engine });
     await settle();
-    expect(engine.ran).toEqual([]);
+    expect(engine.ran.flat().map((statement) => statement.query)).toEqual(['PRAGMA table_info(sync_data)']);
+    expect(shared.databaseSetupCompleted).toBe(true);
+  });
+
+  it("adds the account column to an older installation's table, keeping its rows, before it is ready", async () => {
+    const engine = await createEngine();
+    engine.db.exec(CREATE_SYNC_DATA_TABLE);
+    engine.db.exec("INSERT INTO sync_data (type, timestamp, json_data) VALUES ('WORKOUT_HISTORY', 1, '{}')");
+    const { shared, database } = await start({ stored: { databaseSetupCompleted: true }, engine });
+    const seen: unknown[] = [];
+    database.transaction([{ query: 'SELECT type, synced, account FROM sync_data' }], (_tx, result) =>
+      seen.push(...result.rows),
+    );
+    await settle();
+    expect(seen).toEqual([{ type: 'WORKOUT_HISTORY', synced: 0, account: null }]);
     expect(shared.databaseSetupCompleted).toBe(true);
   });
 

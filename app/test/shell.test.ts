@@ -124,6 +124,22 @@ describe('the alert', () => {
     expect(ran).toEqual([]);
   });
 
+  it.each([
+    ['"Sim"', (messagery: Messagery) => messagery.answerAlertModal(true), true],
+    ['"Não"', (messagery: Messagery) => messagery.answerAlertModal(false), false],
+    ['the close cross', (messagery: Messagery) => messagery.closeAlertModal(), false],
+    ['another alert over it', (messagery: Messagery) => messagery.alert('outro'), false],
+  ])('asked as a question, shows its two answers and settles by %s', async (_case, answer, expected) => {
+    const { shared, messagery } = shellWorld();
+    const answered = messagery.confirm('Sair mesmo assim?');
+    expect(shared.alertModalAnswers).toEqual({ yes: 'Sim', no: 'Não' });
+    answer(messagery);
+    expect(await answered).toBe(expected);
+    // the next alert is a plain one again
+    messagery.alert('depois');
+    expect(shared.alertModalAnswers).toBeNull();
+  });
+
   it('stays open for an alert that its callback opens', () => {
     const { shared, messagery } = shellWorld();
     messagery.alert('primeiro', () => messagery.alert('segundo'));

@@ -1,134 +1,24 @@
 // @vitest-environment node
-// The sync against the real service (its own SQLite file, an ephemeral port) with the app's real SQLite engine.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../server/src/app';
-import { loadConfig } from '../../server/src/config';
-import { createDb, migrate, type Db } from '../../server/src/db/index';
-import { Ajax } from '@/services/ajax.svc';
-import { CREATE_SYNC_DATA_TABLE, Database, type SqlStatement } from '@/services/database.svc';
-import { apiSendOver, newHistoryItems, Sync, type ApiSend } from '@/services/sync.svc';
+// The sync against the real service with the app's real SQLite engine.
+import { describe, expect, it, vi } from 'vitest';
+import type { SqlStatement } from '@/services/database.svc';
+import { newHistoryItems, Sync } from '@/services/sync.svc';
 import { STORAGE_KEYS } from '@/state/storage-keys';
 import { createFixture } from './fixture';
-import { createEngine, opened, settle, type InProcessEngine } from './sqlite-engine';
+import { createEngine, settle, type InProcessEngine } from './sqlite-engine';
+import {
+  account,
+  device,
+  JPEG_A,
+  JPEG_B,
+  otherDeviceUploads,
+  otherDeviceUploadsPhoto,
+  T0,
+  useService,
+  withTable,
+} from './sync-world';
 
-// the smallest base64 texts that pass for JPEGs, of two different lengths
-// the markers of a whole one-pixel JPEG (start, frame header, scan, end), with coded data of two lengths
-const jpeg = (data: number[]) =>
-  Buffer.from([
-    ...[0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 8, 0, 1, 0, 1, 1, 1, 0x11, 0],
-    ...[0xff, 0xda, 0x00, 0x08, 1, 1, 0, 0, 63, 0, ...data, 0xff, 0xd9],
-  ]).toString('base64');
-const JPEG_A = jpeg([0x00]);
-const JPEG_B = jpeg([0x00, 0x4a, 0x46, 0x49, 0x10, 0x20]);
-const T0 = 1_700_000_000_000;
-
-let server: FastifyInstance;
-let db: Db;
-let api = '';
-
-beforeAll(async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'ravik-sync-'));
-  db = createDb({ databaseUrl: null, dataDir, sqliteFile: join(dataDir, 'ravik.sqlite') });
-  await migrate(db);
-  server = await buildApp(
-    loadConfig({
-      DATA_DIR: dataDir,
-      APP_DIR: '',
-      JWT_SECRET: 'sync-test-secret-sync-test-0123456789',
-      // every test signs up an account of its own
-      RATE_LIMIT_AUTH_PER_MINUTE: '1000',
-    }),
-    {
-      db,
-    },
-  );
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.server.address();
-  api = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/v2`;
-});
-
-afterAll(async () => {
-  await server.close();
-  await db.destroy();
-});
-
-let accounts = 0;
-async function account(): Promise<string> {
-  const reply = await server.inject({
-    method: 'POST',
-    url: '/v2/auth/signup',
-    payload: { email: `sync${++accounts}@example.com`, password: 'a long password' },
-  });
-  return reply.json().jwt;
-}
-
-async function otherDeviceUploads(jwt: string, workouts: { workout_id: number; timestamp: number }[]) {
-  const reply = await server.inject({
-    method: 'POST',
-    url: '/v2/workouts',
-    headers: { authorization: `Bearer ${jwt}` },
-    payload: { workouts },
-  });
-  expect(reply.statusCode).toBe(201);
-}
-
-async function otherDeviceUploadsPhoto(jwt: string, code: string, base64: string) {
-  const reply = await server.inject({
-    method: 'POST',
-    url: '/v2/photos',
-    headers: { authorization: `Bearer ${jwt}` },
-    payload: { photos: [{ code, base64 }] },
-  });
-  expect(reply.statusCode).toBe(201);
-}
-
-interface DeviceOptions {
-  stored?: Record<string, unknown>;
-  /** the device's database as an earlier app run left it */
-  engine?: InProcessEngine;
-  /** changes a reply before the sync sees it */
-  tamper?: (method: string, path: string, status: number) => number;
-}
-
-/** One device: the app's services on the real engine, signed in with `jwt`. */
-async function device(jwt: string, options: DeviceOptions = {}) {
-  const fixture = createFixture({ [STORAGE_KEYS.jwt]: jwt, ...options.stored });
-  const engine = options.engine ?? (await createEngine());
-  const database = new Database({ data: fixture.data, shared: fixture.shared, openEngine: opened(engine) });
-  database.init();
-  const ajax = new Ajax({ getToken: () => fixture.data.get(STORAGE_KEYS.jwt) });
-  const realSend = apiSendOver(ajax, api);
-  const requests: string[] = [];
-  const send: ApiSend = async (method, path, data) => {
-    requests.push(`${method} ${path}`);
-    const reply = await realSend(method, path, data);
-    return { ...reply, status: options.tamper?.(method, path, reply.status) ?? reply.status };
-  };
-  const sounds: string[] = [];
-  const shown: [string, string][] = [];
-  const sync = new Sync({
-    shared: fixture.shared,
-    data: fixture.data,
-    database,
-    send,
-    isOnline: () => true,
-    playSound: (id) => sounds.push(id),
-    showPhoto: (code, base64) => shown.push([code, base64]),
-    checkSyncInterval: 60_000,
-  });
-  await settle();
-  /** one whole run, waited for */
-  async function run() {
-    sync.checkSync();
-    for (let i = 0; i < 200 && sync.getIsSyncInProgress(); i++) await new Promise((r) => setTimeout(r, 5));
-    await settle();
-  }
-  return { ...fixture, engine, database, sync, requests, sounds, shown, run };
-}
+const server = useService();
 
 describe('the history merge', () => {
   it.each([
@@ -297,30 +187,38 @@ describe('a sync run against the service', () => {
     expect(first.data.getWorkoutHistory()).toHaveLength(1);
   });
 
-  it('runs without an account: the service refuses, nothing is lost, nothing is shown', async () => {
+  it('signed out: sends nothing at all, and the row made meanwhile waits, of no account', async () => {
     const phone = await device('');
-    phone.data.set(STORAGE_KEYS.jwt, null);
     phone.sync.syncRemoteWorkoutHistory([{ workout_id: 100002, timestamp: T0 }]);
     await settle();
-    await phone.run();
-    expect(phone.engine.rows('SELECT synced FROM sync_data')).toEqual([{ synced: 0 }]);
+    expect(await phone.run()).toBe('skipped');
+    phone.sync.checkSync();
+    await settle();
+    expect(phone.requests).toEqual([]);
+    expect(phone.engine.rows('SELECT synced, account FROM sync_data')).toEqual([{ synced: 0, account: null }]);
   });
 });
 
 describe('the abort of a run', () => {
   it('ends a run 60 s after its start, and its late phases then stop instead of sharing the next run', async () => {
     const jwt = await account();
-    const pending: ((value: { status: number; body: unknown }) => void)[] = [];
+    const pending: ((value: { ok: true; status: number; body: unknown }) => void)[] = [];
     const phone = await device(jwt);
     const requests: string[] = [];
+    const signals: AbortSignal[] = [];
     const sync = new Sync({
       shared: phone.shared,
       data: phone.data,
       database: phone.database,
-      send: (method, path) => {
-        requests.push(`${method} ${path}`);
-        return new Promise((resolve) => pending.push(resolve));
+      api: {
+        request: (exchange, signal) => {
+          requests.push(`${exchange.method} ${exchange.path}`);
+          if (signal) signals.push(signal);
+          return new Promise((resolve) => pending.push(resolve as never));
+        },
       },
+      session: () => 'account',
+      owner: () => 'account',
       isOnline: () => true,
       playSound: () => {},
       showPhoto: () => {},
@@ -328,15 +226,19 @@ describe('the abort of a run', () => {
     });
     vi.useFakeTimers();
     try {
-      sync.checkSync();
+      const interval = vi.spyOn(globalThis, 'setInterval').mockImplementation((() => 0) as never);
+      sync.init();
+      interval.mockRestore();
       expect(sync.getIsSyncInProgress()).toBe(true);
       vi.advanceTimersByTime(60_000);
       expect(sync.getIsSyncInProgress()).toBe(false);
+      // its request is cancelled
+      expect(signals[0].aborted).toBe(true);
       vi.advanceTimersByTime(1000);
       expect(phone.shared.syncRunning).toBe(false);
       // the next run starts; then the first run's download answers late
       sync.checkSync();
-      pending[0]({ status: 200, body: { workouts: [{ workout_id: 100002, timestamp: T0 }] } });
+      pending[0]({ ok: true, status: 200, body: { workouts: [{ workout_id: 100002, timestamp: T0 }] } });
     } finally {
       vi.useRealTimers();
     }
@@ -356,6 +258,7 @@ async function closedRightAfter(
   engine: InProcessEngine,
   committed: boolean,
   queue: (sync: Sync) => void,
+  account: string | null = null,
 ): Promise<Record<string, unknown>> {
   const fixture = createFixture();
   const sync = new Sync({
@@ -366,7 +269,9 @@ async function closedRightAfter(
         if (committed) void engine.run(statements);
       },
     },
-    send: async () => ({ status: 0, body: null }),
+    api: { request: async () => ({ ok: false, status: 0, body: null }) },
+    session: () => null,
+    owner: () => account,
     isOnline: () => false,
     playSound: () => {},
     showPhoto: () => {},
@@ -381,18 +286,7 @@ async function closedRightAfter(
 /** The next start of the app: the sync's set-up, its first run waited for. */
 async function restart(jwt: string, engine: InProcessEngine, stored: Record<string, unknown>) {
   const phone = await device(jwt, { engine, stored: { ...stored, [STORAGE_KEYS.databaseSetupCompleted]: true } });
-  // the periodic check is not needed here: the first run starts when the database is ready
-  const interval = vi.spyOn(globalThis, 'setInterval').mockImplementation((() => 0) as never);
-  try {
-    phone.shared.databaseSetupCompleted = false;
-    phone.sync.init();
-    phone.shared.databaseSetupCompleted = true;
-    await settle();
-    for (let i = 0; i < 200 && phone.sync.getIsSyncInProgress(); i++) await new Promise((r) => setTimeout(r, 5));
-    await settle();
-  } finally {
-    interval.mockRestore();
-  }
+  await phone.start();
   return phone;
 }
 
@@ -402,8 +296,7 @@ describe('a queue row of an app closed before the database answered', () => {
     ['its insert committed without the answer', true],
   ])('goes in at the next start when %s, once, before the first run, which uploads it', async (_case, committed) => {
     const jwt = await account();
-    const engine = await createEngine();
-    engine.db.exec(CREATE_SYNC_DATA_TABLE);
+    const engine = withTable(await createEngine());
     const stored = await closedRightAfter(engine, committed, (sync) => {
       sync.syncRemoteWorkoutHistory([{ workout_id: 100009, timestamp: T0 }]);
       sync.queueSync('USER_PHOTO_1', { base64: JPEG_A }, { replace: true });
@@ -428,8 +321,7 @@ describe('a queue row of an app closed before the database answered', () => {
 
   it('leaves a photo of its type that is newer than the noted one', async () => {
     const jwt = await account();
-    const engine = await createEngine();
-    engine.db.exec(CREATE_SYNC_DATA_TABLE);
+    const engine = withTable(await createEngine());
     const stored = await closedRightAfter(engine, false, (sync) =>
       sync.queueSync('USER_PHOTO_2', { base64: JPEG_A }, { replace: true }),
     );

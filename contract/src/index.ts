@@ -176,7 +176,15 @@ export type WorkoutsReply = Static<typeof WorkoutsReply>;
 
 // ---- photos -------------------------------------------------------------------------------------------
 
-export const PhotoCodeSchema = Type.Unsafe<PhotoCode>({ type: 'string', enum: [...PHOTO_CODES] });
+// a union of literals, not an unchecked enum: the app checks replies with TypeBox's own checker, which
+// knows no schema it did not build
+export const PhotoCodeSchema = Type.Union([
+  Type.Literal(PHOTO_CODES[0]),
+  Type.Literal(PHOTO_CODES[1]),
+  Type.Literal(PHOTO_CODES[2]),
+  Type.Literal(PHOTO_CODES[3]),
+  Type.Literal(PHOTO_CODES[4]),
+]);
 
 export const PhotoCodeParams = Type.Object({ code: PhotoCodeSchema });
 export type PhotoCodeParams = Static<typeof PhotoCodeParams>;

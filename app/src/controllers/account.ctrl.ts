@@ -1,20 +1,29 @@
 /**
  * AccountController: the account screen on "/account", reached from the dashboard's version line.
- * Signs up or signs in against the API service and keeps the account's tokens and e-mail in the
- * key-value store; signing out clears them. Without an account the app works as before.
+ * Signs up or signs in against the API service and hands the session to the account service, which keeps
+ * the tokens and the e-mail and starts the first sync run; signing out goes through it as well. When the
+ * service has refused the stored token, the sign-in form comes with the account's e-mail filled in.
+ * Without an account the app works as before.
  */
 import { reactive } from 'vue';
-import { STORAGE_KEYS } from '../state/storage-keys';
+import type { AuthReply } from '@ravik/contract';
+import type { AccountState } from '../services/account.svc';
 
 export type AccountMode = 'signin' | 'signup';
 
 export interface AccountReply {
+  /** the success status with a reply that matches its schema */
+  ok: boolean;
   status: number;
   body: unknown;
 }
 
 export interface AccountDeps {
-  data: { get(key: string): unknown; set(key: string, value: unknown): void };
+  account: {
+    readonly state: AccountState;
+    acceptSession(reply: AuthReply): Promise<void>;
+    signOut(): Promise<boolean>;
+  };
   /** sends the sign-up or sign-in request; settles with its status (0 when no answer came) and body */
   authenticate(mode: AccountMode, email: string, password: string): Promise<AccountReply>;
   isOnline(): boolean;
@@ -23,8 +32,6 @@ export interface AccountDeps {
   alert(message: string, callback?: () => void): void;
   toast(message: string, type?: 'info' | 'success' | 'error'): void;
   noConnectionMessage: string;
-  /** a sync run right after signing in, so the account's history arrives at once */
-  checkSync(): void;
   navigate(path: string): void;
 }
 
@@ -36,27 +43,23 @@ export const ACCOUNT_TEXTS = {
   failed: 'Parece que algo deu errado... Por favor, tente novamente',
   signedIn: 'Conta conectada! Seus treinos e fotos serão salvos na nuvem',
   signedOut: 'Você saiu da sua conta',
+  sessionExpired: 'Sua sessão expirou. Entre novamente para continuar salvando seus treinos na nuvem.',
 } as const;
 
 export const MIN_PASSWORD_LENGTH = 8;
 
-interface AuthBody {
-  jwt?: unknown;
-  authToken?: unknown;
-  email?: unknown;
-}
-
 export class AccountController {
-  readonly view: { mode: AccountMode; email: string; password: string; signedInEmail: string | null };
+  readonly view: { mode: AccountMode; email: string; password: string };
+  /** the account's state, as the account service publishes it */
+  readonly account: AccountState;
 
   constructor(private readonly deps: AccountDeps) {
-    const stored = deps.data.get(STORAGE_KEYS.userEmail);
-    const hasToken = typeof deps.data.get(STORAGE_KEYS.jwt) === 'string' && deps.data.get(STORAGE_KEYS.jwt) !== '';
+    this.account = deps.account.state;
     this.view = reactive({
       mode: 'signin' as AccountMode,
-      email: '',
+      // an ended session: the form comes with the account's e-mail
+      email: this.account.sessionExpired ? (this.account.email ?? '') : '',
       password: '',
-      signedInEmail: hasToken && typeof stored === 'string' ? stored : null,
     });
   }
 
@@ -72,32 +75,29 @@ export class AccountController {
     this.deps.showSpinner();
     const reply = await this.deps.authenticate(this.view.mode, email, this.view.password);
     this.deps.hideSpinner();
-    const body = (reply.body ?? {}) as AuthBody;
-    const ok =
-      (this.view.mode === 'signup' ? reply.status === 201 || reply.status === 200 : reply.status === 200) &&
-      typeof body.jwt === 'string';
-    if (!ok) {
+    if (!reply.ok) {
       if (reply.status === 401) return this.deps.alert(ACCOUNT_TEXTS.wrongCredentials);
       if (reply.status === 409) return this.deps.alert(ACCOUNT_TEXTS.emailTaken);
       return this.deps.alert(ACCOUNT_TEXTS.failed);
     }
-    this.deps.data.set(STORAGE_KEYS.jwt, body.jwt);
-    this.deps.data.set(STORAGE_KEYS.authToken, typeof body.authToken === 'string' ? body.authToken : '');
-    this.deps.data.set(STORAGE_KEYS.userEmail, typeof body.email === 'string' ? body.email : email);
-    // a new account: its whole history comes down at the next run
-    this.deps.data.set(STORAGE_KEYS.lastSyncTimestamp, 1);
+    await this.deps.account.acceptSession(reply.body as AuthReply);
     this.view.password = '';
-    this.view.signedInEmail = typeof body.email === 'string' ? body.email : email;
     this.deps.toast(ACCOUNT_TEXTS.signedIn, 'success');
-    this.deps.checkSync();
     this.deps.navigate('/');
   }
 
-  signOut(): void {
-    this.deps.data.set(STORAGE_KEYS.jwt, null);
-    this.deps.data.set(STORAGE_KEYS.authToken, null);
-    this.deps.data.set(STORAGE_KEYS.userEmail, null);
-    this.view.signedInEmail = null;
+  /** Signs out through the account service (which may ask first); says so once the device is cleared. */
+  async signOut(): Promise<void> {
+    this.deps.showSpinner();
+    let left = false;
+    try {
+      left = await this.deps.account.signOut();
+    } finally {
+      this.deps.hideSpinner();
+    }
+    if (!left) return;
+    this.view.email = '';
+    this.view.password = '';
     this.deps.toast(ACCOUNT_TEXTS.signedOut, 'info');
   }
 }

@@ -86,6 +86,7 @@ export class MasterController {
     this.header.install();
     this.spinner.install();
     shared.closeAlertModal = () => services.messagery.closeAlertModal();
+    shared.answerAlertModal = (yes) => services.messagery.answerAlertModal(yes);
     shared.appVersion = appSettings.appVersion;
     // workout overview and modes
     new WorkoutOverview({

@@ -19,7 +19,10 @@ import { Database } from './database.svc';
 import { Photo, type PhotoSyncQueue } from './photo.svc';
 import { Ravik } from './ravik.svc';
 import { Sound } from './sound.svc';
-import { apiSendOver, Sync } from './sync.svc';
+import { Sync } from './sync.svc';
+import { Account } from './account.svc';
+import { ApiClient } from './api-client';
+import { createUserPhotoList } from './photo-slots';
 import { Video } from './video.svc';
 import { appSettings } from '../settings';
 
@@ -33,6 +36,8 @@ export interface Services {
   device: Device;
   user: User;
   ajax: Ajax;
+  /** the typed client of the API service */
+  api: ApiClient;
   // --- workout data
   data: Data;
   database: Database;
@@ -41,8 +46,9 @@ export interface Services {
   personalRavik: PersonalRavik;
   achievement: Achievement;
   photo: Photo;
-  // --- cloud sync
+  // --- cloud sync and the account
   sync: Sync;
+  account: Account;
   // --- workout player
   video: Video;
 }
@@ -62,9 +68,20 @@ export function createServices(platform: Platform, shared: SharedViewState, opti
   const device = new Device(platform.device);
   const user = new User(platform.keyValueStore);
   const { requestsAfter } = options;
+  // no API request competes with the first screen
+  const afterFirstScreen: typeof fetch | undefined =
+    requestsAfter && ((input, init) => requestsAfter.then(() => globalThis.fetch(input, init)));
   const ajax = new Ajax({
     getToken: () => platform.keyValueStore.get(STORAGE_KEYS.jwt),
-    fetch: requestsAfter && ((input, init) => requestsAfter.then(() => globalThis.fetch(input, init))),
+    fetch: afterFirstScreen,
+  });
+  // the account service is created below; the client hands it the tokens a reply renews or refuses
+  const api = new ApiClient({
+    apiHost: appSettings.apiHost,
+    getToken: () => platform.keyValueStore.get(STORAGE_KEYS.jwt),
+    onRenewed: (sent, jwt, authToken) => services.account.tokensRenewed(sent, jwt, authToken),
+    onRefused: (sent) => services.account.tokenRefused(sent),
+    fetch: afterFirstScreen,
   });
   // --- workout data
   const data = new Data(platform.keyValueStore, shared);
@@ -93,6 +110,7 @@ export function createServices(platform: Platform, shared: SharedViewState, opti
     device,
     user,
     ajax,
+    api,
     data,
     database,
     ravik,
@@ -123,12 +141,32 @@ export function createServices(platform: Platform, shared: SharedViewState, opti
     sync: (): PhotoSyncQueue => services.sync,
   });
   services.photo = photo;
-  // --- cloud sync
+  // --- the account, then the cloud sync of its rows
+  const account = new Account({
+    store: platform.keyValueStore,
+    sync: () => services.sync,
+    removeHistoryEntries: (matches) => data.removeHistoryEntries(matches),
+    clearShownPhotos: () => {
+      // the photos made signed out stay, and show again
+      shared.userPhotoList = createUserPhotoList();
+      photo.getAndDispatchUserPhotos();
+    },
+    // the question goes above everything: the spinner of the sign-out gives way to it
+    confirm: (message) => {
+      shared.hideSpinner();
+      return messagery.confirm(message);
+    },
+    isOnline: () => connection.isOnline(),
+  });
+  services.account = account;
   services.sync = new Sync({
     shared,
     data,
     database,
-    send: apiSendOver(ajax, appSettings.apiHost),
+    api,
+    session: () => account.session(),
+    owner: () => account.accountId(),
+    backedUp: (at) => account.backedUp(at),
     isOnline: () => connection.isOnline(),
     playSound: (id) => sound.play(id),
     showPhoto: (code, base64) => photo.dispatchUserPhoto(code, base64),

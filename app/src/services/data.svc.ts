@@ -220,6 +220,20 @@ export class Data {
     this.dispatchWorkoutHistoryDataToView();
   }
 
+  /** Removes every history entry that `matches`, with one store write and one publish; gives how many went. */
+  removeHistoryEntries(matches: (entry: HistoryEntry) => boolean): number {
+    let kept = 0;
+    for (const entry of this.userWorkoutHistory) {
+      if (!matches(entry)) this.userWorkoutHistory[kept++] = entry;
+    }
+    const removed = this.userWorkoutHistory.length - kept;
+    if (removed === 0) return 0;
+    this.userWorkoutHistory.length = kept;
+    this.set(STORAGE_KEYS.userWorkoutHistory, this.userWorkoutHistory);
+    this.dispatchWorkoutHistoryDataToView();
+    return removed;
+  }
+
   sortWorkoutHistory(): void {
     // Array.prototype.sort is stable: entries of equal date keep their order
     this.userWorkoutHistory.sort((a, b) => toInt(a.date) - toInt(b.date));

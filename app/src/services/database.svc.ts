@@ -18,6 +18,12 @@ export type { SqlStatement, SqlValue } from '../platform/sql/sql';
 export const CREATE_SYNC_DATA_TABLE =
   'CREATE TABLE IF NOT EXISTS sync_data (id integer primary key, type text, timestamp integer, json_data text, synced integer default 0)';
 
+/**
+ * Columns added beside the original five, with their types. `account`: the account the row belongs to (the
+ * one signed in when it was made), null for a row made signed out.
+ */
+export const ADDED_COLUMNS: readonly (readonly [name: string, type: string])[] = [['account', 'text']];
+
 /** What a statement's callback receives as its first argument: the transaction it belongs to. */
 export interface SqlTransaction {
   readonly statements: readonly SqlStatement[];
@@ -121,25 +127,40 @@ export class Database {
     }
     this._engine = engine;
     // a database in memory is new at every start, so its table is created at every start
-    if (setUpBefore && engine.persistent) {
-      this.deps.shared.databaseSetupCompleted = true;
-    } else {
-      this._setUp(engine);
-    }
+    const create = !(setUpBefore && engine.persistent);
+    if (!(await this._setUp(engine, create))) return engine;
+    if (create) this.deps.data.set(STORAGE_KEYS.databaseSetupCompleted, true);
+    this.deps.shared.databaseSetupCompleted = true;
     return engine;
   }
 
-  /** The one-time set-up: the table, then both flags. Runs before any statement queued meanwhile. */
-  private _setUp(engine: SqlEngine): void {
-    const create = [{ query: CREATE_SYNC_DATA_TABLE, params: [] }];
-    void engine.run(create).then((outcome) => {
-      if (!outcome.ok) {
-        // the key stays unset and the flag false: the set-up is tried again at the next start
-        console.error(`DB transaction error: ${outcome.message}`, create);
-        return;
-      }
-      this.deps.data.set(STORAGE_KEYS.databaseSetupCompleted, true);
-      this.deps.shared.databaseSetupCompleted = true;
-    });
+  /** Settles once the database is open (true), or known not to open in this tab (false). */
+  async ready(): Promise<boolean> {
+    return (await (this._opening ?? Promise.resolve(this._engine))) !== null;
+  }
+
+  /**
+   * The set-up: the table on the first start, then the columns later versions added beside the original
+   * ones, on every start (an older installation gets them at its first start of this version). Runs before
+   * any statement queued meanwhile. False when a statement failed: the ready flag then stays false for this
+   * run, and the key unset, so the set-up is tried again at the next start.
+   */
+  private async _setUp(engine: SqlEngine, create: boolean): Promise<boolean> {
+    const run = async (statements: SqlStatement[]) => {
+      const outcome = await engine.run(statements);
+      if (!outcome.ok) console.error(`DB transaction error: ${outcome.message}`, statements);
+      return outcome.ok ? outcome.results : null;
+    };
+    if (create && !(await run([{ query: CREATE_SYNC_DATA_TABLE, params: [] }]))) return false;
+    const columns = await run([{ query: 'PRAGMA table_info(sync_data)', params: [] }]);
+    if (!columns) return false;
+    const present = new Set(columns[0].rows.map((column) => String(column.name)));
+    const missing = ADDED_COLUMNS.filter(([name]) => !present.has(name));
+    if (missing.length === 0) return true;
+    return (
+      (await run(
+        missing.map(([name, type]) => ({ query: `ALTER TABLE sync_data ADD COLUMN ${name} ${type}`, params: [] })),
+      )) !== null
+    );
   }
 }

@@ -23,6 +23,10 @@ export class Messagery {
   readonly pravikStepThreeNextStepMessage = 'Ufa, pronto/a pra relaxar?';
 
   private _alertCallback: (() => void) | null = null;
+  /** settles the question on show with no, when another alert takes its place */
+  private _abandonQuestion: (() => void) | null = null;
+  /** the answer being given while the modal closes */
+  private _chosen = false;
   /** counts alerts, so a callback that opens a new alert does not see it hidden at once */
   private _alertSerial = 0;
 
@@ -38,11 +42,41 @@ export class Messagery {
 
   /** shows the alert modal with `message`; `callback` runs once, when the user closes it */
   alert(message: string, callback?: () => void): void {
+    // a question on show that this alert replaces is answered no
+    const abandoned = this._abandonQuestion;
+    this._abandonQuestion = null;
+    abandoned?.();
+    this.shared.alertModalAnswers = null;
     this.shared.alertModalMessage = message;
     // an alert over an alert replaces its callback: the earlier one never runs
     this._alertCallback = callback ?? null;
     this._alertSerial++;
     this.shared.isAlertModalShown = true;
+  }
+
+  /**
+   * Asks `message` in the alert modal with two answers: settles true for `yes`, false for `no`, for the close
+   * cross, and when another alert or question replaces it.
+   */
+  confirm(message: string, yes = 'Sim', no = 'Não'): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.alert(message, () => {
+        this._abandonQuestion = null;
+        resolve(this._chosen);
+      });
+      this._abandonQuestion = () => resolve(false);
+      this.shared.alertModalAnswers = { yes, no };
+    });
+  }
+
+  /** answers the question on show (a plain alert is closed as by "Ok") */
+  answerAlertModal(yes: boolean): void {
+    this._chosen = yes;
+    try {
+      this.closeAlertModal();
+    } finally {
+      this._chosen = false;
+    }
   }
 
   /** runs and forgets the remembered callback, then hides the modal */
@@ -53,7 +87,10 @@ export class Messagery {
     try {
       callback?.();
     } finally {
-      if (this._alertSerial === serial) this.shared.isAlertModalShown = false;
+      if (this._alertSerial === serial) {
+        this.shared.isAlertModalShown = false;
+        this.shared.alertModalAnswers = null;
+      }
     }
   }
 }

@@ -20,6 +20,11 @@ export interface OutboxNote {
   json: string;
   /** the row replaces the older rows of its type (a new photo) */
   replace: boolean;
+  /**
+   * the account the row belongs to, null when made signed out; absent in a note of a version that kept no
+   * account, whose row then belongs to the account signed in when it is written
+   */
+  account?: string | null;
 }
 
 interface NoteStore {
@@ -36,7 +41,8 @@ function isNote(value: unknown): value is OutboxNote {
     typeof note.type === 'string' &&
     Number.isSafeInteger(note.timestamp) &&
     typeof note.json === 'string' &&
-    typeof note.replace === 'boolean'
+    typeof note.replace === 'boolean' &&
+    (note.account === undefined || note.account === null || typeof note.account === 'string')
   );
 }
 
@@ -59,30 +65,46 @@ export class SyncOutbox {
   }
 
   remove(key: string): void {
+    this.removeWhere((note) => note.key === key);
+  }
+
+  /** Drops every note that `matches`; gives the notes dropped. */
+  removeWhere(matches: (note: OutboxNote) => boolean): OutboxNote[] {
     const notes = this.notes();
-    const kept = notes.filter((note) => note.key !== key);
+    const kept = notes.filter((note) => !matches(note));
     if (kept.length !== notes.length) this.store.set(STORAGE_KEYS.syncOutbox, kept);
+    return notes.filter(matches);
+  }
+
+  /** Gives the notes made signed out to `account`. */
+  adopt(account: string): void {
+    const notes = this.notes();
+    if (!notes.some((note) => note.account === null)) return;
+    this.store.set(
+      STORAGE_KEYS.syncOutbox,
+      notes.map((note) => (note.account === null ? { ...note, account } : note)),
+    );
   }
 }
 
 /**
- * The statements that write a note's row. Written at once (`again` false), the row goes in as it is, a
+ * The statements that write a note's row, as a row of `account` (null: made signed out). Written at once (`again` false), the row goes in as it is, a
  * photo replacing every row of its type. Written again at a later start, the row goes in only when the
  * queue does not hold it yet, and a photo only when no row of its type is as new (it would be the same
  * photo, or one taken or brought down later), replacing just the older ones.
  */
-export function queueRowStatements(note: OutboxNote, again: boolean): SqlStatement[] {
+export function queueRowStatements(note: OutboxNote, again: boolean, account: string | null): SqlStatement[] {
   const { type, timestamp, json } = note;
   if (!again) {
     const insert = {
-      query: 'INSERT INTO sync_data (type, timestamp, json_data) VALUES (?, ?, ?)',
-      params: [type, timestamp, json],
+      query: 'INSERT INTO sync_data (type, timestamp, json_data, account) VALUES (?, ?, ?, ?)',
+      params: [type, timestamp, json, account],
     };
     return note.replace ? [{ query: 'DELETE FROM sync_data WHERE type = ?', params: [type] }, insert] : [insert];
   }
   const insertUnless = (condition: string, params: (string | number)[]) => ({
-    query: `INSERT INTO sync_data (type, timestamp, json_data) SELECT ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM sync_data WHERE ${condition})`,
-    params: [type, timestamp, json, ...params],
+    query: `INSERT INTO sync_data (type, timestamp, json_data, account) SELECT ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM sync_data WHERE ${condition})`,
+    params: [type, timestamp, json, account, ...params],
   });
   if (!note.replace) return [insertUnless('type = ? AND timestamp = ? AND json_data = ?', [type, timestamp, json])];
   return [

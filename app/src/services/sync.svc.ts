@@ -1,64 +1,52 @@
 /**
- * Sync: the background exchange of the workout history and the progress photos with the API service.
+ * Sync: the background exchange of the workout history and the progress photos with the API service, for
+ * the account the device is signed in to.
  *
- * A run goes through four phases in a fixed order: history download and merge, history upload of every
- * unsynced queue row in one request, photo upload one by one, photo listing and download. Everything that
- * must reach the cloud is first a `sync_data` row (the outgoing queue), noted in the outbox until its insert
- * has committed, so that an app closed meanwhile writes it at its next start. A run that the abort timer ends is
- * stale from then on: each phase checks its run's token at every step and stops, so a stale phase never
- * shares the work lists with the next run.
+ * A run is one async function going through four phases in a fixed order: history download (every page)
+ * and one merge, history upload of the account's unsynced queue rows in requests of at most
+ * `WORKOUTS_UPLOAD_MAX_ITEMS` entries, photo upload one by one, photo listing and download. Every reply is
+ * checked against the contract's schema before it is used (the typed client does it). Everything that must
+ * reach the cloud is first a `sync_data` row (the outgoing queue) of the account signed in when it was made,
+ * or of none when made signed out; a row only ever travels with its own account's token, and rows made
+ * signed out go to the first account that signs in. Each row is noted in the outbox until its insert has
+ * committed, so that an app closed meanwhile writes it at its next start.
+ *
+ * Signed out, or once the service refused the token, no run starts. A 401 ends the run at once. The abort
+ * timer ends a run still going 60 s after its start: its requests are cancelled and its later steps stop.
  */
 import { watch } from 'vue';
+import type { PhotoCode, PhotoInfo, WorkoutEntry } from '@ravik/contract';
 import type { SharedViewState } from '../state/shared';
 import { STORAGE_KEYS } from '../state/storage-keys';
 import { readInteger } from '../platform/key-value-store';
 import type { HistoryEntry } from './workout.types';
-import type { AjaxHandle, AjaxMethod } from './ajax.svc';
+import { API, historyPagePath, loadWire, type ApiClient, type ApiReply, type Exchange } from './api-client';
 import type { Database, SqlResultSet as SqlResult, SqlStatement } from './database.svc';
 import type { SoundId } from './sound.svc';
 import { queueRowStatements, SyncOutbox, type OutboxNote } from './sync-outbox';
 
 export const WORKOUT_HISTORY_TYPE = 'WORKOUT_HISTORY';
-export const PHOTO_CODES = ['USER_PHOTO_1', 'USER_PHOTO_2', 'USER_PHOTO_3', 'USER_PHOTO_4', 'USER_PHOTO_5'] as const;
 const ABORT_DELAY_MS = 60000;
 const VIEW_FLAG_DELAY_MS = 1000;
 const END_SOUND: SoundId = 'sync-beep';
 
 /** One finished catalogue workout, as queued and as sent. */
-export interface UploadEntry {
-  workout_id: number;
-  timestamp: number;
-}
+export type UploadEntry = WorkoutEntry;
 
-export interface PhotoDescription {
-  code: string;
-  size: number | string;
-}
+export type PhotoDescription = PhotoInfo;
+
+/**
+ * How a run ended: `complete` when every phase went through, `incomplete` when a request or a step failed
+ * (the rest of the run went on), `refused` at a 401, `aborted` by its abort timer or a change of account,
+ * `skipped` when none started (one under way, offline, signed out, the database not ready).
+ */
+export type RunOutcome = 'complete' | 'incomplete' | 'refused' | 'aborted' | 'skipped';
 
 /** The part of the database service the sync uses: statements in one transaction, a callback per statement. */
-export type SyncDatabase = Pick<Database, 'transaction'>;
+export type SyncDatabase = Pick<Database, 'transaction'> & Partial<Pick<Database, 'ready'>>;
 
-export interface ApiReply {
-  /** 0 when no answer came */
-  status: number;
-  body: unknown;
-}
-
-/** Sends one API request (path under the API base address) and settles with its status, never rejecting. */
-export type ApiSend = (method: 'GET' | 'POST', path: string, data?: unknown) => Promise<ApiReply>;
-
-/** `ApiSend` over the app's request layer: every reaction is the request's completion. */
-export function apiSendOver(
-  ajax: { run(method: AjaxMethod, url: string, data?: unknown): AjaxHandle },
-  apiHost: string,
-): ApiSend {
-  return (method, path, data) =>
-    new Promise((resolve) => {
-      ajax.run(method, apiHost + path, data).always((request) => {
-        resolve({ status: request.status, body: request.responseJSON ?? null });
-      });
-    });
-}
+/** History entries as "workout id:date" keys. */
+export type EntryKeys = Set<string>;
 
 export interface SyncDeps {
   shared: SharedViewState;
@@ -69,17 +57,30 @@ export interface SyncDeps {
     addWorkoutsToHistory(entries: readonly { workoutId: number; date: number }[]): void;
   };
   database: SyncDatabase;
-  send: ApiSend;
+  api: Pick<ApiClient, 'request'>;
+  /**
+   * the account that the device is signed in to, with a token the service has not refused: runs are for it;
+   * null when signed out or when its session expired
+   */
+  session(): string | null;
+  /** the account that new queue rows belong to (also while its session is expired); null signed out */
+  owner(): string | null;
   isOnline(): boolean;
   playSound(id: SoundId): void;
   /** shows a downloaded photo on the screens (slot n is entry n − 1 of the progress-photo list) */
   showPhoto(code: string, base64: string): void;
+  /** a run went through without a failure, at `at` */
+  backedUp?(at: number): void;
   checkSyncInterval: number;
   now?: () => number;
 }
 
 function toInt(value: unknown): number {
   return parseInt(String(value), 10);
+}
+
+function entryKey(workoutId: unknown, date: unknown): string {
+  return `${toInt(workoutId)}:${toInt(date)}`;
 }
 
 /**
@@ -90,7 +91,7 @@ export function newHistoryItems(
   history: readonly HistoryEntry[],
   items: readonly { workout_id: unknown; timestamp: unknown }[],
 ): { workoutId: number; date: number }[] {
-  const present = new Set(history.map((entry) => `${toInt(entry.workoutId)}:${toInt(entry.date)}`));
+  const present = new Set(history.map((entry) => entryKey(entry.workoutId, entry.date)));
   const added: { workoutId: number; date: number }[] = [];
   for (const item of items) {
     const workoutId = toInt(item.workout_id);
@@ -101,14 +102,51 @@ export function newHistoryItems(
   return added;
 }
 
+/** A queue row's entries, cut into requests of at most `max` entries; a row is done with its last request. */
+export function uploadChunks(
+  rows: readonly { id: number; entries: readonly unknown[] }[],
+  max: number,
+): { entries: unknown[]; rowsDone: number[] }[] {
+  const chunks: { entries: unknown[]; rowsDone: number[] }[] = [];
+  let current: { entries: unknown[]; rowsDone: number[] } = { entries: [], rowsDone: [] };
+  for (const row of rows) {
+    for (const entry of row.entries) {
+      if (current.entries.length === max) {
+        chunks.push(current);
+        current = { entries: [], rowsDone: [] };
+      }
+      current.entries.push(entry);
+    }
+    current.rowsDone.push(row.id);
+  }
+  // rows with no entries at all send nothing and stay as they are
+  if (current.entries.length > 0) chunks.push(current);
+  return chunks;
+}
+
+/** Ends a run from inside: thrown at a 401 and when the run's signal is aborted. */
+class RunEnded extends Error {
+  constructor(readonly outcome: 'refused' | 'aborted' | 'incomplete') {
+    super(outcome);
+  }
+}
+
+interface Run {
+  controller: AbortController;
+  account: string;
+  done: Promise<RunOutcome>;
+  ended: boolean;
+}
+
 export class Sync {
   _isSyncInProgress = false;
   _syncBringNewItems = false;
   abortSyncProcessTimeoutHandler: ReturnType<typeof setTimeout> | null = null;
   _nextPhotosToUpload: number[] = [];
   _nextPhotosToDownload: PhotoDescription[] = [];
-  /** the current run's token; a phase whose token is older belongs to an aborted run and stops */
-  private runToken = 0;
+  private current: Run | null = null;
+  /** the database is set up and the periodic check runs */
+  private started = false;
   private readonly now: () => number;
   private readonly outbox: SyncOutbox;
   /** the outbox notes of this app run: their inserts are on their way */
@@ -123,43 +161,103 @@ export class Sync {
     const { shared } = this.deps;
     shared.syncRunning = false;
     shared.checkSync = () => {};
+    const begin = () => {
+      // rows of a version that kept no account belong to the account signed in now
+      const owner = this.deps.owner();
+      if (owner !== null) this.adoptRows(owner);
+      // rows that an earlier app run noted but may not have written go in before the first run reads the queue
+      this.writeLeftoverRows();
+      this.started = true;
+      setInterval(() => this.checkSync(), this.deps.checkSyncInterval);
+      this.checkSync();
+      shared.checkSync = () => this.checkSync();
+    };
+    if (shared.databaseSetupCompleted) return begin();
     const stop = watch(
       () => shared.databaseSetupCompleted,
       (ready) => {
         if (!ready) return;
         stop();
-        // rows that an earlier app run noted but may not have written go in before the first run reads the queue
-        this.writeLeftoverRows();
-        setInterval(() => this.checkSync(), this.deps.checkSyncInterval);
-        this.checkSync();
-        shared.checkSync = () => this.checkSync();
+        begin();
       },
-      { immediate: true },
     );
   }
 
+  /** Starts a run unless one is under way, the device is offline, signed out or its session expired. */
   checkSync(): void {
-    if (this._isSyncInProgress || !this.deps.isOnline()) return;
+    void this.startRun();
+  }
+
+  /** Starts a run as `checkSync` does; settles with its outcome once it has ended. */
+  startRun(): Promise<RunOutcome> {
+    const account = this.deps.session();
+    if (!this.started || this._isSyncInProgress || account === null || !this.deps.isOnline()) {
+      return Promise.resolve('skipped');
+    }
     if (this.abortSyncProcessTimeoutHandler !== null) clearTimeout(this.abortSyncProcessTimeoutHandler);
     this.syncStartedCallback();
-    const token = this.runToken;
-    void this.syncLocalWorkouts(token);
+    const run: Run = { controller: new AbortController(), account, done: Promise.resolve('skipped'), ended: false };
+    this.current = run;
     this.abortSyncProcessTimeoutHandler = setTimeout(() => {
       this.abortSyncProcessTimeoutHandler = null;
-      if (this._isSyncInProgress && token === this.runToken) this.syncEndedCallback();
+      this.endRun(run, 'aborted');
     }, ABORT_DELAY_MS);
+    run.done = this.run(run.account, run.controller.signal).then(
+      (outcome) => this.endRun(run, outcome),
+      (error: unknown) => {
+        this.endRun(run, 'incomplete');
+        throw error;
+      },
+    );
+    return run.done;
+  }
+
+  /**
+   * Ends the run under way, if any, and starts one for the account signed in now (a sign-in). Before the
+   * database is ready it only ends the run: the first run starts once the database is.
+   */
+  restart(): Promise<RunOutcome> {
+    this.stop();
+    return this.startRun();
+  }
+
+  /** One whole run for the account signed in now, awaited: after the run under way, if there is one. */
+  async runNow(): Promise<RunOutcome> {
+    if (this.current) await this.current.done.catch(() => undefined);
+    return this.startRun();
+  }
+
+  /** The run under way, settling with its outcome once it has ended; null when none is. */
+  currentRun(): Promise<RunOutcome> | null {
+    return this.current?.done ?? null;
+  }
+
+  /** Ends the run under way, if any: its requests are cancelled and its later steps stop. */
+  stop(): void {
+    if (this.current) this.endRun(this.current, 'aborted');
+  }
+
+  private endRun(run: Run, outcome: RunOutcome): RunOutcome {
+    if (run.ended) return outcome;
+    run.ended = true;
+    run.controller.abort();
+    if (this.current === run) {
+      this.current = null;
+      if (this.abortSyncProcessTimeoutHandler !== null) clearTimeout(this.abortSyncProcessTimeoutHandler);
+      this.abortSyncProcessTimeoutHandler = null;
+      this.syncEndedCallback();
+      if (outcome === 'complete') this.deps.backedUp?.(this.now());
+    }
+    return outcome;
   }
 
   syncStartedCallback(): void {
-    this.runToken++;
     this._isSyncInProgress = true;
     this.deps.shared.syncRunning = true;
     this._syncBringNewItems = false;
   }
 
   syncEndedCallback(): void {
-    // from here on the run's phases are stale
-    this.runToken++;
     this._isSyncInProgress = false;
     setTimeout(() => {
       if (!this._isSyncInProgress) this.deps.shared.syncRunning = false;
@@ -186,27 +284,140 @@ export class Sync {
     return value;
   }
 
-  // --- the outgoing queue
+  // --- the run
 
+  /** The four phases in their order; a 401 or the abort ends it where it stands. */
+  private async run(account: string, signal: AbortSignal): Promise<RunOutcome> {
+    try {
+      const downloaded = await this.syncLocalWorkouts(signal);
+      const uploaded = await this.syncRemoteWorkouts(account, signal);
+      const photosUploaded = await this.syncRemotePhotos(account, signal);
+      const photosDownloaded = await this.syncLocalPhotos(account, signal);
+      return downloaded && uploaded && photosUploaded && photosDownloaded ? 'complete' : 'incomplete';
+    } catch (error) {
+      if (error instanceof RunEnded) return error.outcome;
+      throw error;
+    }
+  }
+
+  /** One exchange of the run: a 401 ends the run, and so does the run's abort meanwhile. */
+  private async call<T>(exchange: Exchange, signal: AbortSignal): Promise<ApiReply<T>> {
+    const reply = await untilAborted(this.deps.api.request(exchange, signal), signal);
+    if (reply === ABORTED || signal.aborted) throw new RunEnded('aborted');
+    if (reply.status === 401) throw new RunEnded('refused');
+    return reply as ApiReply<T>;
+  }
+
+  /** One statement; settles with its result. A failing statement never answers: the abort then ends the run. */
+  private async sql(signal: AbortSignal, statement: SqlStatement): Promise<SqlResult> {
+    const result = await untilAborted(
+      new Promise<SqlResult>((resolve) =>
+        this.deps.database.transaction([statement], (_transaction, answer) => resolve(answer)),
+      ),
+      signal,
+    );
+    if (result === ABORTED || signal.aborted) throw new RunEnded('aborted');
+    return result;
+  }
+
+  /** The contract's run-time values; a run that cannot load them (offline, not yet cached) ends there. */
+  private async wire(): Promise<Awaited<ReturnType<typeof loadWire>>> {
+    try {
+      return await loadWire();
+    } catch {
+      throw new RunEnded('incomplete');
+    }
+  }
+
+  // --- history
+
+  /**
+   * Downloads what the account gained since the last download, following `next` from page to page, and
+   * merges it all once at the end. The time of the first request becomes the new last-sync time only once
+   * the last page has been merged and stored, so a failed download loses nothing that other devices
+   * uploaded meanwhile.
+   */
+  async syncLocalWorkouts(signal: AbortSignal): Promise<boolean> {
+    const sentAt = this.now();
+    const received: WorkoutEntry[] = [];
+    const followed = new Set<string>();
+    let exchange: Exchange = API.historySince(this.getLastSyncTimestamp());
+    for (;;) {
+      const reply = await this.call<{ workouts: WorkoutEntry[]; next?: string }>(exchange, signal);
+      if (!reply.ok) return false;
+      for (const item of reply.body.workouts) received.push(item);
+      if (reply.body.next === undefined) break;
+      const path = historyPagePath(reply.body.next);
+      // a page that names a foreign address, or one already fetched, ends the download as failed
+      if (path === null || followed.has(path)) return false;
+      followed.add(path);
+      exchange = API.historyPage(path);
+    }
+    const added = newHistoryItems(this.deps.data.getWorkoutHistory(), received);
+    if (added.length > 0) {
+      this._syncBringNewItems = true;
+      // one sort, one store write and one publish for the whole download
+      this.deps.data.addWorkoutsToHistory(added);
+    }
+    this.setLastSyncTimestamp(sentAt);
+    return true;
+  }
+
+  /**
+   * Uploads the account's unsynced history rows, newest rows first, in requests of at most
+   * `WORKOUTS_UPLOAD_MAX_ITEMS` entries; a row is marked synced once every request that held its entries
+   * was accepted. The first request refused ends the phase: the rest waits for the next run.
+   */
+  async syncRemoteWorkouts(account: string, signal: AbortSignal): Promise<boolean> {
+    const result = await this.sql(signal, {
+      query:
+        'SELECT id, json_data FROM sync_data WHERE type = ? AND synced = 0 AND account = ? ORDER BY timestamp DESC',
+      params: [WORKOUT_HISTORY_TYPE, account],
+    });
+    const rows: { id: number; entries: unknown[] }[] = [];
+    for (const row of result.rows) {
+      const parsed = parseJson(row.json_data);
+      if (parsed && Array.isArray(parsed.workouts)) rows.push({ id: toInt(row.id), entries: parsed.workouts });
+    }
+    const { WORKOUTS_UPLOAD_MAX_ITEMS } = await this.wire();
+    for (const chunk of uploadChunks(rows, WORKOUTS_UPLOAD_MAX_ITEMS)) {
+      const reply = await this.call(API.uploadHistory(chunk.entries as WorkoutEntry[]), signal);
+      if (!reply.ok) return false;
+      this.markSynced(chunk.rowsDone);
+    }
+    return true;
+  }
+
+  /** Queues finished catalogue workouts for the cloud (one row); nothing for an empty list. */
   syncRemoteWorkoutHistory(workouts: UploadEntry[]): void {
     if (workouts.length === 0) return;
     this.queueSync(WORKOUT_HISTORY_TYPE, { workouts });
   }
 
+  // --- the outgoing queue
+
   /**
-   * Writes one queue row. With `replace`, the older rows of the type go in the same transaction, so a page
-   * closed at any moment leaves either the old photo or the new one, never none. The row is noted in the
-   * outbox first: a page closed before the insert has committed writes it at its next start.
+   * Writes one queue row, of the account signed in now (none when signed out). With `replace`, the older
+   * rows of the type go in the same transaction, so a page closed at any moment leaves either the old photo
+   * or the new one, never none. The row is noted in the outbox first: a page closed before the insert has
+   * committed writes it at its next start.
    */
   queueSync(type: string, data?: unknown, options: { replace?: boolean } = {}): void {
     const json = data === undefined || data === null ? '' : JSON.stringify(data);
-    const note = this.outbox.add({ type, timestamp: this.now(), json, replace: options.replace === true });
+    const note = this.outbox.add({
+      type,
+      timestamp: this.now(),
+      json,
+      replace: options.replace === true,
+      account: this.deps.owner(),
+    });
     this.ownNotes.add(note.key);
     this.writeQueueRow(note, false);
   }
 
   private writeQueueRow(note: OutboxNote, again: boolean): void {
-    const statements = queueRowStatements(note, again);
+    const account = note.account === undefined ? this.deps.owner() : note.account;
+    const statements = queueRowStatements(note, again, account);
     this.deps.database.transaction(statements, (transaction, result) => {
       if (transaction.index !== statements.length - 1) return;
       this.outbox.remove(note.key);
@@ -225,55 +436,65 @@ export class Sync {
     }
   }
 
-  // --- history
+  // --- the rows of one account (signing in and out)
 
-  /**
-   * Downloads what the account gained since the last download and merges it. The time of the request is
-   * stored as the new last-sync time only once a 200 reply has been merged and stored, so a failed download
-   * loses nothing that other devices uploaded meanwhile.
-   */
-  async syncLocalWorkouts(token = this.runToken): Promise<void> {
-    const since = this.getLastSyncTimestamp();
-    const sentAt = this.now();
-    const reply = await this.deps.send('GET', `/workouts/${since}`);
-    if (token !== this.runToken) return;
-    if (reply.status === 200) {
-      const workouts = (reply.body as { workouts?: unknown } | null)?.workouts;
-      if (Array.isArray(workouts) && workouts.length > 0) {
-        const added = newHistoryItems(this.deps.data.getWorkoutHistory(), workouts);
-        if (added.length > 0) {
-          this._syncBringNewItems = true;
-          // one sort, one store write and one publish for the whole reply
-          this.deps.data.addWorkoutsToHistory(added);
-        }
-      }
-      this.setLastSyncTimestamp(sentAt);
-    }
-    await this.syncRemoteWorkouts(token);
+  /** Gives the rows and notes made signed out to `account` (the first account signed in after them). */
+  adoptRows(account: string): void {
+    this.outbox.adopt(account);
+    this.deps.database.transaction([
+      { query: 'UPDATE sync_data SET account = ? WHERE account IS NULL', params: [account] },
+    ]);
   }
 
-  /** Uploads every unsynced history row in one request, newest rows first. */
-  async syncRemoteWorkouts(token = this.runToken): Promise<void> {
-    const result = await this.sql(token, {
-      query: 'SELECT id, json_data FROM sync_data WHERE type = ? AND synced = 0 ORDER BY timestamp DESC',
-      params: [WORKOUT_HISTORY_TYPE],
+  /** Whether rows of `account` still wait for the cloud (rows not accepted, or notes not yet written). */
+  async hasUnsentRows(account: string): Promise<boolean> {
+    if (this.outbox.notes().some((note) => note.account === account)) return true;
+    const result = await this.read({
+      query: 'SELECT COUNT(*) AS count FROM sync_data WHERE account = ? AND synced = 0',
+      params: [account],
     });
-    if (!result) return;
-    const ids: number[] = [];
-    const workouts: unknown[] = [];
-    for (const row of result.rows) {
-      const parsed = parseJson(row.json_data);
-      if (parsed && Array.isArray(parsed.workouts)) {
-        ids.push(toInt(row.id));
-        workouts.push(...parsed.workouts);
-      }
-    }
-    if (workouts.length > 0) {
-      const reply = await this.deps.send('POST', '/workouts', { workouts });
-      if (reply.status === 201) this.markSynced(ids);
-      if (token !== this.runToken) return;
-    }
-    await this.syncRemotePhotos(token);
+    return result !== null && toInt(result.rows.item(0)?.count) > 0;
+  }
+
+  /**
+   * Removes every row and note of `account` from the device. Gives the history entries that its rows held,
+   * and those of the rows made signed out (which stay for the next account).
+   */
+  async forgetAccount(account: string): Promise<{ own: EntryKeys; unowned: EntryKeys }> {
+    this.stop();
+    const own: EntryKeys = new Set();
+    const unowned: EntryKeys = new Set();
+    const collect = (into: EntryKeys, json: unknown) => {
+      const workouts = parseJson(json)?.workouts;
+      if (!Array.isArray(workouts)) return;
+      for (const entry of workouts as { workout_id?: unknown; timestamp?: unknown }[])
+        into.add(entryKey(entry?.workout_id, entry?.timestamp));
+    };
+    for (const note of this.outbox.removeWhere((candidate) => candidate.account === account)) collect(own, note.json);
+    for (const note of this.outbox.notes()) if (note.account === null) collect(unowned, note.json);
+    const result = await this.read(
+      {
+        query: 'SELECT account, json_data FROM sync_data WHERE type = ? AND (account = ? OR account IS NULL)',
+        params: [WORKOUT_HISTORY_TYPE, account],
+      },
+      { query: 'DELETE FROM sync_data WHERE account = ?', params: [account] },
+    );
+    for (const row of result?.rows ?? []) collect(row.account === null ? unowned : own, row.json_data);
+    return { own, unowned };
+  }
+
+  /** A read outside a run (and the statements after it, in its transaction); null without a database. */
+  private async read(statement: SqlStatement, ...after: SqlStatement[]): Promise<SqlResult | null> {
+    const { database } = this.deps;
+    const available = database.ready ? database.ready() : Promise.resolve(true);
+    return new Promise((resolve) => {
+      void available.then((open) => {
+        if (!open) return resolve(null);
+        database.transaction([statement, ...after], (transaction, result) => {
+          if (transaction.index === 0) resolve(result);
+        });
+      });
+    });
   }
 
   // --- photos
@@ -302,71 +523,69 @@ export class Sync {
     return this._nextPhotosToDownload.shift();
   }
 
-  /** Selects, per photo code, the newest row when it is unsynced, then uploads them one by one. */
-  async syncRemotePhotos(token = this.runToken): Promise<void> {
-    if (token !== this.runToken) return;
+  /**
+   * Selects, per photo code, the account's newest row when it is unsynced, then uploads them one by one.
+   * All are selected once: a photo taken meanwhile waits for the next run.
+   */
+  async syncRemotePhotos(account: string, signal: AbortSignal): Promise<boolean> {
     this.resetNextPhotosToUpload();
+    const { PHOTO_CODES } = await this.wire();
     const placeholders = PHOTO_CODES.map(() => '?').join(', ');
-    const result = await this.sql(token, {
+    const result = await this.sql(signal, {
       query:
-        `SELECT id, synced FROM sync_data AS row WHERE type IN (${placeholders}) AND timestamp = ` +
-        '(SELECT MAX(timestamp) FROM sync_data WHERE type = row.type) GROUP BY type',
-      params: [...PHOTO_CODES],
+        `SELECT id, synced FROM sync_data AS row WHERE type IN (${placeholders}) AND account = ? AND timestamp = ` +
+        '(SELECT MAX(timestamp) FROM sync_data WHERE type = row.type AND account = row.account) GROUP BY type',
+      params: [...PHOTO_CODES, account],
     });
-    if (!result) return;
     for (const row of result.rows) {
       if (toInt(row.synced) === 0) this.addPhotoToUpload(toInt(row.id));
     }
-    if (this._nextPhotosToUpload.length > 0) await this._syncRemotePhotos(token);
-    else await this.syncLocalPhotos(token);
+    return this._syncRemotePhotos(signal);
   }
 
-  async _syncRemotePhotos(token = this.runToken): Promise<void> {
-    while (token === this.runToken) {
-      const id = this.getNextPhotoToUpload();
-      if (id === undefined) return this.syncLocalPhotos(token);
-      const result = await this.sql(token, {
+  async _syncRemotePhotos(signal: AbortSignal): Promise<boolean> {
+    let clean = true;
+    for (let id = this.getNextPhotoToUpload(); id !== undefined; id = this.getNextPhotoToUpload()) {
+      const result = await this.sql(signal, {
         query: 'SELECT type, json_data FROM sync_data WHERE id = ?',
         params: [id],
       });
-      if (!result) return;
       // a row replaced meanwhile (the user took the photo again) is skipped without a request
       const row = result.rows.item(0);
       if (!row) continue;
       const base64 = parseJson(row.json_data)?.base64;
-      const reply = await this.deps.send('POST', '/photos', { photos: [{ code: row.type, base64 }] });
-      if (reply.status === 201) this.markSynced([id]);
+      const code = String(row.type) as PhotoCode;
+      const reply = await this.call(
+        API.uploadPhoto({ code, base64: typeof base64 === 'string' ? base64 : '' }),
+        signal,
+      );
+      if (reply.ok) this.markSynced([id]);
+      else clean = false;
     }
+    return clean;
   }
 
-  async syncLocalPhotos(token = this.runToken): Promise<void> {
-    if (token !== this.runToken) return;
+  /** Lists the account's photos in the cloud, then downloads those the device lacks or holds in another version. */
+  async syncLocalPhotos(account: string, signal: AbortSignal): Promise<boolean> {
     this.resetNextPhotosToDownload();
-    const reply = await this.deps.send('GET', '/photos/info');
-    if (token !== this.runToken) return;
-    if (reply.status !== 200) return; // the abort timer ends this run
-    const photos = (reply.body as { photos?: unknown } | null)?.photos;
-    if (!Array.isArray(photos) || photos.length === 0) {
-      this.syncEndedCallback();
-      return;
-    }
-    for (const photo of photos) this.addPhotoToDownload(photo as PhotoDescription);
-    setTimeout(() => void this._syncLocalPhotos(token), 0);
+    const reply = await this.call<{ photos: PhotoDescription[] }>(API.photoList(), signal);
+    if (!reply.ok) return false;
+    if (reply.body.photos.length === 0) return true;
+    for (const photo of reply.body.photos) this.addPhotoToDownload(photo);
+    // after the current handling has finished
+    await untilAborted(new Promise((resolve) => setTimeout(resolve, 0)), signal);
+    return this._syncLocalPhotos(account, signal);
   }
 
-  /** Downloads each listed photo that the device lacks or holds synced in another version. */
-  async _syncLocalPhotos(token = this.runToken): Promise<void> {
-    while (token === this.runToken) {
-      const description = this.getNextPhotoToDownload();
-      if (description === undefined) {
-        this.syncEndedCallback();
-        return;
-      }
-      const result = await this.sql(token, {
-        query: 'SELECT json_data, synced FROM sync_data WHERE type = ?',
-        params: [description.code],
+  /** Downloads each listed photo that the device lacks, or holds synced in another version. */
+  async _syncLocalPhotos(account: string, signal: AbortSignal): Promise<boolean> {
+    let clean = true;
+    for (let description = this.getNextPhotoToDownload(); description; description = this.getNextPhotoToDownload()) {
+      if (signal.aborted) throw new RunEnded('aborted');
+      const result = await this.sql(signal, {
+        query: 'SELECT json_data, synced FROM sync_data WHERE type = ? AND account = ?',
+        params: [description.code, account],
       });
-      if (!result) return;
       let download = true;
       const row = result.rows.item(0);
       if (row) {
@@ -376,27 +595,28 @@ export class Sync {
       }
       if (download) {
         this._syncBringNewItems = true;
-        await this._downloadPhoto(description, token);
+        if (!(await this._downloadPhoto(description, account, signal))) clean = false;
       }
     }
+    return clean;
   }
 
-  async _downloadPhoto(photoData: PhotoDescription, token = this.runToken): Promise<void> {
-    const reply = await this.deps.send('GET', `/photos/${encodeURIComponent(photoData.code)}/data`);
-    if (reply.status !== 200 || token !== this.runToken) return;
-    const first = (reply.body as { photos?: { code?: unknown; base64?: unknown }[] } | null)?.photos?.[0];
-    if (!first || typeof first.code !== 'string' || typeof first.base64 !== 'string') return;
-    const code = first.code;
-    const base64 = first.base64;
-    if (!(PHOTO_CODES as readonly string[]).includes(code)) return;
+  async _downloadPhoto(photoData: PhotoDescription, account: string, signal: AbortSignal): Promise<boolean> {
+    const reply = await this.call<{ photos: { code: PhotoCode; base64: string }[] }>(
+      API.photoData(photoData.code),
+      signal,
+    );
+    const first = reply.ok ? reply.body.photos[0] : undefined;
+    if (!first) return false;
+    const { code, base64 } = first;
     // delete and insert in one transaction: a page closed in between leaves the old photo, never none
     let statementsDone = 0;
     this.deps.database.transaction(
       [
         { query: 'DELETE FROM sync_data WHERE type = ?', params: [code] },
         {
-          query: 'INSERT INTO sync_data (type, timestamp, json_data, synced) VALUES (?, ?, ?, 1)',
-          params: [code, this.now(), JSON.stringify({ base64 })],
+          query: 'INSERT INTO sync_data (type, timestamp, json_data, synced, account) VALUES (?, ?, ?, 1, ?)',
+          params: [code, this.now(), JSON.stringify({ base64 }), account],
         },
       ],
       () => {
@@ -404,6 +624,7 @@ export class Sync {
         if (statementsDone === 2) this.deps.showPhoto(code, base64);
       },
     );
+    return true;
   }
 
   private markSynced(ids: number[]): void {
@@ -412,15 +633,27 @@ export class Sync {
       { query: `UPDATE sync_data SET synced = 1 WHERE id IN (${ids.map(() => '?').join(', ')})`, params: ids },
     ]);
   }
+}
 
-  /** One statement; settles with its result, or never when it fails (the abort timer then ends the run). */
-  private sql(token: number, statement: SqlStatement): Promise<SqlResult | null> {
-    return new Promise((resolve) => {
-      this.deps.database.transaction([statement], (_transaction, result) =>
-        resolve(token === this.runToken ? result : null),
-      );
-    });
-  }
+const ABORTED = Symbol('aborted');
+
+/** The promise's value, or ABORTED as soon as the signal is (whichever comes first). */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T | typeof ABORTED> {
+  if (signal.aborted) return Promise.resolve(ABORTED);
+  return new Promise((resolve, reject) => {
+    const onAbort = () => resolve(ABORTED);
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
 }
 
 function parseJson(text: unknown): Record<string, unknown> | null {

@@ -131,6 +131,10 @@ export interface SharedViewState {
   alertModalMessage: string;
   isAlertModalShown: boolean;
   closeAlertModal: () => void;
+  /** the two answers of a question in the alert modal ("Sim" / "Não"), or null for a plain alert with "Ok" */
+  alertModalAnswers: { yes: string; no: string } | null;
+  /** answers the question on show (the close cross answers no) */
+  answerAlertModal: (yes: boolean) => void;
   isSpinnerShown: boolean;
   /** the pending self-close of the spinner, or none */
   _hideSpinnerTimeoutHandler: ReturnType<typeof setTimeout> | undefined;
@@ -243,6 +247,8 @@ export function createSharedViewState(): SharedViewState {
     alertModalMessage: '',
     isAlertModalShown: false,
     closeAlertModal: shellNotYetPlaced,
+    alertModalAnswers: null,
+    answerAlertModal: shellNotYetPlaced,
     isSpinnerShown: false,
     _hideSpinnerTimeoutHandler: undefined,
     showSpinner: shellNotYetPlaced,

@@ -16,6 +16,10 @@ export const STORAGE_KEYS = {
   deviceId: 'deviceId',
   // --- sync: queue rows noted before their insert into the local database, until it has committed
   syncOutbox: 'syncOutbox',
+  // --- account: the service refused the stored token (cleared by the next sign-in)
+  sessionExpired: 'sessionExpired',
+  // --- account: the end of the last sync run that went through without a failure (milliseconds)
+  lastBackupAt: 'lastBackupAt',
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];

@@ -1,0 +1,238 @@
+/**
+ * The typed client of the API service: every request the app sends goes through `request`, which sends one
+ * exchange of `API` and settles with its status and body, never rejecting. The body of the one status that
+ * counts as success is checked against the contract's schema of that reply before anyone sees it: a reply
+ * that does not match counts as a failure. The check interprets the schema (TypeBox's `Value.Check`, loaded
+ * with the schemas on the first request, see `wire.ts`); the page's content policy forbids the compiled
+ * checker's generated code.
+ *
+ * JSON in and out, "application/json" declared on every request, a "_" parameter with the current time on
+ * GETs so that no cache answers, the account token as a bearer credential when one is stored. An exchange
+ * that needs the account is not sent at all without a token (it settles at once as refused, status 401).
+ * A reply may carry renewed tokens in `X-Ravik-Jwt` / `X-Ravik-Auth-Token`; a 401 to a request that carried a
+ * token says the service refused it. Both are handed to the session's owner together with the token the
+ * request carried, so a reply that comes back after a sign-out or a sign-in of another account changes nothing.
+ */
+import type {
+  AcceptedReply,
+  AuthReply,
+  AuthRequest,
+  InviteRequest,
+  OnlineReply,
+  PhotoCode,
+  PhotoData,
+  PhotosDataReply,
+  PhotosInfoReply,
+  StoredReply,
+  WorkoutEntry,
+  WorkoutsReply,
+} from '@ravik/contract';
+
+export type ApiMethod = 'GET' | 'POST' | 'DELETE';
+
+/** Response headers that carry renewed tokens. */
+export const RENEWED_JWT_HEADER = 'X-Ravik-Jwt';
+export const RENEWED_AUTH_TOKEN_HEADER = 'X-Ravik-Auth-Token';
+
+/** The success replies that exchanges name, by their schema's name in the contract. */
+export interface Replies {
+  AcceptedReply: AcceptedReply;
+  AuthReply: AuthReply;
+  OnlineReply: OnlineReply;
+  PhotosDataReply: PhotosDataReply;
+  PhotosInfoReply: PhotosInfoReply;
+  StoredReply: StoredReply;
+  WorkoutsReply: WorkoutsReply;
+}
+export type ReplyName = keyof Replies;
+
+let wire: Promise<typeof import('./wire')> | null = null;
+/** The contract's run-time values and the reply checker, loaded once. */
+export function loadWire(): Promise<typeof import('./wire')> {
+  // a load that failed (offline before the app was cached) is tried again next time
+  wire ??= import('./wire').catch((error: unknown) => {
+    wire = null;
+    throw error;
+  });
+  return wire;
+}
+
+/** One exchange with the service: what to send and what its success looks like. */
+export interface Exchange<R extends ReplyName | null = ReplyName | null> {
+  method: ApiMethod;
+  /** the path under the API base address, with its query when it has one */
+  path: string;
+  /** the one status that counts as success */
+  success: number;
+  /** the contract's schema of the success reply's body; null when the success has no body to read */
+  reply: R;
+  /** the exchange needs the account: without a token nothing is sent */
+  auth: boolean;
+  body?: unknown;
+}
+
+type ReplyBody<R> = R extends ReplyName ? Replies[R] : null;
+
+/**
+ * How an exchange ended. `ok` only for the success status with a body that matches its schema; `status` is
+ * 0 when no answer came (network down, aborted), 401 too when nothing was sent for want of a token.
+ */
+export type ApiReply<T> =
+  | { ok: true; status: number; body: T }
+  | { ok: false; status: number; body: unknown; /** nothing was sent: no token */ unsent?: true };
+
+export interface ApiClientOptions {
+  /** the API base address (`apiHost`) */
+  apiHost: string;
+  /** the stored account token, or null */
+  getToken(): unknown;
+  /** the service renewed the token that a request carried */
+  onRenewed?(sentToken: string, jwt: string, authToken: string | null): void;
+  /** the service refused (401) the token that a request carried */
+  onRefused?(sentToken: string): void;
+  fetch?: typeof fetch;
+  now?: () => number;
+}
+
+export class ApiClient {
+  private readonly fetchFn: typeof fetch;
+  private readonly now: () => number;
+  /** the last "_" value given, so that two GETs in one millisecond still differ */
+  private lastStamp = 0;
+
+  constructor(private readonly options: ApiClientOptions) {
+    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.now = options.now ?? (() => Date.now());
+  }
+
+  /** Whether a token is stored (an exchange that needs the account can be sent). */
+  hasToken(): boolean {
+    return storedToken(this.options.getToken()) !== null;
+  }
+
+  async request<R extends ReplyName | null>(
+    exchange: Exchange<R>,
+    signal?: AbortSignal,
+  ): Promise<ApiReply<ReplyBody<R>>> {
+    const token = storedToken(this.options.getToken());
+    if (exchange.auth && token === null) return { ok: false, status: 401, body: null, unsent: true };
+    if (signal?.aborted) return { ok: false, status: 0, body: null };
+
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    const init: RequestInit = { method: exchange.method, headers, cache: 'no-store', signal };
+    let address = this.options.apiHost + exchange.path;
+    if (exchange.method === 'GET') {
+      this.lastStamp = Math.max(this.now(), this.lastStamp + 1);
+      address += `${address.includes('?') ? '&' : '?'}_=${this.lastStamp}`;
+    } else if (exchange.body !== undefined && exchange.body !== null) {
+      init.body = JSON.stringify(exchange.body);
+    }
+
+    let status: number;
+    let text: string;
+    try {
+      const response = await this.fetchFn(address, init);
+      status = response.status;
+      if (token !== null) this.takeRenewal(token, response.headers);
+      text = await response.text();
+    } catch {
+      // no answer (network down, refused, aborted)
+      return { ok: false, status: 0, body: null };
+    }
+    if (status === 401 && token !== null) this.options.onRefused?.(token);
+
+    let body: unknown = null;
+    let readable = true;
+    if (text.trim() !== '') {
+      try {
+        body = JSON.parse(text);
+      } catch {
+        readable = false;
+      }
+    }
+    if (status !== exchange.success || !readable) return { ok: false, status, body };
+    if (exchange.reply !== null) {
+      let matches = false;
+      try {
+        matches = (await loadWire()).checkReply(exchange.reply, body);
+      } catch {
+        // the checker could not be loaded: the reply cannot be trusted
+      }
+      if (!matches) return { ok: false, status, body };
+    }
+    return { ok: true, status, body: (exchange.reply === null ? null : body) as ReplyBody<R> };
+  }
+
+  private takeRenewal(sentToken: string, headers: Headers): void {
+    const jwt = headers.get(RENEWED_JWT_HEADER);
+    if (!jwt) return;
+    this.options.onRenewed?.(sentToken, jwt, headers.get(RENEWED_AUTH_TOKEN_HEADER));
+  }
+}
+
+function storedToken(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/**
+ * A `next` page path as the service gives it, when it is one the client may follow with the account's token:
+ * a history download path under the API base, never another address.
+ */
+export function historyPagePath(next: string): string | null {
+  return /^\/workouts\/[0-9]+(\?[A-Za-z0-9._~%=&+-]*)?$/.test(next) ? next : null;
+}
+
+/** Every exchange of the app with the service. */
+export const API = {
+  signUp: (body: AuthRequest) =>
+    ({ method: 'POST', path: '/auth/signup', success: 201, reply: 'AuthReply', auth: false, body }) as const,
+  signIn: (body: AuthRequest) =>
+    ({ method: 'POST', path: '/auth/signin', success: 200, reply: 'AuthReply', auth: false, body }) as const,
+  /** a fresh pair of tokens for the one the request carries */
+  refresh: () => ({ method: 'POST', path: '/auth/refresh', success: 200, reply: 'AuthReply', auth: true }) as const,
+  onlineCount: () => ({ method: 'GET', path: '/online', success: 200, reply: 'OnlineReply', auth: false }) as const,
+  reportOnline: (deviceId: string | false) =>
+    ({
+      method: 'POST',
+      path: deviceId ? `/online/${encodeURIComponent(deviceId)}` : '/online',
+      success: 204,
+      reply: null,
+      auth: false,
+    }) as const,
+  /** the history entries stored since `since` (1 for the whole history), first page */
+  historySince: (since: number) =>
+    ({ method: 'GET', path: `/workouts/${since}`, success: 200, reply: 'WorkoutsReply', auth: true }) as const,
+  /** a following page, at the path the previous page named */
+  historyPage: (path: string) => ({ method: 'GET', path, success: 200, reply: 'WorkoutsReply', auth: true }) as const,
+  uploadHistory: (workouts: WorkoutEntry[]) =>
+    ({
+      method: 'POST',
+      path: '/workouts',
+      success: 201,
+      reply: 'StoredReply',
+      auth: true,
+      body: { workouts },
+    }) as const,
+  uploadPhoto: (photo: PhotoData) =>
+    ({
+      method: 'POST',
+      path: '/photos',
+      success: 201,
+      reply: 'StoredReply',
+      auth: true,
+      body: { photos: [photo] },
+    }) as const,
+  photoList: () =>
+    ({ method: 'GET', path: '/photos/info', success: 200, reply: 'PhotosInfoReply', auth: true }) as const,
+  photoData: (code: PhotoCode) =>
+    ({
+      method: 'GET',
+      path: `/photos/${encodeURIComponent(code)}/data`,
+      success: 200,
+      reply: 'PhotosDataReply',
+      auth: true,
+    }) as const,
+  invite: (body: InviteRequest) =>
+    ({ method: 'POST', path: '/invite', success: 202, reply: 'AcceptedReply', auth: true, body }) as const,
+} satisfies Record<string, (...args: never[]) => Exchange>;

@@ -1,0 +1,34 @@
+/**
+ * The contract's values that the app needs at run time: the reply schemas with TypeBox's checker, the photo
+ * codes and the upload limit. Loaded on first use (the first request, after the first screen), so the
+ * schema builder and the checker stay out of the start-up bundle.
+ */
+import { Check } from '@sinclair/typebox/value';
+import type { TSchema } from '@sinclair/typebox';
+import {
+  AcceptedReply,
+  AuthReply,
+  OnlineReply,
+  PhotosDataReply,
+  PhotosInfoReply,
+  StoredReply,
+  WorkoutsReply,
+} from '@ravik/contract';
+import type { ReplyName } from './api-client';
+
+export { PHOTO_CODES, WORKOUTS_UPLOAD_MAX_ITEMS } from '@ravik/contract';
+
+const REPLY_SCHEMAS = {
+  AcceptedReply,
+  AuthReply,
+  OnlineReply,
+  PhotosDataReply,
+  PhotosInfoReply,
+  StoredReply,
+  WorkoutsReply,
+} satisfies Record<ReplyName, TSchema>;
+
+/** Whether `body` has the shape of the reply `name` (the checker interprets the schema; it generates no code). */
+export function checkReply(name: ReplyName, body: unknown): boolean {
+  return Check(REPLY_SCHEMAS[name], body);
+}
