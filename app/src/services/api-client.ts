@@ -30,10 +30,6 @@ import type {
 
 export type ApiMethod = 'GET' | 'POST' | 'DELETE';
 
-/** Response headers that carry renewed tokens. */
-export const RENEWED_JWT_HEADER = 'X-Ravik-Jwt';
-export const RENEWED_AUTH_TOKEN_HEADER = 'X-Ravik-Auth-Token';
-
 /** The success replies that exchanges name, by their schema's name in the contract. */
 export interface Replies {
   AcceptedReply: AcceptedReply;
@@ -116,6 +112,13 @@ export class ApiClient {
   ): Promise<ApiReply<ReplyBody<R>>> {
     const token = storedToken(this.options.getToken());
     if (exchange.auth && token === null) return { ok: false, status: 401, body: null, unsent: true };
+    let wire: Awaited<ReturnType<typeof loadWire>>;
+    try {
+      wire = await loadWire();
+    } catch {
+      // the checker could not be loaded (offline before the app was cached): no reply could be trusted
+      return { ok: false, status: 0, body: null };
+    }
     if (signal?.aborted) return { ok: false, status: 0, body: null };
 
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -134,7 +137,10 @@ export class ApiClient {
     try {
       const response = await this.fetchFn(address, init);
       status = response.status;
-      if (token !== null) this.takeRenewal(token, response.headers);
+      const renewedJwt = response.headers.get(wire.RENEWED_JWT_HEADER);
+      if (token !== null && renewedJwt) {
+        this.options.onRenewed?.(token, renewedJwt, response.headers.get(wire.RENEWED_AUTH_TOKEN_HEADER));
+      }
       text = await response.text();
     } catch {
       // no answer (network down, refused, aborted)
@@ -152,22 +158,8 @@ export class ApiClient {
       }
     }
     if (status !== exchange.success || !readable) return { ok: false, status, body };
-    if (exchange.reply !== null) {
-      let matches = false;
-      try {
-        matches = (await loadWire()).checkReply(exchange.reply, body);
-      } catch {
-        // the checker could not be loaded: the reply cannot be trusted
-      }
-      if (!matches) return { ok: false, status, body };
-    }
+    if (exchange.reply !== null && !wire.checkReply(exchange.reply, body)) return { ok: false, status, body };
     return { ok: true, status, body: (exchange.reply === null ? null : body) as ReplyBody<R> };
-  }
-
-  private takeRenewal(sentToken: string, headers: Headers): void {
-    const jwt = headers.get(RENEWED_JWT_HEADER);
-    if (!jwt) return;
-    this.options.onRenewed?.(sentToken, jwt, headers.get(RENEWED_AUTH_TOKEN_HEADER));
   }
 }
 

@@ -1,6 +1,6 @@
 /**
  * The contract's values that the app needs at run time: the reply schemas with TypeBox's checker, the photo
- * codes and the upload limit. Loaded on first use (the first request, after the first screen), so the
+ * codes, the upload limit and the names of the renewal headers. Loaded on first use (the first request, after the first screen), so the
  * schema builder and the checker stay out of the start-up bundle.
  */
 import { Check } from '@sinclair/typebox/value';
@@ -16,7 +16,7 @@ import {
 } from '@ravik/contract';
 import type { ReplyName } from './api-client';
 
-export { PHOTO_CODES, WORKOUTS_UPLOAD_MAX_ITEMS } from '@ravik/contract';
+export { PHOTO_CODES, RENEWED_AUTH_TOKEN_HEADER, RENEWED_JWT_HEADER, WORKOUTS_UPLOAD_MAX_ITEMS } from '@ravik/contract';
 
 const REPLY_SCHEMAS = {
   AcceptedReply,
