@@ -40,6 +40,12 @@ describe('the form checks, in order', () => {
   const friend = { name: 'Bia', email: 'bia@gmail.com' };
   it.each([
     [{ from: { name: 'J' }, invites: [friend] }, 'Digite o seu nome'],
+    [{ from: { name: '   ' }, invites: [friend] }, 'Digite o seu nome'],
+    [
+      { from: { name: 'Jo' }, invites: [{ name: '  ', email: 'bia@gmail.com' }] },
+      'Digite o nome do seu amigo ou amiga',
+    ],
+    [{ from: { name: ' J' }, invites: [{ name: 'B ', email: 'bia@gmail.com' }] }, null],
     [{ from: { name: 'Jo' }, invites: [{ name: 'B', email: 'x' }] }, 'Digite o nome do seu amigo ou amiga'],
     [{ from: { name: 'Jo' }, invites: [{ name: 'Bi', email: 'x' }] }, 'O email do seu amigo ou amiga está incorreto'],
     [{ from: { name: 'Jo' }, invites: [friend, { name: 'C', email: 'x' }] }, 'Digite o nome da 2ª pessoa'],

@@ -56,6 +56,13 @@ describe('the save checks', () => {
   it.each<[string, string, EditorWorkout, string | null]>([
     ['a name of 2 characters', 'ab', draft(), 'Digite um nome para seu treino'],
     ['a name of exactly 3 characters with spaces', ' a ', draft(), null],
+    ['a name of nothing but spaces', '     ', draft(), 'Digite um nome para seu treino'],
+    [
+      'an exercise name of nothing but spaces',
+      'Treino',
+      draft([0, 0], [{ name: '   ' }]),
+      'Digite um nome para o exercício 1',
+    ],
     ['an interval of 5 min 0 s', 'Treino', draft([5, 0]), null],
     ['an interval of 5 min 1 s', 'Treino', draft([5, 1]), 'O intervalo máximo entre ciclos deve ser de 5 minutos'],
     ['no exercise', 'Treino', draft([0, 0], []), 'Adicione ao menos um exercício ao seu treino'],

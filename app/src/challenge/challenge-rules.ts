@@ -42,13 +42,18 @@ export function isValidEmail(text: string): boolean {
   return EMAIL_PATTERN.test(text);
 }
 
+/** Shorter than `min` characters as typed; a name of nothing but spaces counts as no name. */
+function tooShort(name: string, min: number): boolean {
+  return name.trim() === '' || name.length < min;
+}
+
 /** The first failing check's message, in the form's fixed order, or null when everything passes. */
 export function validateChallengeForm(form: ChallengeForm): string | null {
-  if (form.from.name.length < 2) return 'Digite o seu nome';
+  if (tooShort(form.from.name, 2)) return 'Digite o seu nome';
   const several = form.invites.length > 1;
   for (const [index, invite] of form.invites.entries()) {
     const number = index + 1;
-    if (invite.name.length < 2) {
+    if (tooShort(invite.name, 2)) {
       return several ? `Digite o nome da ${number}ª pessoa` : 'Digite o nome do seu amigo ou amiga';
     }
     if (!isValidEmail(invite.email)) {

@@ -140,9 +140,13 @@ export function editableCopy(stored: UserWorkout, options: EditorOptions): Edito
   };
 }
 
-/** Names are counted in characters as typed, spaces included. */
+/**
+ * Names are counted in characters as typed, spaces included; a name of nothing but spaces counts as no
+ * name at all (it would make a blank row in the list and a blank heading).
+ */
 function characterCount(text: string | undefined | null): number {
-  return Array.from(text ?? '').length;
+  const typed = text ?? '';
+  return typed.trim() === '' ? 0 : Array.from(typed).length;
 }
 
 /**

@@ -73,8 +73,8 @@ const ROWS: readonly CatalogueRow[] = [
     cycles: 1,
     cycleInterval: 0,
     exercises: [
-      ex('Quadriceps Esquerda', 15, LOW),
-      ex('Quadriceps Direita', 15, LOW),
+      ex('Quadríceps Esquerda', 15, LOW),
+      ex('Quadríceps Direita', 15, LOW),
       ex('Cadeia Posterior', 15, LOW),
       ex('Trapézio e Cervical Esquerda', 15, LOW),
       ex('Trapézio e Cervical Direita', 15, LOW),
