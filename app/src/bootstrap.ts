@@ -6,6 +6,7 @@ import { createApp } from 'vue';
 import { createRouter, createWebHashHistory } from 'vue-router';
 import App from './App.vue';
 import { APP_CONTEXT, type AppContext } from './context';
+import { leaveBlockedScreensCleanly } from './controllers/blocked-back-navigation';
 import { afterFirstScreen, MasterController } from './controllers/master.ctrl';
 import { registerDirectives } from './directives';
 import { createBrowserPlatform } from './platform';
@@ -31,6 +32,7 @@ export function appBootstrap(mountPoint: Element | string = '#app'): AppContext 
   }
   const shared = createSharedViewState();
   const router = createRouter({ history: createWebHashHistory(), routes });
+  leaveBlockedScreensCleanly(router, platform.backKey);
   const firstScreenShown = afterFirstScreen(router);
   const services = timed('services', () => createServices(platform, shared, { requestsAfter: firstScreenShown }));
   const context: AppContext = { platform, shared, services, router, firstScreenShown };

@@ -73,12 +73,14 @@ export function createTestPlatform(keyValueStore: KeyValueStore, overrides: Part
     backKey: {
       addListener: (listener) => void backListeners.add(listener),
       removeListener: (listener) => void backListeners.delete(listener),
+      isBlockShown: () => false,
+      leaveBlock: () => Promise.resolve(),
     },
     fullscreen: { onChange: () => () => undefined, isFullscreen: () => false },
     network: { isOnline: () => true, onChange: () => () => undefined },
     device: { getId: () => 'test-device' },
     externalBrowser: { open: (url) => void calls.opened.push(url) },
-    fastTap: { attach: () => undefined },
+    fastTap: { attach: () => undefined, screenChanged: () => undefined },
     analytics: {
       start: () => undefined,
       setAppVersion: () => undefined,

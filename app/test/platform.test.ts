@@ -5,7 +5,7 @@ import { createInputControl, EDITING_MARK, inputScrollTarget } from '@/directive
 import { createOpenExternalLink } from '@/directives/open-external-link';
 import { BrowserDeviceIdentity, NO_STORAGE_DEVICE_ID, randomId } from '@/platform/device-id';
 import { BrowserKeyValueStore } from '@/platform/key-value-store';
-import { BrowserKeepAwake } from '@/platform/screen';
+import { BrowserFastTap, BrowserKeepAwake } from '@/platform/screen';
 import { MemoryStorage } from './fixture';
 
 afterEach(() => vi.useRealTimers());
@@ -152,5 +152,28 @@ describe('the input control', () => {
     expect(reached).not.toHaveBeenCalled();
     document.body.removeEventListener('touchstart', reached);
     wrapper.unmount();
+  });
+});
+
+describe('a tap that goes through', () => {
+  function guardAfter(first: { x: number; y: number; at: number }, screenChanged: boolean) {
+    const root = document.createElement('div');
+    document.body.appendChild(root);
+    const fastTap = new BrowserFastTap();
+    fastTap.attach(root);
+    (fastTap as unknown as { lastTap: typeof first }).lastTap = first;
+    if (screenChanged) fastTap.screenChanged();
+    return fastTap;
+  }
+  const first = { x: 100, y: 400, at: 1000 };
+  it.each([
+    ['250 ms later at the same place', true, { clientX: 104, clientY: 396, timeStamp: 1250, detail: 1 }, true],
+    ['500 ms later, 40 px away', true, { clientX: 140, clientY: 400, timeStamp: 1500, detail: 1 }, true],
+    ['501 ms later', true, { clientX: 100, clientY: 400, timeStamp: 1501, detail: 1 }, false],
+    ['elsewhere', true, { clientX: 100, clientY: 460, timeStamp: 1100, detail: 1 }, false],
+    ['a key press (no pointer)', true, { clientX: 0, clientY: 0, timeStamp: 1100, detail: 0 }, false],
+    ['when the first tap changed nothing', false, { clientX: 100, clientY: 400, timeStamp: 1100, detail: 1 }, false],
+  ])('%s (screen changed: %s)', (_title, changed, second, dropped) => {
+    expect(guardAfter(first, changed).isGhostTap(second)).toBe(dropped);
   });
 });

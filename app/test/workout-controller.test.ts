@@ -163,7 +163,10 @@ describe('the workout editor', () => {
     exercise.secondsDuration = optionFor(editor.view.options!.exerciseSecondsList, 45);
     exercise.intensityList = optionFor(editor.view.options!.intensityList, 1);
     editor.saveWorkout();
+    // a second tap while the screen goes saves nothing more
+    editor.saveWorkout();
     expect(calls.slice(-2)).toEqual(['toast("Treino salvo!","success")', 'navigate("/workout/list")']);
+    expect(store.get('userWorkouts')).toHaveLength(2);
     const saved = (store.get('userWorkouts') as UserWorkout[])[1];
     expect(saved).toMatchObject({ id: NOW, name: 'Abdômen', cycles: 1, cycleInterval: 0 });
     expect(saved.exercises[0]).toMatchObject({ name: 'Prancha', duration: 45, intensity: 1 });

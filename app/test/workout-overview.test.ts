@@ -95,6 +95,19 @@ describe('the workout mode', () => {
     expect(w.player.play).toHaveBeenCalledTimes(1);
   });
 
+  it('a workout shown again after its player went (the video ended, a guided training given up) loads it anew', () => {
+    const w = world({ workoutMode: 'video' });
+    w.shared.setDefaultWorkoutMode();
+    w.shared.startWorkout('ravik', 100000);
+    vi.advanceTimersByTime(1500);
+    w.player.remove();
+    w.shared.closeWorkoutOverviewOverlay(true);
+    w.shared.startWorkout('ravik', 100000);
+    expect(w.player.play.mock.calls.map(([workout]) => workout.id)).toEqual([100000, 100000]);
+    // the same workout: its list shows at once
+    expect(w.shared.hideWorkoutOverview).toBe(false);
+  });
+
   it('a second workout opened within the reveal waits its own 1500 ms', () => {
     const w = world({ workoutMode: 'timer' });
     w.shared.setDefaultWorkoutMode();

@@ -119,9 +119,13 @@ export class WorkoutOverview {
     const isNewWorkout = !shared.workout || shared.workout.id !== workout.id;
     if (isNewWorkout) shared.hideWorkoutOverview = true;
 
+    // the player goes at a video's end and with a given-up guided training while the workout stays shown:
+    // a workout shown again whose video is no longer loaded needs it loaded anew, or its box stays empty
+    const needsVideo = owner === 'ravik' && (isNewWorkout || !this.playerHolds(workout));
+
     let screenName: string;
     if (owner === 'ravik') {
-      if (isNewWorkout && shared.workoutMode === WORKOUT_MODE_VIDEO_TYPE) {
+      if (needsVideo && shared.workoutMode === WORKOUT_MODE_VIDEO_TYPE) {
         // re-tests the connection; the new workout's video starts below once the overview shows it
         this.settleWorkoutMode(WORKOUT_MODE_VIDEO_TYPE, false);
       }
@@ -140,7 +144,7 @@ export class WorkoutOverview {
     shown.totalDuration = formatTime(workoutTotalSeconds(workout));
     shared.workout = shown;
 
-    if (owner === 'ravik' && isNewWorkout && shared.workoutMode === WORKOUT_MODE_VIDEO_TYPE) this.playVideoOf(workout);
+    if (needsVideo && shared.workoutMode === WORKOUT_MODE_VIDEO_TYPE) this.playVideoOf(workout);
 
     this.openWorkoutOverviewOverlay();
 
@@ -152,6 +156,14 @@ export class WorkoutOverview {
         shared.hideWorkoutOverview = false;
       }, OVERVIEW_REVEAL_DELAY);
     }
+  }
+
+  /** Whether the video player has this workout loaded (no player at all counts as holding it). */
+  private playerHolds(workout: Workout): boolean {
+    const player = this.deps.video?.();
+    if (!player) return true;
+    const current = player.currentWorkout;
+    return Boolean(current) && (current as Workout).id === workout.id;
   }
 
   /** Starts the workout's video unless the player already holds it. */

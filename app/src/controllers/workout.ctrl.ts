@@ -112,6 +112,8 @@ export class WorkoutController {
   /** stable keys for the exercise blocks, so that removing one keeps the others' fields in place */
   private readonly exerciseKeys = new WeakMap<object, number>();
   private nextExerciseKey = 1;
+  /** set once the workout has been saved or deleted: the screen is on its way out, a second tap does nothing */
+  private done = false;
 
   constructor(
     private readonly deps: WorkoutControllerDeps,
@@ -242,7 +244,7 @@ export class WorkoutController {
 
   saveWorkout(): void {
     const { workout } = this.view;
-    if (!workout) return;
+    if (!workout || this.done) return;
     const draft = structuredClone(toRaw(workout)) as EditorWorkout;
     const typedName = this.view.personalWorkout.name ?? '';
     const failure = checkWorkout(draft, typedName);
@@ -251,6 +253,7 @@ export class WorkoutController {
       return;
     }
     draft.name = typedName;
+    this.done = true;
     this.deps.data.storeUserWorkout(draft as UserWorkout);
     this.deps.feedback.toast(this.deps.feedback.workoutWasSaved, 'success');
     this.deps.navigate('/workout/list');
@@ -262,6 +265,8 @@ export class WorkoutController {
       this.deps.shared.closeRemoveWorkoutOverlay();
       return;
     }
+    if (this.done) return;
+    this.done = true;
     this.deps.data.deleteWorkout(workoutId);
     this.deps.feedback.toast(this.deps.feedback.workoutWasDeleted, 'success');
     this.deps.navigate('/workout/list');

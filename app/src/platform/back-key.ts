@@ -16,9 +16,21 @@ export interface BackKeyEvent {
 export interface BackKey {
   addListener(listener: (event: BackKeyEvent) => void): void;
   removeListener(listener: (event: BackKeyEvent) => void): void;
+  /**
+   * Whether the app, moving on by itself now, must first `leaveBlock`: the back key is blocked and its
+   * extra history entry is the one shown.
+   */
+  isBlockShown(): boolean;
+  /**
+   * Takes the block's extra history entry away before the app moves on by itself, so that the next screen
+   * takes the blocked screen's own entry and no trap is left behind for a later Back; settles on arrival.
+   */
+  leaveBlock(): Promise<void>;
 }
 
 const TRAP_MARK = '__ravikBackTrap';
+/** marks the entry right below the trap: a popstate that lands there is a Back, anything else is not */
+const BELOW_MARK = '__ravikBelowTrap';
 
 type Listener = (event: BackKeyEvent) => void;
 
@@ -28,6 +40,10 @@ export class BrowserBackKey implements BackKey {
   private ownMoves = 0;
   /** where the app was when the trap on top was dropped: the entry below must carry it */
   private restoreOnArrival: { href: string; state: unknown } | null = null;
+  /** what waits for the arrival of our own history moves */
+  private arrivals: (() => void)[] = [];
+  /** names the trap in place and the entry below it */
+  private trapToken = 0;
 
   constructor(private readonly win: Window | undefined = globalThis.window) {
     win?.addEventListener('popstate', (event) => this.onPopState(event), { capture: true });
@@ -46,7 +62,16 @@ export class BrowserBackKey implements BackKey {
     if (!history || !this.isTrap(history.state)) return;
     const { [TRAP_MARK]: _mark, ...state } = history.state as Record<string, unknown>;
     this.restoreOnArrival = { href: this.win!.location.href, state };
-    this.move(-1);
+    void this.move(-1);
+  }
+
+  isBlockShown(): boolean {
+    return this.listeners.size > 0 && this.isTrap(this.win?.history.state);
+  }
+
+  leaveBlock(): Promise<void> {
+    if (!this.isTrap(this.win?.history.state)) return Promise.resolve();
+    return this.move(-1);
   }
 
   private onPopState(event: PopStateEvent): void {
@@ -58,6 +83,8 @@ export class BrowserBackKey implements BackKey {
       if (restore && this.win && this.win.location.href !== restore.href) {
         this.win.history.replaceState(restore.state, '', restore.href);
       }
+      const arrived = this.arrivals.shift();
+      arrived?.();
       return;
     }
     if (this.listeners.size === 0) {
@@ -68,6 +95,9 @@ export class BrowserBackKey implements BackKey {
       }
       return;
     }
+    // only a step back onto the blocked screen's own entry is the back key; a new address typed in, or a
+    // jump elsewhere in the history, goes where it asks
+    if (!this.isBelowTrap(event.state)) return;
     let prevented = false;
     const backEvent: BackKeyEvent = {
       preventDefault: () => {
@@ -87,23 +117,37 @@ export class BrowserBackKey implements BackKey {
     if (!prevented) return;
     // stay where the app is: undo the step, unheard by the router
     event.stopImmediatePropagation();
-    this.move(1);
+    void this.move(1);
   }
 
   private pushTrap(): void {
     const history = this.win?.history;
     if (!history || this.isTrap(history.state)) return;
     try {
+      const token = ++this.trapToken;
       const state = history.state && typeof history.state === 'object' ? history.state : {};
-      history.pushState({ ...state, [TRAP_MARK]: true }, '', this.win!.location.href);
+      history.replaceState({ ...state, [BELOW_MARK]: token }, '', this.win!.location.href);
+      history.pushState({ ...state, [TRAP_MARK]: token }, '', this.win!.location.href);
     } catch {
       // a history the browser will not extend: the back key then goes back
     }
   }
 
-  private move(delta: number): void {
-    this.ownMoves++;
-    this.win?.history.go(delta);
+  /** A history move of our own, unheard by the router; settles when it has arrived. */
+  private move(delta: number): Promise<void> {
+    const win = this.win;
+    if (!win) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.ownMoves++;
+      this.arrivals.push(resolve);
+      win.history.go(delta);
+    });
+  }
+
+  private isBelowTrap(state: unknown): boolean {
+    return Boolean(
+      state && typeof state === 'object' && (state as Record<string, unknown>)[BELOW_MARK] === this.trapToken,
+    );
   }
 
   private isTrap(state: unknown): boolean {

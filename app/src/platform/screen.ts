@@ -145,17 +145,67 @@ export class BrowserFullscreenChanges implements FullscreenChanges {
 }
 
 export interface FastTap {
-  /** makes taps act at once, without the platform's double-tap delay */
+  /** makes taps act at once, without the platform's double-tap delay, and drops taps that go through */
   attach(root: HTMLElement): void;
+  /**
+   * The screen has just changed (a route, an overlay): when the last tap did it, a second tap at the same
+   * place right after it is dropped, so that it does not act on whatever came up under the finger.
+   */
+  screenChanged(): void;
+}
+
+/** how long after a tap that changed the screen a tap at its place is taken for the second half of a double tap */
+export const GHOST_TAP_WINDOW_MS = 500;
+/** how far from the first tap (px) the second one of a double tap lands */
+export const GHOST_TAP_RADIUS_PX = 40;
+
+interface TapMark {
+  x: number;
+  y: number;
+  /** the event's own time stamp: real time even where a test fakes the page's clocks */
+  at: number;
 }
 
 /**
  * `touch-action: manipulation` drops the double-tap zoom and so the tap delay that waits for it;
  * pinching to zoom stays allowed.
+ * With taps that fast, a double tap on a control that changes the screen would act twice: on the control,
+ * then on what the new screen shows at that place. A tap that follows a screen-changing tap within
+ * `GHOST_TAP_WINDOW_MS`, at its place, is therefore swallowed before any handler hears it. Keyboard
+ * activations (no pointer, `detail` 0) are never swallowed.
  */
 export class BrowserFastTap implements FastTap {
+  private lastTap: TapMark | null = null;
+  private guard: TapMark | null = null;
+
   attach(root: HTMLElement): void {
     root.style.touchAction = 'manipulation';
+    const target = root.ownerDocument?.defaultView ?? root;
+    target.addEventListener('click', (event) => this.onClick(event as MouseEvent), { capture: true });
+  }
+
+  screenChanged(): void {
+    if (this.lastTap) this.guard = this.lastTap;
+  }
+
+  /** Whether a click is the second half of a double tap whose first half changed the screen. */
+  isGhostTap(event: Pick<MouseEvent, 'clientX' | 'clientY' | 'timeStamp' | 'detail'>): boolean {
+    const guard = this.guard;
+    if (!guard || event.detail === 0) return false;
+    if (event.timeStamp - guard.at > GHOST_TAP_WINDOW_MS || event.timeStamp < guard.at) return false;
+    return Math.hypot(event.clientX - guard.x, event.clientY - guard.y) <= GHOST_TAP_RADIUS_PX;
+  }
+
+  private onClick(event: MouseEvent): void {
+    if (this.isGhostTap(event)) {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      return;
+    }
+    // a keyboard activation is no tap: it leaves the last tap's place as it was
+    if (event.detail === 0) return;
+    this.lastTap = { x: event.clientX, y: event.clientY, at: event.timeStamp };
+    this.guard = null;
   }
 }
 

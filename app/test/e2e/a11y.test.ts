@@ -80,6 +80,8 @@ test('the workout overview, the timer overlays and the end overlay', async ({ pa
   await expectAccessible(page, 'timer toggle overlay');
   await page.getByRole('button', { name: 'Pausar', exact: true }).click();
   await expectAccessible(page, 'timer paused');
+  // a tap at the place of one that changed the screen half a second before is the rest of a double tap
+  await page.waitForTimeout(500);
   await page.locator('#clock').click();
   await page.clock.runFor(650_000);
   await expect(page.locator('#workout-end-overlay')).not.toHaveClass(/hidden/);

@@ -36,6 +36,8 @@ test('an own workout: created in the editor, run in the timer, shown in the cale
   await page.getByRole('button', { name: 'Salvar' }).click();
   await expect(page.locator('.toast')).toHaveText('Treino salvo!');
   await expect(page).toHaveURL(/#\/workout\/list$/);
+  // the new workout comes up where "Salvar" was: a tap there right away would be the rest of a double tap
+  await page.waitForTimeout(500);
 
   // it is listed under "Meus Treinos"; run it in the timer
   const own = page.locator('.workout-section-user');
