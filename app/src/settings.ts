@@ -50,6 +50,8 @@ export const routes: RouteRecordRaw[] = [
     path: '/workout/manage/:workoutOwner?/:workoutId?',
     name: 'workout-manage',
     component: () => import('./workout/manage.vue'),
+    // it holds the back key for its whole visit: moving on takes its history entry away
+    meta: { leavesHistory: true },
   },
   { path: '/workout/list', name: 'workout-list', component: () => import('./workout/list.vue') },
   { path: '/workout/calendar', name: 'workout-calendar', component: () => import('./workout/calendar.vue') },

@@ -168,8 +168,8 @@ describe('a tap that goes through', () => {
   const first = { x: 100, y: 400, at: 1000 };
   it.each([
     ['250 ms later at the same place', true, { clientX: 104, clientY: 396, timeStamp: 1250, detail: 1 }, true],
-    ['500 ms later, 40 px away', true, { clientX: 140, clientY: 400, timeStamp: 1500, detail: 1 }, true],
-    ['501 ms later', true, { clientX: 100, clientY: 400, timeStamp: 1501, detail: 1 }, false],
+    ['400 ms later, 40 px away', true, { clientX: 140, clientY: 400, timeStamp: 1400, detail: 1 }, true],
+    ['401 ms later', true, { clientX: 100, clientY: 400, timeStamp: 1401, detail: 1 }, false],
     ['elsewhere', true, { clientX: 100, clientY: 460, timeStamp: 1100, detail: 1 }, false],
     ['a key press (no pointer)', true, { clientX: 0, clientY: 0, timeStamp: 1100, detail: 0 }, false],
     ['when the first tap changed nothing', false, { clientX: 100, clientY: 400, timeStamp: 1100, detail: 1 }, false],

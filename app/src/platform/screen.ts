@@ -155,7 +155,7 @@ export interface FastTap {
 }
 
 /** how long after a tap that changed the screen a tap at its place is taken for the second half of a double tap */
-export const GHOST_TAP_WINDOW_MS = 500;
+export const GHOST_TAP_WINDOW_MS = 400;
 /** how far from the first tap (px) the second one of a double tap lands */
 export const GHOST_TAP_RADIUS_PX = 40;
 

@@ -42,6 +42,8 @@ for (const [name, id, seconds, mainProgram] of [
   }) => {
     await open(page, '/workout/list');
     await page.getByRole('button', { name, exact: true }).click();
+    // "Iniciar" comes up where the workout was tapped: a tap there at once would be the rest of a double tap
+    await page.waitForTimeout(400);
     await page.locator('#workout-controls-overlay').getByRole('button', { name: 'Iniciar' }).click();
     await expect(page).toHaveURL(new RegExp(`#/timer/ravik/${id}$`));
     await page.clock.runFor(seconds * 1000);
