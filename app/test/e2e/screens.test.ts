@@ -122,6 +122,9 @@ test.describe('Back on an Android phone', () => {
 });
 
 test.describe('the video player whenever a video workout is shown', () => {
+  // the player page loads in its frame, which stays hidden (with the spinner) until then
+  const PLAYER_LOAD = 15_000;
+
   test('after a video has played to its end, the same workout opens with its player', async ({ page }) => {
     await page.clock.install({ time: new Date(2025, 4, 12, 7, 30) });
     await start(page, 'video');
@@ -134,23 +137,23 @@ test.describe('the video player whenever a video workout is shown', () => {
     await expect(page.locator('#video-player-iframe')).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Desafio Intermediário 1' }).click();
-    await expect(page.locator('#video-player-iframe')).toBeVisible();
-    await expect(player.getByRole('button', { name: 'Começar o treino' })).toBeVisible();
+    await expect(page.locator('#video-player-iframe')).toBeVisible({ timeout: PLAYER_LOAD });
+    await expect(player.getByRole('button', { name: 'Começar o treino' })).toBeVisible({ timeout: PLAYER_LOAD });
   });
 
   test('after a guided training given up at its first step, the next one opens with its player', async ({ page }) => {
     await start(page, 'video', '/#/');
     await page.getByRole('button', { name: 'Iniciar o Personal Ravik' }).click();
-    await expect(page.locator('#video-player-iframe')).toBeVisible();
+    await expect(page.locator('#video-player-iframe')).toBeVisible({ timeout: PLAYER_LOAD });
     await overview(page).getByRole('button', { name: 'Fechar' }).click();
     await expect(overview(page)).toHaveClass(/hidden/);
     await expect(page.locator('#video-player-iframe')).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Iniciar o Personal Ravik' }).click();
-    await expect(page.locator('#video-player-iframe')).toBeVisible();
+    await expect(page.locator('#video-player-iframe')).toBeVisible({ timeout: PLAYER_LOAD });
     await expect(
       page.frameLocator('#video-player-iframe').getByRole('button', { name: 'Começar o treino' }),
-    ).toBeVisible();
+    ).toBeVisible({ timeout: PLAYER_LOAD });
   });
 });
 
