@@ -9,8 +9,8 @@
  * | POST /auth/refresh               | no body (bearer)            | 200 `AuthReply` (fresh tokens)     |
  * | POST /auth/reset                 | `ResetRequest`              | 202 `AcceptedReply`, always alike  |
  * | POST /auth/reset/confirm         | `ResetConfirmRequest`       | 200 `AuthReply` (signed in)        |
- * | GET  /account/export            | none                        | 200 `AccountExport`                |
- * | DELETE /account                  | `AccountDeleteRequest`      | 204, the account and all its data gone |
+ * | GET  /account/export             | none                        | 200 `AccountExport`                |
+ * | DELETE /account                  | `AccountDeleteRequest`      | 204, the account and its data gone |
  * | GET  /online                     | none                        | 200 `OnlineReply`                  |
  * | POST /online[/:deviceId]         | no body                     | 204                                |
  * | GET  /workouts/:since[?cursor=C] | none                        | 200 `WorkoutsReply`                |
