@@ -3,7 +3,7 @@
  * line of its own, all at once, so that one start-up shows everything an operator must fix.
  */
 import { fileURLToPath } from 'node:url';
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { HISTORY_MAX_ENTRIES, WORKOUTS_PAGE_SIZE } from '@ravik/contract';
@@ -57,7 +57,19 @@ export interface Config {
   logLevel: string;
 }
 
-const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..', '..', '..');
+/**
+ * The project's root: the nearest folder above this file whose package.json declares the workspaces. The
+ * same walk serves the sources (`npm run dev -w server`, tests) and the build under `server/dist/`.
+ */
+export function findRepoRoot(from: string): string {
+  for (let folder = from; ; folder = dirname(folder)) {
+    const manifest = join(folder, 'package.json');
+    if (existsSync(manifest) && 'workspaces' in (JSON.parse(readFileSync(manifest, 'utf8')) as object)) return folder;
+    if (dirname(folder) === folder) throw new Error(`no project root above ${from}`);
+  }
+}
+
+const repoRoot = findRepoRoot(fileURLToPath(new URL('.', import.meta.url)));
 const serverRoot = resolve(repoRoot, 'server');
 
 const DURATION = /^(\d+)\s*(s|m|h|d)?$/;

@@ -2,8 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { loadConfig, resolveJwtSecret } from '../src/config.js';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findRepoRoot, loadConfig, resolveJwtSecret } from '../src/config.js';
 
 describe('settings', () => {
   it('has working defaults for development', () => {
@@ -13,6 +14,15 @@ describe('settings', () => {
     expect(config.jwtSecret).toBeNull();
     expect(config.appOrigins).toEqual([]);
     expect(config.onlineDuration).toBe(10000);
+  });
+
+  it('finds the project folder from the sources as from the build, whatever the working folder', () => {
+    const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+    const config = loadConfig({});
+    expect(config.dataDir).toBe(join(root, 'data'));
+    expect(config.appDir).toBe(join(root, 'app', 'dist'));
+    expect(findRepoRoot(join(root, 'server', 'dist', 'server', 'src'))).toBe(root);
+    expect(findRepoRoot(join(root, 'server', 'src'))).toBe(root);
   });
 
   it('reports every problem at once, one line each', () => {
