@@ -44,6 +44,8 @@ export interface BuildOptions {
   logger?: boolean | object;
   /** the clock of token times, in milliseconds since the epoch; tests move it */
   now?: () => number;
+  /** the longest random pause before work that follows an answer (a reset mail); 1000 ms unless set */
+  backgroundPauseMs?: number;
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -97,7 +99,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }),
   );
   app.decorate('mailer', mailer);
-  const background = new Background();
+  const background = new Background(options.backgroundPauseMs);
   app.decorate('background', background);
   // the tasks still running need the database (closed by the hook above, which runs after this one)
   app.addHook('onClose', async () => background.idle());

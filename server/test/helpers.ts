@@ -82,7 +82,8 @@ export async function buildTestApp(
   env: Record<string, string> = {},
   options: Omit<BuildOptions, 'db'> = {},
 ): Promise<FastifyInstance> {
-  const app = await buildApp(testConfig(env), { ...options, db });
+  // work after an answer starts at once, so that tests await it without pauses
+  const app = await buildApp(testConfig(env), { backgroundPauseMs: 0, ...options, db });
   await app.ready();
   return app;
 }

@@ -66,6 +66,27 @@ describe.each(engines)('password reset on $name', (engine) => {
     expect(rows.map((row) => row.token_hash)).toContain(createHash('sha256').update(token).digest('hex'));
   });
 
+  it('forgets links older than a day at the next ask of any address', async () => {
+    const { email } = await signUp(app);
+    const { id } = await db.selectFrom('accounts').select('id').where('email', '=', email).executeTakeFirstOrThrow();
+    const old = Date.now() - 2 * 86_400_000;
+    await db
+      .insertInto('password_resets')
+      .values({
+        token_hash: 'f'.repeat(64),
+        account_id: id,
+        created_at: old,
+        expires_at: old + 3_600_000,
+        used_at: null,
+      })
+      .execute();
+    await ask('ninguem.mais@example.com');
+    await app.background.idle();
+    expect(await db.selectFrom('password_resets').select('token_hash').where('account_id', '=', id).execute()).toEqual(
+      [],
+    );
+  });
+
   it('sets the new password with the link, signs in, ends the older sessions, and takes the link once', async () => {
     const { email, headers: oldSession } = await signUp(app);
     await ask(email);

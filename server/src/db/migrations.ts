@@ -133,11 +133,22 @@ const accountRecovery: Migration = {
   },
 };
 
+/** Reset links are forgotten by age across all accounts. */
+const resetLinkAge: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('password_resets_created').on('password_resets').column('created_at').execute();
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.dropIndex('password_resets_created').execute();
+  },
+};
+
 /** Named by date so that their order is the order of their names. */
 export const migrations: Record<string, Migration> = {
   '2026-12-23T00-00_initial': initial,
   '2026-12-24T01-00_history-pages': historyPages,
   '2026-12-24T02-00_account-recovery': accountRecovery,
+  '2026-12-24T03-00_reset-link-age': resetLinkAge,
 };
 
 export const migrationProvider: MigrationProvider = {

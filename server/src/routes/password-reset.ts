@@ -9,6 +9,7 @@
  */
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
+import type { Kysely } from 'kysely';
 import {
   AcceptedReply,
   AuthReply,
@@ -20,10 +21,11 @@ import {
 import { hashPassword } from '../auth/passwords.js';
 import { freshTokens } from '../auth/session.js';
 import { RESET_LINK_LIFETIME_MS, resetLink, resetMail } from '../mail/reset-template.js';
+import type { Database } from '../db/schema.js';
 
 /** Reset mails one account may receive in an hour; further requests are answered alike and dropped. */
 export const RESET_MAILS_PER_HOUR = 3;
-/** Reset rows older than this are deleted when their account asks again. */
+/** Reset rows older than this are deleted at the next ask of any address. */
 const KEEP_MS = 86_400_000;
 const INVALID_LINK = 'this reset link is not valid any more; ask for a new one';
 /** What stays of a reset mail in the outbox once SMTP has taken it: no working link. */
@@ -33,6 +35,14 @@ const hashOf = (token: string) => createHash('sha256').update(token).digest('hex
 
 export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
   const rateLimit = { max: app.config.rateLimits.authPerMinute, timeWindow: 60_000 };
+
+  /** Deletes the reset links of every account that are too old to matter. */
+  async function forgetOldLinks(db: Kysely<Database>, now: number): Promise<void> {
+    await db
+      .deleteFrom('password_resets')
+      .where('created_at', '<', now - KEEP_MS)
+      .execute();
+  }
 
   /** Makes a new link for the account, kills its older ones, and mails it. Never throws. */
   async function sendLink(accountId: string, email: string, log: FastifyBaseLogger): Promise<void> {
@@ -50,11 +60,7 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
           .where('id', '=', accountId)
           .executeTakeFirst();
         if (Number(account.numUpdatedRows) !== 1) return false;
-        await trx
-          .deleteFrom('password_resets')
-          .where('account_id', '=', accountId)
-          .where('created_at', '<', now - KEEP_MS)
-          .execute();
+        await forgetOldLinks(trx, now);
         const { recent } = await trx
           .selectFrom('password_resets')
           .select((eb) => eb.fn.countAll<number>().as('recent'))
@@ -137,8 +143,19 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const email = request.body.email.toLowerCase();
       const account = await app.db.selectFrom('accounts').select('id').where('email', '=', email).executeTakeFirst();
-      // the link is made and mailed after the answer: it takes as long, and says the same, for any address
-      if (account) app.background.run(() => sendLink(account.id, email, request.log));
+      // The answer takes as long, and says the same, for any address: the link is made and mailed
+      // after it, a random moment later. An address without an account gets a write of about the same
+      // cost then (old links are forgotten), so the requests that follow cannot tell either.
+      const log = request.log;
+      app.background.run(
+        account
+          ? () => sendLink(account.id, email, log)
+          : () =>
+              forgetOldLinks(app.db, app.tokens.now()).catch((error: { code?: string }) =>
+                log.error({ code: error.code }, 'old reset links not deleted'),
+              ),
+        true,
+      );
       return reply.status(202).send({ accepted: 1 });
     },
   );
