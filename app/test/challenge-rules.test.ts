@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { canChallengeFriends, isValidEmail, validateChallengeForm } from '@/challenge/challenge-rules';
+import {
+  canChallengeFriends,
+  invitationFailure,
+  INVITATION_TEXTS,
+  validateChallengeForm,
+} from '@/challenge/challenge-rules';
 
 describe('the one-hour window', () => {
   const last = 1_700_000_000_000;
@@ -14,26 +19,40 @@ describe('the one-hour window', () => {
   });
 });
 
-describe('the e-mail check', () => {
+describe("the friends' addresses: the service's own rule", () => {
+  const form = (email: string) => ({ from: { name: 'Jo' }, invites: [{ name: 'Bia', email }] });
   it.each([
-    ['ana@gmail.com', true],
-    ['ana.souza+treino@mail.com.br', true],
-    ['anA@gmail.com', false],
-    ['ana@Gmail.com', false],
-    ['ana@localhost', false],
-    ['meu email: ana@gmail.com, obrigado', true],
-    ['ANA@GMAIL.COM', false],
-    ['ana@-gmail.com', false],
-    ['ana@gmail-.com', false],
-    ['ana@[192.168.0.1]', true],
-    ['ana@[256.1.1.1]', false],
-    ['\u201dana(maria)\u201d@gmail.com', true],
-    ['ana(maria)@gmail.com', false],
-    ['"ana(maria)"@gmail.com', false],
-    // not tied to the ends: "souza@gmail.com" inside it passes
-    ['ana..souza@gmail.com', true],
+    ['bia@gmail.com', true],
+    ['Bia.Souza+treino@Mail.com.br', true],
+    // a phone keyboard's spaces around it are dropped (and not sent)
+    ['  bia@gmail.com ', true],
+    ['joão@example.com', false],
+    ['xx jo@example.com yy', false],
+    ['bia@localhost', false],
+    ['bia@-gmail.com', false],
+    ['bia@[192.168.0.1]', false],
     ['', false],
-  ])('%j passes: %s', (email, passes) => expect(isValidEmail(email)).toBe(passes));
+  ])('%j passes: %s', (email, passes) =>
+    expect(validateChallengeForm(form(email))).toBe(passes ? null : 'O email do seu amigo ou amiga está incorreto'),
+  );
+});
+
+describe('a refused invitation', () => {
+  it.each([
+    [401, null, 1, INVITATION_TEXTS.sessionEnded, true],
+    [429, { error: 'too many' }, 1, INVITATION_TEXTS.tooMany, false],
+    [503, { error: 'mail' }, 2, INVITATION_TEXTS.unavailable, false],
+    [400, { error: 'bad', field: 'emails.1.email' }, 2, 'O email da 2ª pessoa está incorreto', false],
+    [400, { error: 'bad', field: 'emails.0.email' }, 1, 'O email do seu amigo ou amiga está incorreto', false],
+    [400, { error: 'bad', field: 'emails.2.name' }, 3, 'Confira o nome da 3ª pessoa', false],
+    [400, { error: 'bad', field: 'from_name' }, 1, INVITATION_TEXTS.checkFromName, false],
+    // a field the screen does not have, or none, or no answer at all
+    [400, { error: 'bad', field: 'emails.5.email' }, 2, INVITATION_TEXTS.failed, false],
+    [413, { error: 'too large' }, 1, INVITATION_TEXTS.failed, false],
+    [0, null, 1, INVITATION_TEXTS.failed, false],
+  ])('%i %j with %i friends: %j', (status, body, count, message, signIn) =>
+    expect(invitationFailure(status, body, count)).toEqual({ message, signIn }),
+  );
 });
 
 describe('the form checks, in order', () => {

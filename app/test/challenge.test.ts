@@ -1,8 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { ChallengeController, CHALLENGE_SENT_MESSAGE, type ChallengeDeps } from '@/controllers/challenge.ctrl';
+import { INVITATION_TEXTS } from '@/challenge/challenge-rules';
 import { STORAGE_KEYS } from '@/state/storage-keys';
 
-function world(options: { stored?: Record<string, unknown>; online?: boolean; status?: number } = {}) {
+function world(
+  options: {
+    stored?: Record<string, unknown>;
+    online?: boolean;
+    signedIn?: boolean;
+    status?: number;
+    body?: unknown;
+  } = {},
+) {
   const store = new Map<string, unknown>(Object.entries(options.stored ?? {}));
   const sent: unknown[] = [];
   const calls: string[] = [];
@@ -16,9 +25,10 @@ function world(options: { stored?: Record<string, unknown>; online?: boolean; st
       unBlockBackButton: () => calls.push('release back'),
     },
     isOnline: () => options.online ?? true,
+    isSignedIn: () => options.signedIn ?? true,
     sendInvitation: async (body) => {
       sent.push(body);
-      return options.status ?? 202;
+      return { status: options.status ?? 202, body: options.body ?? null };
     },
     showSpinner: () => calls.push('spinner on'),
     hideSpinner: () => calls.push('spinner off'),
@@ -87,15 +97,48 @@ describe('the friend challenge', () => {
   });
 
   it.each([
-    ['offline', { online: false }, 'toast Sem conexão à Internet!'],
-    ['refused by the service', { status: 400 }, 'spinner on'],
-    ['unanswered', { status: 0 }, 'spinner on'],
-  ])('%s: stores nothing', async (_name, options, last) => {
+    ['offline', { online: false }, ['toast Sem conexão à Internet!']],
+    [
+      'refused by the service',
+      { status: 400, body: { error: 'bad', field: 'emails.0.email' } },
+      ['spinner on', 'spinner off', 'alert O email do seu amigo ou amiga está incorreto'],
+    ],
+    ['unanswered', { status: 0 }, ['spinner on', 'spinner off', `alert ${INVITATION_TEXTS.failed}`]],
+  ])('%s: says so at once and stores nothing', async (_name, options, last) => {
     const { controller, store, calls } = world(options);
     fill(controller, 1);
     await controller.inviteFriends();
     expect(store.has(STORAGE_KEYS.challengedFriends)).toBe(false);
-    expect(calls.at(-1)).toBe(last);
+    expect(calls.slice(-last.length)).toEqual(last);
+    // everything typed is still there for another try
+    expect(controller.view.invites[0].email).toBe('amiga1@gmail.com');
+  });
+
+  it('a session the service refused leads to the account screen once the alert closes', async () => {
+    const { controller, calls, closeAlert } = world({ status: 401 });
+    fill(controller, 1);
+    await controller.inviteFriends();
+    expect(calls.at(-1)).toBe(`alert ${INVITATION_TEXTS.sessionEnded}`);
+    closeAlert();
+    expect(calls.at(-1)).toBe('go /account');
+  });
+
+  it('signed out, explains that inviting needs an account, sends nothing and leads to the account screen', async () => {
+    const { controller, sent, calls } = world({ signedIn: false });
+    expect(controller.view.needsAccount).toBe(true);
+    fill(controller, 1);
+    await controller.inviteFriends();
+    expect(sent).toEqual([]);
+    controller.goToAccount();
+    expect(calls.at(-1)).toBe('go /account');
+  });
+
+  it('sends the addresses without the spaces around them', async () => {
+    const { controller, sent } = world();
+    fill(controller, 1);
+    controller.view.invites[0].email = ' amiga1@gmail.com  ';
+    await controller.inviteFriends();
+    expect(sent).toEqual([{ from_name: 'Joana', emails: [{ name: 'Amiga 1', email: 'amiga1@gmail.com' }] }]);
   });
 
   it('shows the first failing check in the alert and sends nothing', async () => {

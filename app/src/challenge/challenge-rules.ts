@@ -1,7 +1,10 @@
 /**
- * The friend challenge's rules: the one-hour window, the e-mail check and the form's checks in order.
- * Pure functions; the challenge controller shows what they return.
+ * The friend challenge's rules: the one-hour window, the form's checks in order, and what a refused
+ * invitation tells the user. Pure functions; the challenge controller shows what they return.
+ * The e-mail check is the service's own rule (`isValidEmail` of the contract), so an address the screen
+ * lets through is never refused by the service.
  */
+import { isValidEmail } from '@ravik/contract';
 
 export const CHALLENGE_WINDOW_MS = 3600000;
 export const MAX_ALLOWED_INVITES = 3;
@@ -24,24 +27,6 @@ export function canChallengeFriends(now: number, lastChallengeTimestamp: number)
   return now - lastChallengeTimestamp > CHALLENGE_WINDOW_MS;
 }
 
-// The e-mail check: somewhere in the text (the search is not tied to its ends), case-sensitive, a local part
-// of dot-joined atoms or a quoted string, "@", and a domain of two or more labels or an address literal.
-const ATOM = "[a-z0-9!#$%&'*+/=?^_`{|}~-]+";
-const QUOTE = '\u201d';
-const QUOTED_CHAR = '[\\x01-\\x08\\x0b\\x0c\\x0e-\\x1f\\x21\\x23-\\x5b\\x5d-\\x7f]';
-const QUOTED_PAIR = '\\\\[\\x01-\\x09\\x0b\\x0c\\x0e-\\x7f]';
-const LOCAL_PART = `(?:${ATOM}(?:\\.${ATOM})*|${QUOTE}(?:${QUOTED_CHAR}|${QUOTED_PAIR})*${QUOTE})`;
-const LABEL = '[a-z0-9](?:[a-z0-9-]*[a-z0-9])?';
-const OCTET = '(?:25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)';
-const LITERAL_CHAR = '[\\x01-\\x08\\x0b\\x0c\\x0e-\\x7f]';
-const ADDRESS_LITERAL = `\\[(?:${OCTET}\\.){3}(?:${OCTET}|[a-z0-9-]*[a-z0-9]:(?:${LITERAL_CHAR}|${QUOTED_PAIR})+)\\]`;
-const DOMAIN = `(?:(?:${LABEL}\\.)+${LABEL}|${ADDRESS_LITERAL})`;
-const EMAIL_PATTERN = new RegExp(`${LOCAL_PART}@${DOMAIN}`);
-
-export function isValidEmail(text: string): boolean {
-  return EMAIL_PATTERN.test(text);
-}
-
 /** Shorter than `min` characters as typed; a name of nothing but spaces counts as no name. */
 function tooShort(name: string, min: number): boolean {
   return name.trim() === '' || name.length < min;
@@ -56,9 +41,53 @@ export function validateChallengeForm(form: ChallengeForm): string | null {
     if (tooShort(invite.name, 2)) {
       return several ? `Digite o nome da ${number}ª pessoa` : 'Digite o nome do seu amigo ou amiga';
     }
-    if (!isValidEmail(invite.email)) {
-      return several ? `O email da ${number}ª pessoa está incorreto` : 'O email do seu amigo ou amiga está incorreto';
-    }
+    if (!isValidEmail(friendEmail(invite))) return emailMessage(number, several);
   }
   return null;
+}
+
+/** The address sent for a friend: as typed, without the spaces a phone keyboard leaves around it. */
+export function friendEmail(invite: Invite): string {
+  return invite.email.trim();
+}
+
+function emailMessage(number: number, several: boolean): string {
+  return several ? `O email da ${number}ª pessoa está incorreto` : 'O email do seu amigo ou amiga está incorreto';
+}
+
+export const INVITATION_TEXTS = {
+  sessionEnded: 'Sua sessão expirou. Entre novamente na sua conta para convidar seus amigos.',
+  tooMany: 'Você já enviou muitos convites por agora. Tente novamente mais tarde.',
+  unavailable: 'O envio de convites está indisponível no momento. Tente novamente em alguns minutos.',
+  checkFromName: 'Confira o seu primeiro nome e tente novamente',
+  failed: 'Parece que algo deu errado... Por favor, tente novamente',
+} as const;
+
+/**
+ * What a refused invitation (any reply but 202) tells the user. A 400 names the field it refused
+ * ("emails.1.email"): the message is then that field's own form message.
+ */
+export function invitationFailure(
+  status: number,
+  body: unknown,
+  inviteCount: number,
+): { message: string; signIn: boolean } {
+  if (status === 401) return { message: INVITATION_TEXTS.sessionEnded, signIn: true };
+  if (status === 429) return { message: INVITATION_TEXTS.tooMany, signIn: false };
+  if (status >= 500) return { message: INVITATION_TEXTS.unavailable, signIn: false };
+  const field = typeof body === 'object' && body !== null ? (body as { field?: unknown }).field : undefined;
+  if (status === 400 && typeof field === 'string') {
+    const several = inviteCount > 1;
+    const friend = /^emails\.(\d+)\.(name|email)$/.exec(field);
+    if (friend && Number(friend[1]) < inviteCount) {
+      const number = Number(friend[1]) + 1;
+      if (friend[2] === 'email') return { message: emailMessage(number, several), signIn: false };
+      return {
+        message: several ? `Confira o nome da ${number}ª pessoa` : 'Confira o nome do seu amigo ou amiga',
+        signIn: false,
+      };
+    }
+    if (field === 'from_name') return { message: INVITATION_TEXTS.checkFromName, signIn: false };
+  }
+  return { message: INVITATION_TEXTS.failed, signIn: false };
 }

@@ -6,7 +6,7 @@
  * Without an account the app works as before.
  */
 import { reactive } from 'vue';
-import type { AuthReply } from '@ravik/contract';
+import { isValidEmail, type AuthReply } from '@ravik/contract';
 import type { AccountState } from '../services/account.svc';
 
 export type AccountMode = 'signin' | 'signup';
@@ -69,7 +69,8 @@ export class AccountController {
 
   async submit(): Promise<void> {
     const email = this.view.email.trim().toLowerCase();
-    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) return this.deps.alert(ACCOUNT_TEXTS.invalidEmail);
+    // the service's own rule, so an address let through here is never refused there
+    if (!isValidEmail(email)) return this.deps.alert(ACCOUNT_TEXTS.invalidEmail);
     if (this.view.password.length < MIN_PASSWORD_LENGTH) return this.deps.alert(ACCOUNT_TEXTS.shortPassword);
     if (!this.deps.isOnline()) return this.deps.toast(this.deps.noConnectionMessage);
     this.deps.showSpinner();

@@ -1,16 +1,21 @@
 /**
  * ChallengeController: the friend challenge on "/challenge". Builds its form afresh at every entry, checks
- * it in the fixed order, sends the invitation and counts the friends invited.
+ * it in the fixed order, sends the invitation and counts the friends invited. Inviting needs an account:
+ * signed out, the screen says so and leads to the account screen. A refused invitation says why at once.
  */
 import { reactive } from 'vue';
 import { STORAGE_KEYS } from '../state/storage-keys';
 import { readInteger } from '../platform/key-value-store';
 import {
+  friendEmail,
+  invitationFailure,
   MAX_ALLOWED_INVITES,
   validateChallengeForm,
   type ChallengeForm,
   type Invite,
 } from '../challenge/challenge-rules';
+
+export const ACCOUNT_ROUTE = '/account';
 
 export const CHALLENGE_SENT_MESSAGE = 'Pronto! Seu convite foi enviado com sucesso';
 
@@ -23,8 +28,10 @@ export interface ChallengeDeps {
     unBlockBackButton(): void;
   };
   isOnline(): boolean;
-  /** sends the invitation; settles with the reply's status (0 when no answer came) */
-  sendInvitation(body: { from_name: string; emails: Invite[] }): Promise<number>;
+  /** whether an account is signed in: the service takes invitations only from one */
+  isSignedIn(): boolean;
+  /** sends the invitation; settles with the reply's status (0 when no answer came) and its body */
+  sendInvitation(body: { from_name: string; emails: Invite[] }): Promise<{ status: number; body: unknown }>;
   showSpinner(): void;
   hideSpinner(): void;
   alert(message: string, callback?: () => void): void;
@@ -36,6 +43,8 @@ export interface ChallengeDeps {
 
 export interface ChallengeViewState extends ChallengeForm {
   maxAllowedInvites: number;
+  /** signed out: the screen explains that inviting needs an account, in place of the form */
+  needsAccount: boolean;
 }
 
 export class ChallengeController {
@@ -48,6 +57,7 @@ export class ChallengeController {
       from: { name: '' },
       invites: [{ name: '', email: '' }],
       maxAllowedInvites: MAX_ALLOWED_INVITES,
+      needsAccount: !deps.isSignedIn(),
     });
     deps.screen.destroyUpdateUsersCountIntervalHandler();
     deps.screen.destroyCurrentTimeIntervalHandler();
@@ -65,7 +75,16 @@ export class ChallengeController {
     this.view.invites.splice(inviteIndex, 1);
   }
 
+  /** "Entrar": the account screen, to sign in or create an account. */
+  goToAccount(): void {
+    this.deps.navigate(ACCOUNT_ROUTE);
+  }
+
   async inviteFriends(): Promise<void> {
+    if (!this.deps.isSignedIn()) {
+      this.view.needsAccount = true;
+      return;
+    }
     const failure = validateChallengeForm(this.view);
     if (failure) {
       this.deps.alert(failure);
@@ -75,11 +94,16 @@ export class ChallengeController {
       this.deps.toast(this.deps.noConnectionMessage);
       return;
     }
-    const emails = this.view.invites.map((invite) => ({ name: invite.name, email: invite.email }));
+    const emails = this.view.invites.map((invite) => ({ name: invite.name, email: friendEmail(invite) }));
     this.deps.showSpinner();
-    const status = await this.deps.sendInvitation({ from_name: this.view.from.name, emails });
-    // any other outcome leaves the spinner to its own time-out, and nothing is stored
-    if (status !== 202) return;
+    const { status, body } = await this.deps.sendInvitation({ from_name: this.view.from.name, emails });
+    if (status !== 202) {
+      // refused or unanswered: said at once, nothing stored, everything typed kept for another try
+      this.deps.hideSpinner();
+      const refusal = invitationFailure(status, body, emails.length);
+      this.deps.alert(refusal.message, refusal.signIn ? () => this.goToAccount() : undefined);
+      return;
+    }
     const invited = readInteger(this.deps.data.get(STORAGE_KEYS.challengedFriends), 0);
     this.deps.data.set(STORAGE_KEYS.challengedFriends, invited + emails.length);
     this.deps.data.set(STORAGE_KEYS.challengedFriendsTimestamp, this.now());
