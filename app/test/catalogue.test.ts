@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { buildRavikWorkouts } from '@/services/catalogue';
 import { formatTime } from '@/services/format';
 import { workoutTotalSeconds } from '@/services/workout.types';
+import { workoutOwner } from '@/services/workout-owner';
 import { createFixture } from './fixture';
 
 const TOTALS: [number, number, string][] = [
@@ -70,6 +71,14 @@ describe('the catalogue', () => {
     const looked = data.getWorkout(100002);
     expect(looked && looked.name).toBe('Queima 1');
     expect(looked && looked.exercises[0].duration).toBe(30);
+  });
+});
+
+describe('workoutOwner', () => {
+  it('gives every catalogue id to the catalogue and every save time to the user', () => {
+    for (const workout of buildRavikWorkouts()) expect(workoutOwner(workout.id)).toBe('ravik');
+    // a user workout's id is its first save time: the smallest plausible one and today's
+    for (const id of [Date.UTC(2001, 0, 1), Date.UTC(2026, 11, 24, 10, 32)]) expect(workoutOwner(id)).toBe('user');
   });
 });
 

@@ -15,7 +15,7 @@
 import { reactive } from 'vue';
 import type { AuthReply } from '@ravik/contract';
 import { STORAGE_KEYS } from '../state/storage-keys';
-import { USER_WORKOUT_ID_THRESHOLD } from './data.svc';
+import { workoutOwner } from './workout-owner';
 import type { EntryKeys, RunOutcome } from './sync.svc';
 import type { HistoryEntry } from './workout.types';
 
@@ -188,7 +188,7 @@ export class Account {
     this.deps.removeHistoryEntries((entry) => {
       const key = `${parseInt(String(entry.workoutId), 10)}:${parseInt(String(entry.date), 10)}`;
       if (own.has(key)) return true;
-      return parseInt(String(entry.workoutId), 10) < USER_WORKOUT_ID_THRESHOLD && !unowned.has(key);
+      return workoutOwner(parseInt(String(entry.workoutId), 10)) === 'ravik' && !unowned.has(key);
     });
     this.deps.clearShownPhotos();
   }

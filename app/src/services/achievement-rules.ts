@@ -4,9 +4,8 @@
  */
 import { readInteger } from '../platform/key-value-store';
 import type { DatedRecord, HistoryEntry, RavikWorkout } from './workout.types';
+import { workoutOwner } from './workout-owner';
 
-/** Ids below this are catalogue workouts (warm-up, stretching, main and challenges); user ids are far larger. */
-export const CATALOGUE_ID_LIMIT = 100200;
 /** A month of the "further month" achievement: 30 days of 24 hours. */
 export const MONTH_MS = 30 * 24 * 60 * 60 * 1000;
 export const FRIENDS_TO_CHALLENGE = 3;
@@ -54,7 +53,7 @@ export function additionalMonths(
   // the oldest catalogue entry, found in one pass (the same as the first of a sorted copy)
   let oldest: number | null = null;
   for (const entry of history) {
-    if (entry.workoutId >= CATALOGUE_ID_LIMIT) continue;
+    if (workoutOwner(entry.workoutId) === 'user') continue;
     const date = readInteger(entry.date, NaN);
     if (!Number.isNaN(date) && (oldest === null || date < oldest)) oldest = date;
   }

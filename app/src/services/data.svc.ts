@@ -9,6 +9,7 @@ import type { SharedViewState } from '../state/shared';
 import { STORAGE_KEYS } from '../state/storage-keys';
 import { buildRavikWorkoutGroups, buildRavikWorkouts } from './catalogue';
 import { formatTime, getMonthName, getWeekDayName, twoDigits } from './format';
+import { workoutOwner } from './workout-owner';
 import type {
   DatedRecord,
   HistoryEntry,
@@ -38,9 +39,6 @@ export const WORKOUT_END_MESSAGES = [
   'Fim de treino, até a próxima!',
   'Show de bola! Parabéns e até logo mais',
 ] as const;
-
-/** Ids below this belong to the catalogue; user ids are creation times, always far above. */
-export const USER_WORKOUT_ID_THRESHOLD = 200000;
 
 export interface DataOptions {
   now?: () => number;
@@ -247,7 +245,7 @@ export class Data {
     const isMain = this.mainWorkoutLookup();
     return this.userWorkoutHistory.filter((entry) => {
       const id = toInt(entry.workoutId);
-      return id < USER_WORKOUT_ID_THRESHOLD && isMain(id);
+      return workoutOwner(id) === 'ravik' && isMain(id);
     });
   }
 
