@@ -4,9 +4,10 @@
  */
 import { fileURLToPath } from 'node:url';
 import { dirname, join, resolve } from 'node:path';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { HISTORY_MAX_ENTRIES, WORKOUTS_PAGE_SIZE } from '@ravik/contract';
+import { ensurePrivateFolder } from './files.js';
 
 export interface Config {
   host: string;
@@ -214,7 +215,7 @@ export function resolveJwtSecret(config: Config): string {
     const kept = readFileSync(file, 'utf8').trim();
     if (kept.length >= 32) return kept;
   }
-  mkdirSync(config.dataDir, { recursive: true });
+  ensurePrivateFolder(config.dataDir);
   const secret = randomBytes(48).toString('base64url');
   writeFileSync(file, `${secret}\n`, { mode: 0o600 });
   return secret;

@@ -2,12 +2,12 @@
  * The database: Kysely over the embedded SQLite file (the default) or over PostgreSQL when a connection
  * address is set. Both get the same migrations at open, and both commit durably before a write returns.
  */
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { Migrator } from 'kysely';
+import { ensurePrivateDatabaseFile, ensurePrivateFolder } from '../files.js';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
 
@@ -46,8 +46,12 @@ export function createDb(options: DbOptions): Db {
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const file = options.sqliteFile ?? 'ravik.sqlite';
-  if (file !== ':memory:') mkdirSync(options.dataDir, { recursive: true });
-  const database = new SQLite(file === ':memory:' ? file : resolve(options.dataDir, file));
+  const path = file === ':memory:' ? file : resolve(options.dataDir, file);
+  if (path !== ':memory:') {
+    ensurePrivateFolder(options.dataDir);
+    ensurePrivateDatabaseFile(path);
+  }
+  const database = new SQLite(path);
   database.pragma('journal_mode = WAL');
   // FULL: a commit is on disk before the write returns, also in WAL mode
   database.pragma('synchronous = FULL');
