@@ -6,7 +6,8 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
-import { createHash } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
+import { PostgresAdapter } from 'kysely';
 import { existsSync } from 'node:fs';
 import { API_BASE_PATH, DEFAULT_BODY_LIMIT } from '@ravik/contract';
 import './context.js';
@@ -17,6 +18,7 @@ import { HistoryWriter } from './db/history-writer.js';
 import { API_AUDIENCE, Tokens } from './auth/tokens.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { NEEDS_TOKEN, registerErrorHandling } from './errors.js';
+import { clientKey, MemoryLimits, PostgresLimits, rateLimitStore, type Limits } from './limits.js';
 import {
   API_HEADERS,
   APP_DIRECTIVES,
@@ -119,8 +121,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // every answer, also the 404s of no route and the errors before a route, is never sniffed or framed
   registerApiHeaders(app);
   await registerCors(app, config.appOrigins);
+  const limits: Limits =
+    db.getExecutor().adapter instanceof PostgresAdapter ? new PostgresLimits(db) : new MemoryLimits();
+  app.addHook('onClose', async () => limits.close());
+  app.decorate('limits', limits);
+  const limitsKey = createHash('sha256').update(`limits:${secret}`).digest();
+  app.decorate('keyed', (purpose: string, text: string) =>
+    createHmac('sha256', limitsKey).update(`${purpose}\n${text}`).digest('base64url').slice(0, 32),
+  );
   await app.register(rateLimit, {
     global: false,
+    // shared by every instance on PostgreSQL; an IPv6 client counts by its /64
+    store: rateLimitStore(limits, (text: string) => app.keyed('rate', text)),
+    keyGenerator: (request) => clientKey(request.ip),
     errorResponseBuilder: (_request, context) => ({
       statusCode: context.statusCode,
       message: `too many requests; try again in ${Math.ceil(context.ttl / 1000)} s`,

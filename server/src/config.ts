@@ -47,6 +47,22 @@ export interface Config {
   historyMaxEntries: number;
   /** entries in one page of the history download */
   historyPageSize: number;
+  /** failed sign-ins to one e-mail, from any address, within `signInLockMs` that lock its sign-in */
+  signInLockFailures: number;
+  /** how long the failures are counted, and how long the lock then holds, in milliseconds */
+  signInLockMs: number;
+  /** invitations one e-mail address receives in 24 hours, from all senders together */
+  invitesPerAddressPerDay: number;
+  connections: {
+    /** a connection that has not sent a whole request head by then is closed (ms) */
+    headersTimeoutMs: number;
+    /** an idle kept-alive connection is closed after this long (ms) */
+    keepAliveTimeoutMs: number;
+    /** a request, head and body, must have arrived by then (ms) */
+    requestTimeoutMs: number;
+    /** open connections one client address may hold; 0 for no cap (the default behind a proxy) */
+    perAddress: number;
+  };
   rateLimits: {
     /** presence reports per client address per minute */
     onlinePerMinute: number;
@@ -167,6 +183,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const videoDir = videoSetting === null ? resolve(serverRoot, 'player', 'dist') : resolve(videoSetting);
   if (videoSetting !== null && !existsSync(videoDir)) problems.push(`VIDEO_DIR "${videoSetting}" does not exist`);
 
+  const headersTimeoutMs = integer('HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
+  const requestTimeoutMs = integer('REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000);
+  if (requestTimeoutMs < headersTimeoutMs)
+    problems.push('REQUEST_TIMEOUT_MS must not be shorter than HEADERS_TIMEOUT_MS');
+
   const logLevel = text('LOG_LEVEL') ?? 'info';
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel))
     problems.push(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "${logLevel}"`);
@@ -193,6 +214,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     historySkewMs: integer('HISTORY_SKEW_MS', 86_400_000, 0, 30 * 86_400_000),
     historyMaxEntries: integer('HISTORY_MAX_ENTRIES', HISTORY_MAX_ENTRIES, 1, 10_000_000),
     historyPageSize: integer('HISTORY_PAGE_SIZE', WORKOUTS_PAGE_SIZE, 1, WORKOUTS_PAGE_SIZE),
+    signInLockFailures: integer('SIGNIN_LOCK_FAILURES', 10, 1, 1000),
+    signInLockMs: integer('SIGNIN_LOCK_MS', 15 * 60_000, 1000, 86_400_000),
+    invitesPerAddressPerDay: integer('INVITES_PER_ADDRESS_PER_DAY', 3, 1, 100),
+    connections: {
+      headersTimeoutMs,
+      keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
+      requestTimeoutMs,
+      perAddress: integer('CONNECTIONS_PER_ADDRESS', trustProxy === false ? 100 : 0, 0, 1_000_000),
+    },
     rateLimits: {
       onlinePerMinute: integer('RATE_LIMIT_ONLINE_PER_MINUTE', 30, 1, 100_000),
       invitePerHour: integer('RATE_LIMIT_INVITE_PER_HOUR', 5, 1, 100_000),

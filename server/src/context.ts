@@ -6,6 +6,7 @@ import type { Db } from './db/index.js';
 import type { WriteBatcher } from './db/batch.js';
 import type { HistoryWriter } from './db/history-writer.js';
 import type { TokenClaims, Tokens } from './auth/tokens.js';
+import type { Limits } from './limits.js';
 import type { Mailer } from './mail/mailer.js';
 import type { Background } from './background.js';
 import type { RedirectTable } from './routes/redirect.js';
@@ -19,6 +20,10 @@ declare module 'fastify' {
     /** history uploads, stored together with the uploads that wait beside them */
     history: HistoryWriter;
     tokens: Tokens;
+    /** counters of the rate limits, the sign-in brake and the invitation caps (shared on PostgreSQL) */
+    limits: Limits;
+    /** a keyed hash of `text` for `purpose`: what limit keys and logs hold instead of addresses */
+    keyed: (purpose: string, text: string) => string;
     mailer: Mailer;
     /** work that goes on after its request was answered */
     background: Background;

@@ -123,12 +123,16 @@ it('logs a refused invitation mail without the address', async () => {
   const { db, close } = await sqliteEngine.open();
   const { lines, logger } = capturedLogger();
   const app = await buildTestApp(db, {}, { logger, mailer: fakeMailer(true) });
+  const { headers } = await signUp(app);
   const reply = await app.inject({
     method: 'POST',
     url: '/v2/invite',
+    headers,
     payload: { from_name: 'Ana', emails: [{ name: 'Bia', email: 'bia.secret@example.com' }] },
   });
-  expect(reply.statusCode).toBe(503);
+  // an address the mail service refuses is the sender's mistake, named like any bad field
+  expect(reply.statusCode).toBe(400);
+  expect(reply.json().field).toBe('emails.0.email');
   const line = lines.find((text) => text.includes('invitation mail not sent'));
   expect(line).toContain('"responseCode":550');
   expect(line).not.toContain('bia.secret');
@@ -232,13 +236,21 @@ describe('rate limits against evasion', () => {
   });
 
   const invite = { from_name: 'Ana', emails: [{ name: 'Bia', email: 'bia@example.com' }] };
+  let inviter: Record<string, string>;
+  beforeAll(async () => {
+    inviter = (await signUp(app)).headers;
+  });
   it.each([
     [
       'presence reports with a new device id each time',
       5,
       (i: number) => ({ method: 'POST' as const, url: `/v2/online/device-${i}` }),
     ],
-    ['invitations', 3, () => ({ method: 'POST' as const, url: '/v2/invite', payload: invite })],
+    [
+      'invitations of one account',
+      3,
+      () => ({ method: 'POST' as const, url: '/v2/invite', payload: invite, headers: inviter }),
+    ],
     [
       'sign-ins to ever other e-mail addresses',
       4,
@@ -254,7 +266,11 @@ describe('rate limits against evasion', () => {
         app.inject({
           ...request(i),
           remoteAddress: '192.0.2.44',
-          headers: { 'x-forwarded-for': `198.51.100.${i}`, 'x-real-ip': `198.51.100.${i}` },
+          headers: {
+            ...(request(i) as { headers?: Record<string, string> }).headers,
+            'x-forwarded-for': `198.51.100.${i}`,
+            'x-real-ip': `198.51.100.${i}`,
+          },
         }),
       ),
     );
@@ -263,22 +279,20 @@ describe('rate limits against evasion', () => {
     expect(statuses.filter((status) => status >= 500)).toHaveLength(0);
   });
 
-  it('keys invitations by the account only for a valid token', async () => {
+  it('refuses invitations without a valid token, and counts only signed-in ones', async () => {
     const opened = await sqliteEngine.open();
     const limited = await buildTestApp(opened.db, { RATE_LIMIT_INVITE_PER_HOUR: '2' });
-    // made-up tokens all count against the sender's address
-    const replies = [];
-    for (let i = 0; i < 4; i++)
-      replies.push(
-        await limited.inject({
-          method: 'POST',
-          url: '/v2/invite',
-          remoteAddress: '192.0.2.45',
-          headers: { authorization: `Bearer made.up.token${i}` },
-          payload: invite,
-        }),
-      );
-    expect(replies.map((reply) => reply.statusCode)).toEqual([202, 202, 429, 429]);
+    const send = (headers: Record<string, string>) =>
+      limited.inject({ method: 'POST', url: '/v2/invite', remoteAddress: '192.0.2.45', headers, payload: invite });
+    const anonymous = [];
+    for (let i = 0; i < 4; i++) anonymous.push((await send({ authorization: `Bearer made.up.token${i}` })).statusCode);
+    anonymous.push((await send({})).statusCode);
+    expect(anonymous).toEqual([401, 401, 401, 401, 401]);
+    const { headers } = await signUp(limited);
+    const signedIn = [];
+    for (let i = 0; i < 3; i++) signedIn.push((await send(headers)).statusCode);
+    expect(signedIn).toEqual([202, 202, 429]);
+    expect(await opened.db.selectFrom('outbox').select('id').execute()).toHaveLength(2);
     await limited.close();
     await opened.close();
   });

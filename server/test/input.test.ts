@@ -57,6 +57,12 @@ describe('bad input', () => {
       'emails.0.email',
     ],
     ['POST', '/v2/invite', { from_name: 'Ana\r\nBcc: x@example.com', emails: [friend] }, 'from_name'],
+    ['POST', '/v2/invite', { from_name: 'Ana https://evil.example', emails: [friend] }, 'from_name'],
+    ['POST', '/v2/invite', { from_name: 'Ana www.evil.com', emails: [friend] }, 'from_name'],
+    ['POST', '/v2/invite', { from_name: 'Ana em bit.ly/xyz', emails: [friend] }, 'from_name'],
+    ['POST', '/v2/invite', { from_name: 'Ana evil\u3002com', emails: [friend] }, 'from_name'],
+    ['POST', '/v2/invite', { from_name: 'ana@evil.example', emails: [friend] }, 'from_name'],
+    ['POST', '/v2/invite', { from_name: 'Ana', emails: [{ ...friend, name: 'Bia, veja evil.com' }] }, 'emails.0.name'],
     ['POST', '/v2/auth/signup', { email: 'not-an-address', password: 'long enough' }, 'email'],
     ['POST', '/v2/auth/signup', { email: 'a@example.com', password: 'short' }, 'password'],
     ['POST', '/v2/auth/signin', { email: 'a@example.com' }, 'password'],
@@ -131,15 +137,6 @@ describe('rate limits', () => {
 
   it.each([
     ['presence reports', 3, { method: 'POST' as const, url: '/v2/online/device-1' }],
-    [
-      'invitations',
-      2,
-      {
-        method: 'POST' as const,
-        url: '/v2/invite',
-        payload: { from_name: 'Ana', emails: [{ name: 'Bia', email: 'bia@example.com' }] },
-      },
-    ],
     [
       'sign-ins',
       2,

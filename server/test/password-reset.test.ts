@@ -149,7 +149,11 @@ describe.each(engines)('password reset on $name', (engine) => {
   it('mails one account at most three links an hour, and answers the further asks alike', async () => {
     const { email } = await signUp(app);
     const replies = [];
-    for (let i = 0; i < 5; i++) replies.push(await ask(email));
+    for (let i = 0; i < 5; i++) {
+      replies.push(await ask(email));
+      // a millisecond apart at least, so that the mails' times order them
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
     expect(new Set(replies.map((reply) => `${reply.statusCode} ${reply.body}`))).toEqual(
       new Set(['202 {"accepted":1}']),
     );

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SMTPServer } from 'smtp-server';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../src/db/index.js';
-import { buildTestApp, sqliteEngine } from './helpers.js';
+import { buildTestApp, signUp, sqliteEngine } from './helpers.js';
 
 interface Received {
   from: string;
@@ -13,7 +13,9 @@ interface Received {
 
 describe('invitations over SMTP', () => {
   const received: Received[] = [];
-  let refuse = false;
+  /** the SMTP reply to every recipient: none (taken), or a refusal */
+  let refuse: number | null = null;
+  let headers: Record<string, string>;
   let smtp: SMTPServer;
   let app: FastifyInstance;
   let db: Db;
@@ -24,7 +26,7 @@ describe('invitations over SMTP', () => {
       authOptional: true,
       disabledCommands: ['STARTTLS'],
       onRcptTo(address, _session, callback) {
-        callback(refuse ? Object.assign(new Error('mailbox unavailable'), { responseCode: 550 }) : undefined);
+        callback(refuse ? Object.assign(new Error('mailbox unavailable'), { responseCode: refuse }) : undefined);
         void address;
       },
       onData(stream, session, callback) {
@@ -55,6 +57,7 @@ describe('invitations over SMTP', () => {
       MAIL_FROM: 'Ravik <convites@ravik.example>',
       INVITE_URL: 'https://ravik.example/',
     });
+    ({ headers } = await signUp(app));
   });
   afterAll(async () => {
     await app?.close();
@@ -66,6 +69,7 @@ describe('invitations over SMTP', () => {
     const reply = await app.inject({
       method: 'POST',
       url: '/v2/invite',
+      headers,
       payload: {
         from_name: 'Joana',
         emails: [
@@ -90,20 +94,51 @@ describe('invitations over SMTP', () => {
     ]);
   });
 
-  it('answers 503 when no mail could be sent, keeping the message in the outbox as failed', async () => {
-    refuse = true;
+  it('answers 400 naming the address that the mail service refuses, keeping the message as failed', async () => {
+    refuse = 550;
     const reply = await app.inject({
       method: 'POST',
       url: '/v2/invite',
+      headers,
       payload: { from_name: 'Joana', emails: [{ name: 'Davi', email: 'davi@example.com' }] },
     });
-    refuse = false;
-    expect(reply.statusCode).toBe(503);
+    refuse = null;
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: expect.any(String), field: 'emails.0.email' });
     const row = await db
       .selectFrom('outbox')
       .select('status')
       .where('to_email', '=', 'davi@example.com')
       .executeTakeFirst();
     expect(row?.status).toBe('failed');
+  });
+
+  it('answers 503 when the mail service only defers the mail', async () => {
+    refuse = 451;
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/v2/invite',
+      headers,
+      payload: { from_name: 'Joana', emails: [{ name: 'Eva', email: 'eva@example.com' }] },
+    });
+    refuse = null;
+    expect(reply.statusCode).toBe(503);
+  });
+
+  it('answers 503 when the mail service cannot be reached', async () => {
+    const { db: other, close: closeOther } = await sqliteEngine.open();
+    const unreachable = await buildTestApp(other, {
+      SMTP_URL: 'smtp://127.0.0.1:9',
+      MAIL_FROM: 'Ravik <convites@ravik.example>',
+    });
+    const reply = await unreachable.inject({
+      method: 'POST',
+      url: '/v2/invite',
+      headers: (await signUp(unreachable)).headers,
+      payload: { from_name: 'Joana', emails: [{ name: 'Fábio', email: 'fabio@example.com' }] },
+    });
+    expect(reply.statusCode).toBe(503);
+    await unreachable.close();
+    await closeOther();
   });
 });

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { database, freePorts, kill, startService } from './crash/chaos.js';
 import { JPEG_BASE64, jpegBytes, postgresEngine } from './helpers.js';
 
@@ -25,10 +26,12 @@ describe.skipIf(!postgres)('two service instances on one PostgreSQL', () => {
   let services: ChildProcess[] = [];
   let drop: () => Promise<void>;
   let headers: Record<string, string>;
+  let databaseUrl: string;
 
   beforeAll(async () => {
     const db = await database('PostgreSQL');
     drop = db.drop;
+    databaseUrl = db.env.DATABASE_URL;
     // both start at once on the empty schema: one migrates, the other waits for its lock
     const ports = await freePorts(2);
     bases = ports.map((port) => `http://127.0.0.1:${port}/v2`);
@@ -122,5 +125,37 @@ describe.skipIf(!postgres)('two service instances on one PostgreSQL', () => {
       bases.map(async (base) => (await call(base, 'GET', '/online')).body.online as number),
     );
     expect(counts).toEqual([before + devices.length, before + devices.length]);
+  });
+
+  it('locks an account after ten failed sign-ins spread over both, on both', async () => {
+    const email = `braked.${randomBytes(3).toString('hex')}@example.com`;
+    expect((await call(bases[0], 'POST', '/auth/signup', {}, { email, password: 'the right one' })).status).toBe(201);
+    const statuses = [];
+    for (let i = 0; i < 10; i++)
+      statuses.push(
+        (await call(bases[i % 2], 'POST', '/auth/signin', {}, { email, password: `wrong guess ${i}` })).status,
+      );
+    expect(statuses).toEqual([...Array(9).fill(401), 429]);
+    for (const base of bases)
+      expect((await call(base, 'POST', '/auth/signin', {}, { email, password: 'the right one' })).status).toBe(429);
+  });
+
+  it("fills an address's day with three invitations sent through either", async () => {
+    const target = `inbox.${randomBytes(3).toString('hex')}@example.com`;
+    for (let i = 0; i < 4; i++) {
+      const reply = await call(bases[i % 2], 'POST', '/invite', headers, {
+        from_name: 'Ana',
+        emails: [{ name: 'Bia', email: target }],
+      });
+      expect(reply.status).toBe(202);
+    }
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      const { rows } = await client.query('select count(*)::int as n from outbox where to_email = $1', [target]);
+      expect(rows[0].n).toBe(3);
+    } finally {
+      await client.end();
+    }
   });
 });

@@ -143,12 +143,33 @@ const resetLinkAge: Migration = {
   },
 };
 
+/**
+ * The counters of the limits (rate limits, the sign-in brake, the invitations an address receives), shared
+ * by every instance on one PostgreSQL. A key is a keyed hash; `times` holds a rolling window's event times.
+ */
+const limits: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('limits')
+      .addColumn('key', 'varchar(160)', (col) => col.primaryKey())
+      .addColumn('hits', 'integer', (col) => col.notNull())
+      .addColumn('reset_at', 'bigint', (col) => col.notNull())
+      .addColumn('times', 'text', (col) => col.notNull())
+      .execute();
+    await db.schema.createIndex('limits_reset').on('limits').column('reset_at').execute();
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.dropTable('limits').execute();
+  },
+};
+
 /** Named by date so that their order is the order of their names. */
 export const migrations: Record<string, Migration> = {
   '2026-12-23T00-00_initial': initial,
   '2026-12-24T01-00_history-pages': historyPages,
   '2026-12-24T02-00_account-recovery': accountRecovery,
   '2026-12-24T03-00_reset-link-age': resetLinkAge,
+  '2026-12-24T04-00_limits': limits,
 };
 
 export const migrationProvider: MigrationProvider = {

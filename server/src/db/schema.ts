@@ -65,6 +65,16 @@ export interface OutboxTable {
   attempts: Generated<number>;
 }
 
+export interface LimitTable {
+  /** a keyed hash of what is counted; never an address in clear */
+  key: string;
+  hits: number;
+  /** when the window closes, or until when a lock holds */
+  reset_at: number;
+  /** the event times of a rolling window, comma-separated */
+  times: string;
+}
+
 export interface Database {
   accounts: AccountTable;
   workouts: WorkoutTable;
@@ -72,4 +82,5 @@ export interface Database {
   presence: PresenceTable;
   outbox: OutboxTable;
   password_resets: PasswordResetTable;
+  limits: LimitTable;
 }

@@ -2,6 +2,10 @@
  * Accounts: sign-up and sign-in with e-mail and password, answering the two account tokens. A failed
  * sign-in says the same, and takes as long, whether or not the e-mail is known. A password hash of an older
  * kind is replaced at the account's next successful sign-in.
+ *
+ * Guessing one account's password is braked across all client addresses: after `SIGNIN_LOCK_FAILURES`
+ * failures within `SIGNIN_LOCK_MS`, sign-in to that e-mail is refused with 429 (and Retry-After) for
+ * `SIGNIN_LOCK_MS`, the right password too. The per-address rate limit comes on top.
  */
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
@@ -13,6 +17,18 @@ const WRONG_CREDENTIALS = 'e-mail or password not accepted';
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const rateLimit = { max: app.config.rateLimits.authPerMinute, timeWindow: 60_000 };
+
+  const lockFailures = app.config.signInLockFailures;
+  const lockMs = app.config.signInLockMs;
+
+  /** The answer while an e-mail's sign-in is locked: 429, and when to try again. */
+  function refuseLocked(reply: FastifyReply, until: number) {
+    const seconds = Math.max(1, Math.ceil((until - Date.now()) / 1000));
+    return reply
+      .status(429)
+      .header('retry-after', String(seconds))
+      .send({ error: `too many failed sign-ins for this e-mail; try again in ${Math.ceil(seconds / 60)} min` });
+  }
 
   async function answer(reply: FastifyReply, accountId: string, email: string, status: number) {
     const [jwt, authToken] = await Promise.all([
@@ -54,13 +70,29 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const email = request.body.email.toLowerCase();
+      // the brake is keyed by the e-mail, known or not, so that it tells nothing of which have accounts
+      const brake = app.keyed('signin', email);
+      const locked = await app.limits.lockedUntil(`signin-lock:${brake}`);
+      if (locked > 0) return refuseLocked(reply, locked);
       const account = await app.db
         .selectFrom('accounts')
         .select(['id', 'password_hash'])
         .where('email', '=', email)
         .executeTakeFirst();
       const check = await checkPassword(request.body.password, account?.password_hash ?? DUMMY_HASH);
-      if (!account || !check.matches) return reply.status(401).send({ error: WRONG_CREDENTIALS });
+      if (!account || !check.matches) {
+        const failures = await app.limits.take(`signin-failures:${brake}`, lockFailures, lockMs, true);
+        if (failures.count < lockFailures) return reply.status(401).send({ error: WRONG_CREDENTIALS });
+        const until = Date.now() + lockMs;
+        await app.limits.lock(`signin-lock:${brake}`, until);
+        await app.limits.forget(`signin-failures:${brake}`);
+        request.log.warn({ account: brake }, 'sign-in locked after repeated failures');
+        return refuseLocked(reply, until);
+      }
+      // a lock set by guesses that were answered while this password was being checked holds too
+      const lockedMeanwhile = await app.limits.lockedUntil(`signin-lock:${brake}`);
+      if (lockedMeanwhile > 0) return refuseLocked(reply, lockedMeanwhile);
+      await app.limits.forget(`signin-failures:${brake}`);
       if (check.outdated) {
         // a hash of an older kind or cost is replaced now that the password is known (unless it changed meanwhile)
         await app.db

@@ -7,6 +7,7 @@
 import { createHmac } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ErrorReply, ONLINE_WINDOW_MS, OnlineParams, OnlineReply } from '@ravik/contract';
+import { clientKey } from '../limits.js';
 
 const PRUNE_EVERY_MS = 10 * 60_000;
 /**
@@ -22,7 +23,8 @@ export const onlineRoutes: FastifyPluginAsync<{ addressKey: string }> = async (a
   async function report(request: FastifyRequest, deviceId: string | null): Promise<void> {
     const now = Date.now();
     const cutoff = now - ONLINE_WINDOW_MS;
-    const address = hashAddress(request.ip);
+    // an IPv6 client counts by its /64, as a household or phone gets a whole /64
+    const address = hashAddress(clientKey(request.ip));
     const id = deviceId ?? `addr:${address}`;
     const known = await app.db
       .selectFrom('presence')
