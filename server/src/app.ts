@@ -44,7 +44,7 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Fastify's logger setting; off unless asked */
   logger?: boolean | object;
-  /** the clock of token times, in milliseconds since the epoch; tests move it */
+  /** the clock of token times and of the limits, in milliseconds since the epoch; tests move it */
   now?: () => number;
   /** the longest random pause before work that follows an answer (a reset mail); 1000 ms unless set */
   backgroundPauseMs?: number;
@@ -121,8 +121,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // every answer, also the 404s of no route and the errors before a route, is never sniffed or framed
   registerApiHeaders(app);
   await registerCors(app, config.appOrigins);
+  const clock = options.now ?? Date.now;
   const limits: Limits =
-    db.getExecutor().adapter instanceof PostgresAdapter ? new PostgresLimits(db) : new MemoryLimits();
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? new PostgresLimits(db, clock)
+      : new MemoryLimits(undefined, clock);
   app.addHook('onClose', async () => limits.close());
   app.decorate('limits', limits);
   const limitsKey = createHash('sha256').update(`limits:${secret}`).digest();

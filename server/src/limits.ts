@@ -41,6 +41,8 @@ export interface RollingCount {
 }
 
 export interface Limits {
+  /** the clock the limits count by */
+  now(): number;
   /** Counts one event in the key's fixed window of `windowMs`. */
   hit(key: string, windowMs: number): Promise<WindowCount>;
   /**
@@ -85,7 +87,7 @@ export class MemoryLimits implements Limits {
 
   constructor(
     private readonly maxKeys = 200_000,
-    private readonly now = () => Date.now(),
+    readonly now = () => Date.now(),
   ) {
     this.prune = setInterval(() => this.dropExpired(), PRUNE_EVERY_MS);
     this.prune.unref();
@@ -151,7 +153,7 @@ export class PostgresLimits implements Limits {
 
   constructor(
     private readonly db: Db,
-    private readonly now = () => Date.now(),
+    readonly now = () => Date.now(),
   ) {
     this.prune = setInterval(() => {
       db.deleteFrom('limits')
@@ -248,7 +250,7 @@ export function rateLimitStore(limits: Limits, hash: (text: string) => string): 
       timeWindow: number,
     ) {
       limits.hit(`rate:${hash(`${this.route} ${key}`)}`, timeWindow).then(
-        ({ count, resetAt }) => callback(null, { current: count, ttl: Math.max(0, resetAt - Date.now()) }),
+        ({ count, resetAt }) => callback(null, { current: count, ttl: Math.max(0, resetAt - limits.now()) }),
         (error: Error) => callback(error),
       );
     }

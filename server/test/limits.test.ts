@@ -56,6 +56,8 @@ describe.each(engines)('limits on $name', (engine) => {
 
   describe('through the service', () => {
     let app: FastifyInstance;
+    /** how far the service's clock is moved ahead */
+    let ahead = 0;
     const lines: string[] = [];
     beforeAll(async () => {
       const stream = new Writable({
@@ -66,8 +68,8 @@ describe.each(engines)('limits on $name', (engine) => {
       });
       app = await buildTestApp(
         db,
-        { SIGNIN_LOCK_FAILURES: '10', SIGNIN_LOCK_MS: '1500', ONLINE_DEVICES_PER_ADDRESS: '50' },
-        { logger: { ...loggerOptions({ logLevel: 'info' }), stream } },
+        { SIGNIN_LOCK_FAILURES: '10', SIGNIN_LOCK_MS: '900000', ONLINE_DEVICES_PER_ADDRESS: '50' },
+        { logger: { ...loggerOptions({ logLevel: 'info' }), stream }, now: () => Date.now() + ahead },
       );
     });
     afterAll(() => app.close());
@@ -93,8 +95,15 @@ describe.each(engines)('limits on $name', (engine) => {
       // another account is not braked
       const other = await signUp(app);
       expect((await signIn(other.email, 'correct horse')).statusCode).toBe(200);
-      await new Promise((resolve) => setTimeout(resolve, 1600));
-      expect((await signIn(email, 'correct horse')).statusCode).toBe(200);
+      // the lock holds for 15 minutes, then the right password works again
+      ahead = 14 * 60_000;
+      expect((await signIn(email, 'correct horse')).statusCode).toBe(429);
+      ahead = 15 * 60_000 + 1000;
+      try {
+        expect((await signIn(email, 'correct horse')).statusCode).toBe(200);
+      } finally {
+        ahead = 0;
+      }
     });
 
     it('brakes an unknown e-mail alike, so that the brake tells nothing of which have accounts', async () => {

@@ -23,7 +23,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   /** The answer while an e-mail's sign-in is locked: 429, and when to try again. */
   function refuseLocked(reply: FastifyReply, until: number) {
-    const seconds = Math.max(1, Math.ceil((until - Date.now()) / 1000));
+    const seconds = Math.max(1, Math.ceil((until - app.limits.now()) / 1000));
     return reply
       .status(429)
       .header('retry-after', String(seconds))
@@ -83,7 +83,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (!account || !check.matches) {
         const failures = await app.limits.take(`signin-failures:${brake}`, lockFailures, lockMs, true);
         if (failures.count < lockFailures) return reply.status(401).send({ error: WRONG_CREDENTIALS });
-        const until = Date.now() + lockMs;
+        const until = app.limits.now() + lockMs;
         await app.limits.lock(`signin-lock:${brake}`, until);
         await app.limits.forget(`signin-failures:${brake}`);
         request.log.warn({ account: brake }, 'sign-in locked after repeated failures');
