@@ -56,14 +56,19 @@ const b64url = (text: string) => Buffer.from(text).toString('base64url');
 
 /** Tokens that must not open the victim's account, and a valid token of another account. */
 export async function hostileTokens(victim: Victim, attacker: Attacker): Promise<string[]> {
-  const sign = (secret: string, claims: { aud?: string; iss?: string; exp?: number; sub?: string }) => {
+  const now = Math.floor(Date.now() / 1000);
+  /** A token of the victim; `exp: null` leaves the expiry out. */
+  const sign = (
+    secret: string,
+    claims: { aud?: string; iss?: string; exp?: number | null; iat?: number; sub?: string },
+  ) => {
     let jwt = new SignJWT({})
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(claims.sub ?? victim.accountId)
       .setIssuer(claims.iss ?? 'ravik')
       .setAudience(claims.aud ?? 'ravik-api')
-      .setIssuedAt(Math.floor(Date.now() / 1000) - 7200);
-    jwt = jwt.setExpirationTime(claims.exp ?? Math.floor(Date.now() / 1000) + 3600);
+      .setIssuedAt(claims.iat ?? now - 7200);
+    if (claims.exp !== null) jwt = jwt.setExpirationTime(claims.exp ?? now + 3600);
     return jwt.sign(new TextEncoder().encode(secret));
   };
   const [head, , signature] = attacker.jwt.split('.');
@@ -72,7 +77,9 @@ export async function hostileTokens(victim: Victim, attacker: Attacker): Promise
     attacker.jwt,
     victim.authToken, // the player's token is for the player page only
     await sign('another-secret-another-secret-another-secret', {}), // forged
-    await sign(TEST_SECRET, { exp: Math.floor(Date.now() / 1000) - 60 }), // expired
+    await sign(TEST_SECRET, { exp: now - 60 }), // expired
+    await sign(TEST_SECRET, { exp: null }), // never expires
+    await sign(TEST_SECRET, { iat: now + 3600, exp: now + 7200 }), // issued in the future
     await sign(TEST_SECRET, { iss: 'someone-else' }),
     await sign(TEST_SECRET, { aud: 'ravik-player' }),
     `${head}.${victimPayload}.${signature}`, // the victim's claims under another token's signature
