@@ -173,6 +173,39 @@ describe.each(engines)('the account on $name', (engine) => {
 });
 
 describe('account deletion limits', () => {
+  it('counts wrong passwords toward the sign-in brake of the account, whose lock holds here too', async () => {
+    const { db, close } = await sqliteEngine.open();
+    const app = await buildTestApp(db, { SIGNIN_LOCK_FAILURES: '3' });
+    try {
+      const { email, headers } = await signUp(app);
+      const del = (password: string) =>
+        app.inject({ method: 'DELETE', url: '/v2/account', headers, payload: { password } });
+      expect((await del('guess one')).statusCode).toBe(403);
+      const signin = await app.inject({
+        method: 'POST',
+        url: '/v2/auth/signin',
+        payload: { email, password: 'guess two' },
+      });
+      expect(signin.statusCode).toBe(401);
+      const third = await del('guess three');
+      expect([third.statusCode, third.json().field, Number(third.headers['retry-after']) > 0]).toEqual([
+        429,
+        'password',
+        true,
+      ]);
+      // locked: the right password is refused too, in both places, and nothing is deleted
+      expect((await del(PASSWORD)).statusCode).toBe(429);
+      expect(
+        (await app.inject({ method: 'POST', url: '/v2/auth/signin', payload: { email, password: PASSWORD } }))
+          .statusCode,
+      ).toBe(429);
+      expect(await db.selectFrom('accounts').select('id').where('email', '=', email).execute()).toHaveLength(1);
+    } finally {
+      await app.close();
+      await close();
+    }
+  });
+
   it('limits deletion attempts per client address like the sign-in', async () => {
     const { db, close } = await sqliteEngine.open();
     const app = await buildTestApp(db, { RATE_LIMIT_AUTH_PER_MINUTE: '3' });

@@ -215,6 +215,34 @@ describe('password reset limits and mail transport', () => {
     }
   });
 
+  it('lifts the sign-in lock of the account with the new password', async () => {
+    const app = await buildTestApp(db, { SIGNIN_LOCK_FAILURES: '2' });
+    try {
+      const { email } = await signUp(app);
+      const signIn = (password: string) =>
+        app.inject({ method: 'POST', url: '/v2/auth/signin', payload: { email, password } });
+      await signIn('guess one');
+      expect((await signIn('guess two')).statusCode).toBe(429);
+      await app.inject({ method: 'POST', url: '/v2/auth/reset', payload: { email } });
+      await app.background.idle();
+      const mail = await db
+        .selectFrom('outbox')
+        .select('text_body')
+        .where('to_email', '=', email)
+        .executeTakeFirstOrThrow();
+      const token = tokenIn(mail.text_body)!;
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/v2/auth/reset/confirm',
+        payload: { token, password: 'uma senha nova' },
+      });
+      expect(reply.statusCode).toBe(200);
+      expect((await signIn('uma senha nova')).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('answers before the mail server does, then keeps no working link of a sent mail', async () => {
     const sent: OutgoingMail[] = [];
     let release = () => {};

@@ -5,7 +5,7 @@
  * failure leaves it whole. Its tokens are refused from then on, and the same e-mail may start afresh.
  */
 import { Readable } from 'node:stream';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import {
   AccountDeleteRequest,
   AccountExport,
@@ -17,6 +17,21 @@ import { verifyPassword } from '../auth/passwords.js';
 import { NEEDS_TOKEN } from '../errors.js';
 
 export const accountRoutes: FastifyPluginAsync = async (app) => {
+  const lockFailures = app.config.signInLockFailures;
+  const lockMs = app.config.signInLockMs;
+
+  /** The answer while the account's password may not be tried: 429, and when to try again. */
+  function refuseLocked(reply: FastifyReply, until: number) {
+    const seconds = Math.max(1, Math.ceil((until - app.limits.now()) / 1000));
+    return reply
+      .status(429)
+      .header('retry-after', String(seconds))
+      .send({
+        error: `too many wrong passwords for this account; try again in ${Math.ceil(seconds / 60)} min`,
+        field: 'password',
+      });
+  }
+
   // history entries read at a time, as many as a download page: a full history never holds the process long
   const pageSize = app.config.historyPageSize;
 
@@ -117,12 +132,24 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const accountId = request.accountId!;
       const account = await app.db
         .selectFrom('accounts')
-        .select('password_hash')
+        .select(['email', 'password_hash'])
         .where('id', '=', accountId)
         .executeTakeFirst();
       if (!account) return reply.status(401).send({ error: NEEDS_TOKEN });
-      if (!(await verifyPassword(request.body.password, account.password_hash)))
+      // wrong passwords here count toward the sign-in's brake of the account, and its lock holds here too
+      const brake = app.keyed('signin', account.email);
+      const locked = await app.limits.lockedUntil(`signin-lock:${brake}`);
+      if (locked > 0) return refuseLocked(reply, locked);
+      if (!(await verifyPassword(request.body.password, account.password_hash))) {
+        const failures = await app.limits.take(`signin-failures:${brake}`, lockFailures, lockMs, true);
+        if (failures.count >= lockFailures) {
+          const until = app.limits.now() + lockMs;
+          await app.limits.lock(`signin-lock:${brake}`, until);
+          await app.limits.forget(`signin-failures:${brake}`);
+          return refuseLocked(reply, until);
+        }
         return reply.status(403).send({ error: 'the password is not right', field: 'password' });
+      }
 
       await app.db.transaction().execute(async (trx) => {
         await trx.deleteFrom('workouts').where('account_id', '=', accountId).execute();

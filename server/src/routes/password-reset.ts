@@ -211,6 +211,9 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
       });
       if (!changed) return reply.status(400).send({ error: INVALID_LINK, field: 'token' });
       app.tokens.forgetAccount(found.account_id);
+      // whoever holds the mailbox may sign in with the new password at once, also after a sign-in lock
+      const brake = app.keyed('signin', found.email);
+      await Promise.all([app.limits.forget(`signin-lock:${brake}`), app.limits.forget(`signin-failures:${brake}`)]);
       return { ...(await freshTokens(app, found.account_id)), email: found.email };
     },
   );
