@@ -91,6 +91,8 @@ export function createTestPlatform(keyValueStore: KeyValueStore, overrides: Part
     camera: { getPicture: async () => ({ status: 'none' }) },
     // screens run without a database here (and so without the sync); the database has its own tests
     sqlDatabase: { open: () => new Promise(() => {}) },
+    speech: null,
+    mediaSession: null,
     ...overrides,
   };
   return Object.assign(platform, { calls, backListeners });

@@ -2,7 +2,7 @@
 import { vi } from 'vitest';
 import { TimerController, type WorkoutHistorySyncItem } from '@/controllers/timer.ctrl';
 import type { TimerSoundId } from '@/controllers/timer-run';
-import type { KeyValueStore } from '@/platform';
+import type { KeyValueStore, MediaSessionControl } from '@/platform';
 import { Interface } from '@/services/interface.svc';
 import type { UserWorkout } from '@/services/workout.types';
 import type { SharedViewState } from '@/state/shared';
@@ -51,6 +51,10 @@ export interface TimerWorldOptions {
   withSync?: boolean;
   /** the sound player schedules on an audio clock (Web Audio running) */
   audioClock?: boolean;
+  /** the lock screen's Media Session */
+  mediaSession?: MediaSessionControl;
+  /** the spoken cues, through this voice service */
+  voice?: { say(text: string): void; silence(): void };
 }
 
 /** Opens the timer on `owner`/`id` at time T0 (fake timers must be on). */
@@ -102,6 +106,8 @@ export function openTimer(owner: string, id: number | string, options: TimerWorl
         routes.push(path);
         return new Promise<void>((resolve) => arrivals.push(resolve));
       },
+      voice: options.voice,
+      mediaSession: options.mediaSession,
       onPageShown: (callback) => {
         pageShownListeners.add(callback);
         return () => pageShownListeners.delete(callback);

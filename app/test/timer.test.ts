@@ -471,6 +471,46 @@ describe('the pause you can see and the hint under the clock', () => {
   });
 });
 
+describe('the Media Session while a workout runs', () => {
+  function fakeMediaSession() {
+    const media = {
+      titles: [] as (string | null)[],
+      artist: '',
+      state: '',
+      actions: null as { play(): void; pause(): void } | null,
+      setMetadata(info: { title: string; artist: string } | null) {
+        media.titles.push(info?.title ?? null);
+        if (info) media.artist = info.artist;
+      },
+      setPlaybackState(state: string) {
+        media.state = state;
+      },
+      setActions(actions: { play(): void; pause(): void } | null) {
+        media.actions = actions;
+      },
+    };
+    return media;
+  }
+
+  it('shows the workout and the current exercise, and its play and pause pause and resume the run', () => {
+    const media = fakeMediaSession();
+    const world = openTimer('user', EXAMPLE.id, { workouts: [EXAMPLE], mediaSession: media });
+    expect([media.titles.at(-1), media.artist, media.state]).toEqual(['A', 'Meu Treino', 'playing']);
+    vi.advanceTimersByTime(12_000);
+    media.actions?.pause();
+    expect([world.view.paused, media.state, media.titles.at(-1)]).toEqual([true, 'paused', 'B']);
+    vi.advanceTimersByTime(5000);
+    media.actions?.pause(); // already paused: nothing
+    media.actions?.play();
+    media.actions?.play(); // already running: no restart of the second
+    vi.advanceTimersByTime(6000);
+    expect([world.view.tickCount, media.state, media.titles.at(-1)]).toEqual([18, 'playing', INT]);
+    world.controller.stopTimer();
+    world.controller.close();
+    expect([media.actions, media.titles.at(-1), media.state]).toEqual([null, null, 'none']);
+  });
+});
+
 describe('the end of a workout', () => {
   it('records a workout of the user own at once and never queues it for the cloud', () => {
     const workout = userWorkout([['Prancha', 8, 1]]);

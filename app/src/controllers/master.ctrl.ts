@@ -82,6 +82,8 @@ export class MasterController {
     services.sound.init({ preloadAfter: firstScreenShown });
     services.ravik.init();
     services.sync.init();
+    // the timer's spoken cues: whether they are on, whether a voice exists
+    services.voice.init();
 
     // shared operations: header and spinner, the alert
     this.header.install();

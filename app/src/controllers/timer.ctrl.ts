@@ -14,7 +14,8 @@ import { formatTime } from '../services/format';
 import { INTERVAL_LABEL, TimerRun, WORKOUT_END_LABEL, type TickOutcome, type TimerSoundId } from './timer-run';
 import { catchUp, RunClock, type MissedPhase } from './timer-clock';
 import { BeepPlan } from './timer-beeps';
-import type { ScheduledSound } from '../platform';
+import { spokenCues } from './timer-cues';
+import type { MediaSessionControl, ScheduledSound } from '../platform';
 
 /** names longer than these scroll: the workout heading, the exercise heading, the footer's next name */
 export const WORKOUT_NAME_SCROLL_THRESHOLD = 25;
@@ -74,6 +75,10 @@ export interface TimerDeps {
   syncRemoteWorkoutHistory?: (items: WorkoutHistorySyncItem[]) => void;
   /** leaves the timer, settling once the new screen is in place; the way out takes the timer's place in the history */
   navigate(path: string): Promise<unknown> | void;
+  /** the lock screen's "now playing": the workout and its exercise, with play and pause */
+  mediaSession?: MediaSessionControl | null;
+  /** the spoken cues; says nothing unless the user turned them on */
+  voice?: { say(text: string): void; silence(): void };
   /** the wall clock in ms; the run counts the seconds that really passed by it */
   now?: () => number;
   /**
@@ -138,9 +143,13 @@ export class TimerController {
   private ticksDone = 0;
   /** the tick is running (from a play to a pause, a stop or the end) */
   private ticking = false;
+  /** the workout has reached its end */
+  private ended = false;
   private stopWatchingPage: (() => void) | null = null;
   private hintToken = 0;
   private readonly beeps: BeepPlan;
+  /** the exercise and workout headings the Media Session shows */
+  private mediaTitle: string | null = null;
   /** measures the footer and the clock; set by the screen once it is drawn */
   measureClockFit: (() => ClockFitMeasure | null) | null = null;
 
@@ -209,6 +218,14 @@ export class TimerController {
 
     this.installSharedOperations();
     this.stopWatchingPage = this.deps.onPageShown?.(() => this.catchUpNow()) ?? null;
+    this.deps.mediaSession?.setActions({
+      play: () => {
+        if (!this.ticking && !this.ended) this.playTimer();
+      },
+      pause: () => {
+        if (this.ticking) this.pauseTimer();
+      },
+    });
     screen.unBlockBackButton();
     this.unlockTimer();
     this.playTimer();
@@ -222,9 +239,12 @@ export class TimerController {
     if (this.ticking) this.advance({ quiet: 'all', wholeSeconds: true });
     this.ticking = false;
     this.beeps.cancel();
+    // "Treino concluído" is still said as the screen gives way to the next
+    if (!this.ended) this.deps.voice?.silence();
     this.deps.screen.destroyTimerIntervalHandler();
     this.stopWatchingPage?.();
     this.stopWatchingPage = null;
+    this.clearMediaSession();
     this.removeSharedOperations();
   }
 
@@ -248,6 +268,7 @@ export class TimerController {
     this.ticking = true;
     this.deps.screen.setTimerIntervalHandler(() => this.advance());
     this.planBeeps();
+    this.showInMediaSession();
     this.showHint(PAUSE_HINT, TAP_HINT_DURATION);
   }
 
@@ -257,6 +278,7 @@ export class TimerController {
     if (this.ticking && this.advance({ quiet: 'seconds', wholeSeconds: true }).ended) return;
     this.ticking = false;
     this.beeps.cancel();
+    this.deps.voice?.silence();
     this.deps.screen.destroyTimerIntervalHandler();
     this.run.pause();
     this.closeTimerToggleOverlay();
@@ -275,6 +297,7 @@ export class TimerController {
     // a workout whose end has really passed ends as such, not as abandoned
     if (this.ticking && this.advance({ quiet: 'seconds', wholeSeconds: true }).ended) return;
     this.ticking = false;
+    if (!this.ended) this.deps.voice?.silence();
     this.deps.screen.destroyTimerIntervalHandler();
     if (this.run) this.run.isTimerRunning = false;
     this.resetPlayer();
@@ -344,6 +367,10 @@ export class TimerController {
     this.view.tickCount = tick;
     this.publish();
     this.applyOutcome(step.outcome, options.quiet ? null : step.missedPhase, !options.quiet, scheduled);
+    // the current second's cues only: those of skipped seconds are stale; the end is said unless closing
+    if (!options.quiet || (step.outcome.ended && options.quiet !== 'all')) {
+      for (const cue of spokenCues(run, step.outcome)) this.deps.voice?.say(cue);
+    }
     if (!this.fitted && this.view.nextExercise !== null) {
       this.fitted = true;
       void nextTick(() => this.fitClock());
@@ -424,6 +451,7 @@ export class TimerController {
     const workout = this.workout;
     if (!workout) return;
     this.ticking = false;
+    this.ended = true;
     this.beeps.cancel();
     screen.destroyTimerIntervalHandler();
     if (!quiet) sound.play('end-beep');
@@ -464,6 +492,29 @@ export class TimerController {
     return this.deps.navigate('/');
   }
 
+  /** The Media Session follows the run: its exercise, and whether it plays. */
+  private showInMediaSession(): void {
+    const media = this.deps.mediaSession;
+    const run = this.run;
+    if (!media || !run) return;
+    const title = this.view.exerciseHeading;
+    const artist = this.view.workoutHeading;
+    if (`${title}\n${artist}` !== this.mediaTitle) {
+      this.mediaTitle = `${title}\n${artist}`;
+      media.setMetadata({ title, artist, album: 'Ravik' });
+    }
+    media.setPlaybackState(this.ended ? 'none' : this.ticking ? 'playing' : 'paused');
+  }
+
+  private clearMediaSession(): void {
+    const media = this.deps.mediaSession;
+    if (!media) return;
+    media.setActions(null);
+    media.setMetadata(null);
+    media.setPlaybackState('none');
+    this.mediaTitle = null;
+  }
+
   /** Shows `text` under the clock, for `duration` ms or until the next hint (null: until then). */
   private showHint(text: string | null, duration: number | null): void {
     const token = ++this.hintToken;
@@ -487,6 +538,7 @@ export class TimerController {
     view.nextExercise = run.nextExercise;
     view.paused = run.isPaused;
     this.deps.shared.timerStatus = run.timerStatus;
+    if (!this.closed) this.showInMediaSession();
   }
 
   private installSharedOperations(): void {

@@ -28,6 +28,8 @@ import {
 } from './screen';
 import { AudioElementShortSounds, WebAudioShortSounds, type ShortSounds } from './short-sounds';
 import { BrowserToasts, type Toasts } from './toasts';
+import { BrowserSpeech, type Speech } from './speech';
+import { BrowserMediaSession, type MediaSessionControl } from './media-session';
 
 export type { AnalyticsTracker } from './analytics';
 export type { BackKey, BackKeyEvent } from './back-key';
@@ -47,6 +49,8 @@ export type {
 } from './screen';
 export type { ScheduledSound, ShortSounds } from './short-sounds';
 export type { ToastType, Toasts } from './toasts';
+export type { Speech } from './speech';
+export type { MediaSessionControl, MediaSessionInfo } from './media-session';
 
 export interface Platform {
   keyValueStore: KeyValueStore;
@@ -68,6 +72,10 @@ export interface Platform {
   /** a browser has none */
   splashScreen: SplashScreen | null;
   camera: Camera;
+  /** speech synthesis; null where the browser has none */
+  speech: Speech | null;
+  /** what the lock screen shows as playing, with its play and pause actions; null where there is none */
+  mediaSession: MediaSessionControl | null;
   /** the SQLite engine with the app's database file, opened when the database service asks */
   sqlDatabase: { open(): Promise<EngineOpening> };
 }
@@ -106,5 +114,7 @@ export function createBrowserPlatform(): Platform {
     // the camera's and the database's code loads when they are first used, never with the first screen
     camera: lazyCamera(),
     sqlDatabase: { open: () => import('./sql/browser-engine').then((engine) => engine.openBrowserEngine()) },
+    speech: BrowserSpeech.create(),
+    mediaSession: BrowserMediaSession.create(new URL('./', globalThis.location?.href ?? 'http://localhost/').href),
   };
 }

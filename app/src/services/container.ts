@@ -24,6 +24,7 @@ import { Account } from './account.svc';
 import { ApiClient } from './api-client';
 import { createUserPhotoList } from './photo-slots';
 import { Video } from './video.svc';
+import { Voice } from './voice.svc';
 import { appSettings } from '../settings';
 
 export interface Services {
@@ -51,6 +52,7 @@ export interface Services {
   account: Account;
   // --- workout player
   video: Video;
+  voice: Voice;
 }
 
 export interface ServicesOptions {
@@ -132,6 +134,7 @@ export function createServices(platform: Platform, shared: SharedViewState, opti
     hideSpinner: () => shared.hideSpinner(),
   });
   services.video = video;
+  services.voice = new Voice(platform.speech, platform.keyValueStore);
   // --- progress photos; the sync service is looked up when a photo is queued
   const photo = new Photo({
     database,

@@ -12,6 +12,8 @@ export const STORAGE_KEYS = {
   jwt: 'jwt',
   authToken: 'authToken',
   userEmail: 'userEmail',
+  // --- timer: the spoken cues are on (true) or off (false or unset)
+  timerVoice: 'timerVoice',
   // --- app shell: this installation's random device id (a browser has none of its own)
   deviceId: 'deviceId',
   // --- sync: queue rows noted before their insert into the local database, until it has committed

@@ -10,6 +10,8 @@ export function createTimerDeps(context: AppContext): TimerDeps {
     data: services.data,
     screen: services.interface,
     sound: services.sound,
+    voice: services.voice,
+    mediaSession: platform.mediaSession,
     toast: (message, type) => services.messagery.toast(message, type),
     workoutCompletedMessage: services.messagery.workoutCompleted,
     // vibration only on a phone

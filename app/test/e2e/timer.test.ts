@@ -144,6 +144,81 @@ for (const [width, height] of [
   });
 }
 
+/** A speech synthesis with one Brazilian Portuguese voice, which writes down what it is asked to say. */
+async function fakeSpeech(page: Page) {
+  await page.addInitScript(() => {
+    const said: string[] = [];
+    const voices = [{ lang: 'pt-BR', name: 'Falsa', voiceURI: 'falsa', default: true, localService: true }];
+    Object.defineProperty(window, 'speechSynthesis', {
+      configurable: true,
+      value: {
+        getVoices: () => voices,
+        speak: (utterance: { text: string }) => said.push(utterance.text),
+        cancel: () => undefined,
+        addEventListener: () => undefined,
+      },
+    });
+    Object.defineProperty(window, 'SpeechSynthesisUtterance', {
+      configurable: true,
+      value: class {
+        voice: unknown = null;
+        lang = '';
+        constructor(readonly text: string) {}
+      },
+    });
+    (window as unknown as { __said: string[] }).__said = said;
+  });
+}
+
+test('the "Voz" switch: off at first, remembered, and the workout then speaks its cues', async ({ page }) => {
+  const directory = 'test-results/timer-screens';
+  mkdirSync(directory, { recursive: true });
+  await fakeSpeech(page);
+  await openWithWorkout(page);
+  await page.getByRole('button', { name: 'Treino Curto' }).click();
+  const voice = page.getByRole('switch', { name: 'Voz' });
+  await expect(voice).not.toBeChecked();
+  await voice.check();
+  expect(await page.evaluate(() => localStorage.getItem('timerVoice'))).toBe('true');
+  await page.reload();
+  await page.getByRole('button', { name: 'Treino Curto' }).click();
+  await expect(page.getByRole('switch', { name: 'Voz' })).toBeChecked();
+  for (const [width, height] of [
+    [360, 740],
+    [390, 844],
+    [1280, 800],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await page.clock.runFor(1600);
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: `${directory}/overview-voice-${width}.png` });
+  }
+  await page.getByRole('button', { name: 'Iniciar' }).click();
+  await expect(page.locator('#clock')).toContainText('00:08');
+  await page.clock.runFor(7500); // the 8 s exercise shows 00:02 at tick 7: Descanso begins 3 s later, at tick 10
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __said: string[] }).__said))
+    .toEqual(['Próximo: Descanso']);
+});
+
+test('without a Brazilian Portuguese voice there is no "Voz" switch', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'speechSynthesis', {
+      configurable: true,
+      value: {
+        getVoices: () => [{ lang: 'en-US' }],
+        speak: () => undefined,
+        cancel: () => undefined,
+        addEventListener: () => undefined,
+      },
+    });
+  });
+  await openWithWorkout(page);
+  await page.getByRole('button', { name: 'Treino Curto' }).click();
+  await expect(page.getByRole('button', { name: 'Iniciar' })).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'Voz' })).toHaveCount(0);
+});
+
 test('a timer route whose id names no workout shows the workout list', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
