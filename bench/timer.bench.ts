@@ -10,13 +10,26 @@
 // of the run, so the grid is the one the ticks could keep. The drift gathered by the last tick is the
 // lateness's robust trend (Theil–Sen) over the run times its length (what grows from tick to tick); the last
 // tick's own lateness is shown beside it.
+//
+// Beeps: the workout is started as a user does (a tap on it in the list, then "Iniciar"), so the first tap
+// unlocks Web Audio. Every AudioBufferSourceNode start is recorded; its onset is the time the speaker plays
+// it, by the context's output timestamp (read again at the next tick, near the onset), against the same
+// grid. The baseline is the onset a beep started at once from the tick's callback would have had (the way
+// the timer played its beeps before), read at that callback with the same output timestamp.
+//
+// Catch-up: the main thread is held busy for 6 s in the middle of an exercise; 2 s later the "Restante"
+// shown is compared with what the run should show at that real time (the run's rules ticked in Node for the
+// seconds really passed). The baseline is a counter of a plain setInterval(1000)'s callbacks started with
+// the run, which is what a timer counting callbacks shows.
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { TimerRun } from '../app/src/controllers/timer-run';
+import { secondSounds } from '../app/src/controllers/timer-beeps';
 
 const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const dist = join(root, 'app', 'dist');
@@ -68,6 +81,57 @@ function serveDist(): Promise<{ server: Server; url: string }> {
   );
 }
 
+/** The beeps the run makes, tick by tick, from its own rules. */
+function expectedBeeps(): { tick: number; id: string }[] {
+  const run = new TimerRun(WORKOUT);
+  const beeps: { tick: number; id: string }[] = [];
+  for (let tick = 1; tick <= TICKS; tick++) {
+    const outcome = run.tick();
+    for (const id of secondSounds(outcome)) beeps.push({ tick, id });
+    if (outcome.ended) break;
+  }
+  return beeps;
+}
+
+/** Seconds of "Restante" the run shows after `ticks` seconds. */
+function remainingAfter(ticks: number): number {
+  const run = new TimerRun(WORKOUT);
+  for (let tick = 1; tick <= ticks; tick++) run.tick();
+  return run.totalTimeRemaining;
+}
+
+const seconds = (text: string) => {
+  const [minutes, rest] = text.trim().split(':').map(Number);
+  return minutes * 60 + rest;
+};
+
+interface Stamp {
+  at: number;
+  contextTime: number;
+  performanceTime: number;
+}
+interface Start {
+  /** when the source starts on the context's clock: `when`, or the context's time when that has passed */
+  contextTime: number;
+  at: number;
+  samples: number;
+}
+interface PageSeen {
+  ticks: number[];
+  baseline: number[];
+  longTasks: [number, number][];
+  starts: Start[];
+  stamps: Stamp[];
+  /** tick → the onset a beep started from its callback would have had */
+  atCallback: Record<number, number>;
+}
+
+/** The page's time at which the speaker plays context time `contextTime`, by the stamp nearest after `at`. */
+function onsetOf(contextTime: number, at: number, stamps: Stamp[]): number {
+  const stamp = stamps.find((candidate) => candidate.at >= at && candidate.contextTime > 0) ?? stamps.at(-1)!;
+  return stamp.performanceTime + (contextTime - stamp.contextTime) * 1000;
+}
+
 interface RunFigures {
   ticks: number;
   drift: number;
@@ -80,6 +144,11 @@ interface RunFigures {
   baselineP99: number;
   longTasks: number;
   longestLongTask: number;
+  beeps: number;
+  beepMedian: number;
+  beepP99: number;
+  baselineBeepMedian: number;
+  baselineBeepP99: number;
 }
 
 function percentile(values: number[], share: number): number {
@@ -110,10 +179,48 @@ async function runOnce(browser: Browser, url: string, throttling: number): Promi
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(
     ({ workout }) => {
+      // the helper tsx's compiler calls to keep function names, absent from the page this runs in
+      (window as unknown as { __name: unknown }).__name = (target: unknown) => target;
       localStorage.setItem('userWorkouts', JSON.stringify([workout]));
       localStorage.setItem('workoutMode', JSON.stringify('timer'));
-      const seen = { ticks: [] as number[], baseline: [] as number[], longTasks: [] as [number, number][] };
+      const seen = {
+        ticks: [] as number[],
+        baseline: [] as number[],
+        longTasks: [] as [number, number][],
+        starts: [] as { contextTime: number; at: number; samples: number }[],
+        stamps: [] as { at: number; contextTime: number; performanceTime: number }[],
+        atCallback: {} as Record<number, number>,
+      };
       (window as unknown as { __timerBench: typeof seen }).__timerBench = seen;
+      const contexts: AudioContext[] = [];
+      const Original = window.AudioContext;
+      window.AudioContext = class extends Original {
+        constructor(options?: AudioContextOptions) {
+          super(options);
+          contexts.push(this);
+        }
+      };
+      const start = AudioBufferSourceNode.prototype.start;
+      AudioBufferSourceNode.prototype.start = function (when = 0, ...rest: number[]) {
+        const context = this.context as AudioContext;
+        seen.starts.push({
+          contextTime: Math.max(when, context.currentTime),
+          at: performance.now(),
+          samples: this.buffer?.length ?? 0,
+        });
+        return start.call(this, when, ...rest);
+      };
+      const stamp = () => {
+        const context = contexts[0];
+        if (!context) return null;
+        const { contextTime, performanceTime } = context.getOutputTimestamp();
+        seen.stamps.push({
+          at: performance.now(),
+          contextTime: contextTime ?? 0,
+          performanceTime: performanceTime ?? 0,
+        });
+        return { context, contextTime: contextTime ?? 0, performanceTime: performanceTime ?? 0 };
+      };
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) seen.longTasks.push([entry.startTime, entry.duration]);
       }).observe({ type: 'longtask', buffered: true });
@@ -122,7 +229,13 @@ async function runOnce(browser: Browser, url: string, throttling: number): Promi
         for (const mutation of mutations) {
           const target = mutation.target as Element;
           if (mutation.type === 'attributes' && target.hasAttribute('data-tick')) {
-            seen.ticks[Number(target.getAttribute('data-tick'))] = performance.now();
+            const tick = Number(target.getAttribute('data-tick'));
+            seen.ticks[tick] = performance.now();
+            // what a beep started now, from this callback, would sound like
+            const now = stamp();
+            if (now) {
+              seen.atCallback[tick] = now.performanceTime + (now.context.currentTime - now.contextTime) * 1000;
+            }
           }
         }
         if (!baselineStarted && document.querySelector('.page-timer-timer[data-tick]')) {
@@ -140,17 +253,13 @@ async function runOnce(browser: Browser, url: string, throttling: number): Promi
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
-  await page.goto(`${url}#/timer/user/${WORKOUT_ID}`);
+  await startAsUser(page, url);
   await page.waitForFunction(
     (ticks) => (window as unknown as { __timerBench: { ticks: number[] } }).__timerBench.ticks.length > ticks,
     TICKS,
     { timeout: (TICKS + 30) * 1000, polling: 1000 },
   );
-  const seen = await page.evaluate(
-    () =>
-      (window as unknown as { __timerBench: { ticks: number[]; baseline: number[]; longTasks: [number, number][] } })
-        .__timerBench,
-  );
+  const seen = await page.evaluate(() => (window as unknown as { __timerBench: PageSeen }).__timerBench);
   await context.close();
 
   // tick 0 is the opening, not a tick; ticks 1 … TICKS are the run
@@ -163,6 +272,18 @@ async function runOnce(browser: Browser, url: string, throttling: number): Promi
   const median = (values: number[]) => percentile(values, 0.5);
   // the tasks while the workout runs: those begun after the screen's opening task
   const longTasks = seen.longTasks.filter(([startTime]) => startTime > seen.ticks[0]).map(([, duration]) => duration);
+
+  // the beeps: the starts of real sounds (the unlock's silent one-sample sound aside), in order
+  const anchor = Math.min(...ticks.map((time, n) => time - (n + 1) * 1000));
+  const expected = expectedBeeps();
+  const starts = seen.starts.filter((start) => start.samples > 1);
+  if (starts.length !== expected.length) {
+    throw new Error(`heard ${starts.length} beeps, the run makes ${expected.length}`);
+  }
+  const beepLateness = starts.map(
+    (start, i) => onsetOf(start.contextTime, start.at, seen.stamps) - (anchor + expected[i].tick * 1000),
+  );
+  const baselineBeepLateness = expected.map(({ tick }) => seen.atCallback[tick] - (anchor + tick * 1000));
   return {
     ticks: ticks.length,
     drift: accumulatedDrift(ours),
@@ -175,6 +296,100 @@ async function runOnce(browser: Browser, url: string, throttling: number): Promi
     baselineP99: percentile(baseline, 0.99),
     longTasks: longTasks.length,
     longestLongTask: Math.max(0, ...longTasks),
+    beeps: starts.length,
+    beepMedian: median(beepLateness),
+    beepP99: percentile(beepLateness, 0.99),
+    baselineBeepMedian: median(baselineBeepLateness),
+    baselineBeepP99: percentile(baselineBeepLateness, 0.99),
+  };
+}
+
+/** Opens the workout list, taps the workout, then "Iniciar": the first tap unlocks the sounds. */
+async function startAsUser(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}#/workout/list`);
+  await page.getByRole('button', { name: WORKOUT.name }).click();
+  await page.waitForTimeout(1000); // the sounds decode once the first tap has made the audio context
+  await page.getByRole('button', { name: 'Iniciar' }).click();
+}
+
+interface CatchUpFigures {
+  /** seconds between the "Restante" shown and the one due, 2 s after the stall */
+  error: number;
+  baselineError: number;
+  /** the same, at the first tick after the stall */
+  errorAtFirstTick: number;
+}
+
+/** A 6 s stall of the main thread in the middle of the first exercise, then 2 s of waiting. */
+async function catchUpOnce(browser: Browser, url: string): Promise<CatchUpFigures> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(
+    ({ workout }) => {
+      localStorage.setItem('userWorkouts', JSON.stringify([workout]));
+      localStorage.setItem('workoutMode', JSON.stringify('timer'));
+      const seen = { ticks: [] as number[], callbacks: 0 };
+      (window as unknown as { __catchUp: typeof seen }).__catchUp = seen;
+      let started = false;
+      new MutationObserver(() => {
+        const page = document.querySelector('.page-timer-timer[data-tick]');
+        if (!page) return;
+        seen.ticks[Number(page.getAttribute('data-tick'))] ??= performance.now();
+        if (!started) {
+          started = true;
+          // the baseline: one second counted per callback, started with the run
+          window.setInterval(() => seen.callbacks++, 1000);
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-tick'] });
+    },
+    { workout: WORKOUT },
+  );
+  const page = await context.newPage();
+  await startAsUser(page, url);
+  const read = () =>
+    page.evaluate(() => {
+      const seen = (window as unknown as { __catchUp: { ticks: number[]; callbacks: number } }).__catchUp;
+      const values = document.querySelectorAll('.timer-info-value');
+      return {
+        at: performance.now(),
+        remaining: values[1]?.textContent ?? '',
+        ticks: [...seen.ticks],
+        callbacks: seen.callbacks,
+      };
+    });
+  await page.waitForFunction(
+    () => (window as unknown as { __catchUp: { ticks: number[] } }).__catchUp.ticks.length > 3,
+  );
+  await page.waitForTimeout(300);
+  await page.evaluate(() => {
+    const end = performance.now() + 6000;
+    while (performance.now() < end) {
+      // the main thread is busy: no timer, no drawing
+    }
+  });
+  const afterStall = await page.evaluate(
+    () =>
+      new Promise<{ at: number; remaining: string }>((resolve) => {
+        const page = document.querySelector('.page-timer-timer')!;
+        new MutationObserver((_mutations, observer) => {
+          observer.disconnect();
+          resolve({
+            at: performance.now(),
+            remaining: document.querySelectorAll('.timer-info-value')[1].textContent ?? '',
+          });
+        }).observe(page, { attributes: true, attributeFilter: ['data-tick'] });
+      }),
+  );
+  await page.waitForTimeout(2000);
+  const later = await read();
+  await context.close();
+  // the grid the ticks kept before the stall; tick 0 is the opening
+  const before = later.ticks.slice(1, 4);
+  const anchor = Math.min(...before.map((time, n) => time - (n + 1) * 1000));
+  const due = (at: number) => remainingAfter(Math.floor((at - anchor) / 1000));
+  return {
+    error: Math.abs(seconds(later.remaining) - due(later.at)),
+    baselineError: Math.abs(remainingAfter(later.callbacks) - due(later.at)),
+    errorAtFirstTick: Math.abs(seconds(afterStall.remaining) - due(afterStall.at)),
   };
 }
 
@@ -192,6 +407,7 @@ const browser = await chromium.launch({
 try {
   const plain = await runOnce(browser, url, 1);
   const slowed = await runOnce(browser, url, 4);
+  const caught = await catchUpOnce(browser, url);
   const ms = (value: number) => value.toFixed(1);
   const longest = (run: RunFigures) =>
     run.longTasks === 0 ? 'none' : `${run.longTasks}, the longest ${ms(run.longestLongTask)} ms`;
@@ -216,13 +432,30 @@ try {
   console.log(
     `| main-thread tasks over 50 ms while it runs (Long Tasks API) | ${longest(plain)} | | | ${longest(slowed)} | | | none |`,
   );
+  console.log(
+    `| beep onset lateness, median (ms; ours: scheduled on the audio clock, baseline: started from the tick's callback) | ${ms(plain.beepMedian)} | ${ms(plain.baselineBeepMedian)} | ${ratio(Math.abs(plain.beepMedian), plain.baselineBeepMedian)} | ${ms(slowed.beepMedian)} | ${ms(slowed.baselineBeepMedian)} | ${ratio(Math.abs(slowed.beepMedian), slowed.baselineBeepMedian)} | |`,
+  );
+  console.log(
+    `| beep onset lateness, p99 (ms; ${plain.beeps} beeps a run) | ${ms(plain.beepP99)} | ${ms(plain.baselineBeepP99)} | ${ratio(Math.abs(plain.beepP99), plain.baselineBeepP99)} | ${ms(slowed.beepP99)} | ${ms(slowed.baselineBeepP99)} | ${ratio(Math.abs(slowed.beepP99), slowed.baselineBeepP99)} | < 10 ms with and without CPU ×4 |`,
+  );
+  console.log(`\n### Catch-up after a 6 s stall of the main thread\n`);
+  console.log('| figure | ours | baseline: one second per setInterval(1000) callback | ratio | goal |');
+  console.log('|---|---|---|---|---|');
+  console.log(
+    `| error of "Restante" 2 s after the stall (s) | ${caught.error} | ${caught.baselineError} | ${ratio(caught.error, caught.baselineError)} | 0, never > 1 |`,
+  );
+  console.log(`| error of "Restante" at the first tick after the stall (s) | ${caught.errorAtFirstTick} | | | ≤ 1 |`);
   const met =
     plain.drift <= plain.median &&
     slowed.drift <= slowed.median &&
     plain.p99 < 20 &&
     slowed.p99 < 50 &&
     plain.longTasks === 0 &&
-    slowed.longTasks === 0;
+    slowed.longTasks === 0 &&
+    Math.abs(plain.beepP99) < 10 &&
+    Math.abs(slowed.beepP99) < 10 &&
+    caught.error === 0 &&
+    caught.errorAtFirstTick <= 1;
   console.log(`\nGoals ${met ? 'met' : 'NOT met'}.`);
 } finally {
   await browser.close();
