@@ -9,7 +9,6 @@
  */
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
-import type { Kysely } from 'kysely';
 import {
   AcceptedReply,
   AuthReply,
@@ -21,7 +20,7 @@ import {
 import { hashPassword } from '../auth/passwords.js';
 import { freshTokens } from '../auth/session.js';
 import { RESET_LINK_LIFETIME_MS, resetLink, resetMail } from '../mail/reset-template.js';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/index.js';
 
 /** Reset mails one account may receive in an hour; further requests are answered alike and dropped. */
 export const RESET_MAILS_PER_HOUR = 3;
@@ -37,7 +36,7 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
   const rateLimit = { max: app.config.rateLimits.authPerMinute, timeWindow: 60_000 };
 
   /** Deletes the reset links of every account that are too old to matter. */
-  async function forgetOldLinks(db: Kysely<Database>, now: number): Promise<void> {
+  async function forgetOldLinks(db: Db, now: number): Promise<void> {
     await db
       .deleteFrom('password_resets')
       .where('created_at', '<', now - KEEP_MS)
@@ -51,6 +50,8 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
     const token = randomBytes(32).toString('base64url');
     const mail = resetMail(email, resetLink(app.config.appUrl, token));
     try {
+      // on its own, outside the account's transaction: asks of several accounts never wait on each other
+      await forgetOldLinks(app.db, now);
       const queued = await app.db.transaction().execute(async (trx) => {
         // a write to the account's row first: it locks the row (PostgreSQL), so that asks of one
         // account are counted one after the other, and finds an account deleted meanwhile
@@ -60,7 +61,6 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
           .where('id', '=', accountId)
           .executeTakeFirst();
         if (Number(account.numUpdatedRows) !== 1) return false;
-        await forgetOldLinks(trx, now);
         const { recent } = await trx
           .selectFrom('password_resets')
           .select((eb) => eb.fn.countAll<number>().as('recent'))
@@ -144,8 +144,8 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
       const email = request.body.email.toLowerCase();
       const account = await app.db.selectFrom('accounts').select('id').where('email', '=', email).executeTakeFirst();
       // The answer takes as long, and says the same, for any address: the link is made and mailed
-      // after it, a random moment later. An address without an account gets a write of about the same
-      // cost then (old links are forgotten), so the requests that follow cannot tell either.
+      // after it, a random moment later, so that its cost does not show in the requests that follow
+      // either. For an address without an account, day-old links are forgotten at that moment.
       const log = request.log;
       app.background.run(
         account
