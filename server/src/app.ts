@@ -17,6 +17,7 @@ import { WriteBatcher } from './db/batch.js';
 import { HistoryWriter } from './db/history-writer.js';
 import { API_AUDIENCE, Tokens } from './auth/tokens.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { capConnectionsPerAddress, serverTimeouts } from './connections.js';
 import { NEEDS_TOKEN, registerErrorHandling } from './errors.js';
 import { clientKey, MemoryLimits, PostgresLimits, rateLimitStore, type Limits } from './limits.js';
 import {
@@ -53,6 +54,7 @@ export interface BuildOptions {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
+    ...serverTimeouts(config.connections),
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy:
       typeof config.trustProxy === 'number'
@@ -116,6 +118,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     request.token = claims;
   });
 
+  capConnectionsPerAddress(app, config.connections.perAddress);
   registerErrorHandling(app);
   registerTokenRenewal(app);
   // every answer, also the 404s of no route and the errors before a route, is never sniffed or framed
