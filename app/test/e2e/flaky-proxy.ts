@@ -68,6 +68,8 @@ export class FlakyProxy {
   broken = false;
   /** while true, every API request is answered 500 without reaching the service */
   down = false;
+  /** while true, every API request's connection is closed before the service sees it (no network) */
+  unreachable = false;
   readonly log: LoggedRequest[] = [];
   private readonly holds: Hold[] = [];
   private readonly random: () => number;
@@ -150,6 +152,11 @@ export class FlakyProxy {
         const [hold] = this.holds.splice(holdIndex, 1);
         entry.outcome = 'held';
         await this.held(hold, request, response, body, entry);
+        return;
+      }
+      if (this.unreachable) {
+        entry.outcome = 'dropped before the service';
+        response.destroy();
         return;
       }
       if (this.down) {
