@@ -8,7 +8,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { DEFAULT_REDIRECTS } from '../server/src/routes/redirect';
+import { DEFAULT_REDIRECTS } from '../server/src/redirect/redirect.routes';
 import { buildTestApp, postgresEngine, signUp, sqliteEngine, type Engine } from '../server/test/helpers';
 import { hostileRequest, hostileTokens, judge, prepareVictim, sendByInject } from '../server/test/hostile/requests';
 

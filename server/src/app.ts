@@ -14,7 +14,7 @@ import './context.js';
 import { resolveJwtSecret, type Config } from './config.js';
 import { createDb, migrate, POSTGRES_WRITE_BATCHES, type Db } from './db/index.js';
 import { WriteBatcher } from './db/batch.js';
-import { HistoryWriter } from './db/history-writer.js';
+import { HistoryWriter } from './history/history-writer.js';
 import { API_AUDIENCE, Tokens } from './auth/tokens.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { capConnectionsPerAddress, serverTimeouts } from './connections.js';
@@ -28,16 +28,16 @@ import {
   registerCors,
   registerPageHeaders,
 } from './security.js';
-import { authRoutes } from './routes/auth.js';
+import { authRoutes } from './auth/auth.routes.js';
 import { registerTokenRenewal, sessionRoutes } from './auth/session.js';
-import { passwordResetRoutes } from './routes/password-reset.js';
-import { accountRoutes } from './routes/account.js';
+import { passwordResetRoutes } from './auth/password-reset.routes.js';
+import { accountRoutes } from './account/account.routes.js';
 import { Background } from './background.js';
-import { workoutRoutes } from './routes/workouts.js';
-import { photoRoutes } from './routes/photos.js';
-import { onlineRoutes } from './routes/online.js';
-import { inviteRoutes } from './routes/invite.js';
-import { loadRedirects, redirectRoutes } from './routes/redirect.js';
+import { workoutRoutes } from './history/history.routes.js';
+import { photoRoutes } from './photos/photos.routes.js';
+import { onlineRoutes } from './presence/presence.routes.js';
+import { inviteRoutes } from './invite/invite.routes.js';
+import { loadRedirects, redirectRoutes } from './redirect/redirect.routes.js';
 
 export interface BuildOptions {
   /** a database opened (and migrated) by the caller, who also closes it; by default the config's */

@@ -4,12 +4,12 @@
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import type { WriteBatcher } from './db/batch.js';
-import type { HistoryWriter } from './db/history-writer.js';
+import type { HistoryWriter } from './history/history-writer.js';
 import type { TokenClaims, Tokens } from './auth/tokens.js';
 import type { Limits } from './limits.js';
 import type { Mailer } from './mail/mailer.js';
 import type { Background } from './background.js';
-import type { RedirectTable } from './routes/redirect.js';
+import type { RedirectTable } from './redirect/redirect.routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { loggerOptions } from '../src/logging.js';
 import type { Mailer } from '../src/mail/mailer.js';
-import { DEFAULT_REDIRECTS } from '../src/routes/redirect.js';
+import { DEFAULT_REDIRECTS } from '../src/redirect/redirect.routes.js';
 import { buildTestApp, postgresEngine, signUp, sqliteEngine, type Engine } from './helpers.js';
 import { hostileRequest, hostileTokens, judge, prepareVictim, sendByInject, type Victim } from './hostile/requests.js';
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../src/db/index.js';
-import { DEFAULT_REDIRECTS } from '../src/routes/redirect.js';
+import { DEFAULT_REDIRECTS } from '../src/redirect/redirect.routes.js';
 import { buildTestApp, JPEG_BASE64, jpegBytes, signUp, sqliteEngine } from './helpers.js';
 
 let db: Db;

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { jpegProblem } from '../src/jpeg.js';
+import { jpegProblem } from '../src/photos/jpeg.js';
 import { buildTestApp, jpegBytes, signUp, sqliteEngine } from './helpers.js';
 
 const camera = readFileSync(new URL('../../app/public/img/timer-interval-bg.jpg', import.meta.url));

@@ -10,8 +10,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { AuthReply, AuthRequest, DEFAULT_BODY_LIMIT, ErrorReply } from '@ravik/contract';
-import { checkPassword, DUMMY_HASH, hashPassword } from '../auth/passwords.js';
-import { API_AUDIENCE, PLAYER_AUDIENCE } from '../auth/tokens.js';
+import { checkPassword, DUMMY_HASH, hashPassword } from './passwords.js';
+import { API_AUDIENCE, PLAYER_AUDIENCE } from './tokens.js';
 
 const WRONG_CREDENTIALS = 'e-mail or password not accepted';
 

@@ -17,8 +17,8 @@ import {
   ResetConfirmRequest,
   ResetRequest,
 } from '@ravik/contract';
-import { hashPassword } from '../auth/passwords.js';
-import { freshTokens } from '../auth/session.js';
+import { hashPassword } from './passwords.js';
+import { freshTokens } from './session.js';
 import { RESET_LINK_LIFETIME_MS, resetLink, resetMail } from '../mail/reset-template.js';
 import type { Db } from '../db/index.js';
 

@@ -10,8 +10,8 @@
  */
 import { HISTORY_MAX_ENTRIES } from '@ravik/contract';
 import type { Transaction } from 'kysely';
-import type { Db } from './index.js';
-import type { Database, WorkoutTable } from './schema.js';
+import type { Db } from '../db/index.js';
+import type { Database, WorkoutTable } from '../db/schema.js';
 
 /** The upload would take the account's history past its bound; nothing of it was stored. */
 export class HistoryFullError extends Error {

@@ -20,7 +20,7 @@ import {
   WorkoutsSinceParams,
   WorkoutsUpload,
 } from '@ravik/contract';
-import { HistoryFullError } from '../db/history-writer.js';
+import { HistoryFullError } from './history-writer.js';
 
 interface Cursor {
   receivedAt: number;

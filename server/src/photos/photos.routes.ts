@@ -12,7 +12,7 @@ import {
   PhotosUpload,
   StoredReply,
 } from '@ravik/contract';
-import { base64JpegProblem } from '../jpeg.js';
+import { base64JpegProblem } from './jpeg.js';
 
 export const photoRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: PhotosUpload }>(
