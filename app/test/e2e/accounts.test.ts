@@ -90,6 +90,8 @@ test('two accounts on one device: A signs out while the service is out of reach,
     // the service out of reach: a workout of Ana's waits in the queue
     proxy.unreachable = true;
     await page.goto('/#/workout/list');
+    // leaving the dashboard closes the workout overview 500 ms later: let that pass before the start
+    await page.clock.runFor(600);
     await finishShortWorkout(page);
     const anaEntries = await deviceHistory(page);
     expect(anaEntries).toHaveLength(1);
@@ -148,6 +150,8 @@ test('a workout kept by "Não" reaches the account once the service is back, and
     await proxy.settled();
     proxy.down = true;
     await page.goto('/#/workout/list');
+    // leaving the dashboard closes the workout overview 500 ms later: let that pass before the start
+    await page.clock.runFor(600);
     await finishShortWorkout(page);
     const entries = await deviceHistory(page);
     await signOut(page, 'Não');
