@@ -5,6 +5,7 @@
  * in the bundle.
  */
 import {
+  mdiAccountCircle,
   mdiAccountMultiplePlus,
   mdiBookOpenPageVariant,
   mdiCalendarPlus,
@@ -53,6 +54,7 @@ export const ICONS = {
   'icon-completou-ravik': mdiTrophy,
   'icon-mes-plus': mdiCalendarPlus,
   'icon-challenge': mdiAccountMultiplePlus,
+  'icon-account': mdiAccountCircle,
 
   // the header, by the names of its icon list
   menu: mdiMenu,

@@ -60,4 +60,5 @@ export const routes: RouteRecordRaw[] = [
   { path: '/book', name: 'book', component: () => import('./book/book.vue') },
   // the account: sign-up and sign-in for the cloud backup, reached from the dashboard's version line
   { path: '/account', name: 'account', component: () => import('./account/account.vue') },
+  { path: '/account/reset', name: 'account-reset', component: () => import('./account/PasswordReset.vue') },
 ];

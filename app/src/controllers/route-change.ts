@@ -27,6 +27,8 @@ export function routeHeaderFor(path: string): RouteHeader | undefined {
   if (path === '/challenge') return { icons: ['menu'], title: 'Desafie', screenView: 'Desafie' };
   if (path === '/book') return { icons: ['menu'], title: 'Livro Ravik', screenView: 'Livro Ravik' };
   if (path === '/account') return { icons: ['menu'], title: 'Minha Conta', screenView: 'Minha Conta' };
+  if (path === '/account/reset')
+    return { icons: ['menu'], title: 'Recuperar senha', screenView: 'Minha Conta - Recuperar senha' };
   return undefined;
 }
 

@@ -15,6 +15,8 @@
  */
 import type {
   AcceptedReply,
+  AccountDeleteRequest,
+  AccountExport,
   AuthReply,
   AuthRequest,
   InviteRequest,
@@ -23,6 +25,8 @@ import type {
   PhotoData,
   PhotosDataReply,
   PhotosInfoReply,
+  ResetConfirmRequest,
+  ResetRequest,
   StoredReply,
   WorkoutEntry,
   WorkoutsReply,
@@ -33,6 +37,7 @@ export type ApiMethod = 'GET' | 'POST' | 'DELETE';
 /** The success replies that exchanges name, by their schema's name in the contract. */
 export interface Replies {
   AcceptedReply: AcceptedReply;
+  AccountExport: AccountExport;
   AuthReply: AuthReply;
   OnlineReply: OnlineReply;
   PhotosDataReply: PhotosDataReply;
@@ -227,4 +232,16 @@ export const API = {
     }) as const,
   invite: (body: InviteRequest) =>
     ({ method: 'POST', path: '/invite', success: 202, reply: 'AcceptedReply', auth: true, body }) as const,
+  /** mails a reset link when the address has an account; the answer is the same for any address */
+  requestPasswordReset: (body: ResetRequest) =>
+    ({ method: 'POST', path: '/auth/reset', success: 202, reply: 'AcceptedReply', auth: false, body }) as const,
+  /** a new password with a reset link's token: signed in */
+  confirmPasswordReset: (body: ResetConfirmRequest) =>
+    ({ method: 'POST', path: '/auth/reset/confirm', success: 200, reply: 'AuthReply', auth: false, body }) as const,
+  /** everything the service holds of the account */
+  exportAccount: () =>
+    ({ method: 'GET', path: '/account/export', success: 200, reply: 'AccountExport', auth: true }) as const,
+  /** deletes the account and everything of it, with its password */
+  deleteAccount: (body: AccountDeleteRequest) =>
+    ({ method: 'DELETE', path: '/account', success: 204, reply: null, auth: true, body }) as const,
 } satisfies Record<string, (...args: never[]) => Exchange>;

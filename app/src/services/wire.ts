@@ -7,6 +7,7 @@ import { Check } from '@sinclair/typebox/value';
 import type { TSchema } from '@sinclair/typebox';
 import {
   AcceptedReply,
+  AccountExport,
   AuthReply,
   OnlineReply,
   PhotosDataReply,
@@ -20,6 +21,7 @@ export { PHOTO_CODES, RENEWED_AUTH_TOKEN_HEADER, RENEWED_JWT_HEADER, WORKOUTS_UP
 
 const REPLY_SCHEMAS = {
   AcceptedReply,
+  AccountExport,
   AuthReply,
   OnlineReply,
   PhotosDataReply,

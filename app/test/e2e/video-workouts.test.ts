@@ -18,6 +18,8 @@ test('a workout done by video counts once: in the history, the progress and the 
   }, jwt);
   await page.clock.install({ time: T0 });
   await page.goto('/#/workout/list');
+  // the overview (and the player's box in it) is drawn once the first screen is painted
+  await expect(page.locator('#workout-video-container')).toBeAttached();
 
   // "Desafio Iniciante 1": 50 s, then the player's 5 s closing card
   await page.getByRole('button', { name: 'Desafio Iniciante 1' }).click();
