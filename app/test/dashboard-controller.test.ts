@@ -58,6 +58,7 @@ function world(
     getOnlineUsersCount: options.count,
     hideSpinner: () => screen.calls.push('hide spinner'),
     showPravikArrow: () => screen.calls.push('show arrow'),
+    hidePravikArrow: () => screen.calls.push('hide arrow'),
     createPager: (_viewport, given) => {
       handlers = given;
       return pager;
@@ -98,6 +99,19 @@ describe('the dashboard controller', () => {
     expect(document.getElementById('dashboard-style-sizes')?.textContent).toContain(
       '#dashboard-panels { width: 1440px; }',
     );
+    ctrl.leave();
+  });
+
+  it('shows the hint arrow on the home panel only', () => {
+    const { ctrl, screen, swipe } = world();
+    ctrl.enter();
+    ctrl.attachContainer(document.createElement('div'));
+    vi.advanceTimersByTime(100);
+    screen.calls.length = 0;
+    swipe(0, 1);
+    swipe(1, 2);
+    swipe(2, 0);
+    expect(screen.calls.filter((call) => call.endsWith('arrow'))).toEqual(['hide arrow', 'hide arrow', 'show arrow']);
     ctrl.leave();
   });
 

@@ -14,6 +14,7 @@ import {
   applyCountOutcome,
   buildSystemGroups,
   CHEER_FROM_COUNT,
+  DASHBOARD_PANEL_COUNT,
   dashboardSizesCss,
   formatClock,
   headerForPanel,
@@ -28,6 +29,8 @@ import {
 
 export const DASHBOARD_STYLE_ID = 'dashboard-style-sizes';
 export const AREA_VIP_SLUG = 'nxntmbzqwihtgw';
+/** how long the move to the previous or next panel takes by button or key */
+export const PANEL_BUTTON_MOVE_MS = 400;
 
 /** The panel position kept across visits; others only move the pager (back from a guided step). */
 export interface DashboardPanelsInfo {
@@ -70,6 +73,8 @@ export interface DashboardDeps {
   hideSpinner?(): void;
   /** shows the header arrow that points at the guided-training icon */
   showPravikArrow?(): void;
+  /** the arrow points at the header's guided-training icon from the home panel only */
+  hidePravikArrow?(): void;
   /** removes a loaded workout video player */
   removeVideoPlayer?(): void;
   /** makes the pager; it may come once its code has loaded */
@@ -89,6 +94,8 @@ export interface DashboardView {
   lastUsersCount: number;
   currentTime: string | false;
   swipeHelp: SwipeHelpState;
+  /** the panel shown once the pager has come to rest; the previous and next buttons follow it */
+  panelIndex: number;
   /** the progress fill's top edge below the track's top, px; null until first placed (empty fill) */
   progressFillTop: number | null;
   connectorHidden: boolean;
@@ -138,6 +145,7 @@ export class DashboardController {
       lastUsersCount: -1,
       currentTime: false,
       swipeHelp: 'hidden',
+      panelIndex: 0,
       progressFillTop: null,
       connectorHidden: false,
       openRows: {},
@@ -244,8 +252,10 @@ export class DashboardController {
       },
       onMoveEnd: (page) => {
         info.lastViewedPanelIndex = page;
+        this.view.panelIndex = page;
         this.updateAppHeader(false);
         this.applySwipeHelpRule(page);
+        this.placePravikArrow(page);
       },
     });
     const finish = (pager: DashboardPager) => {
@@ -262,6 +272,25 @@ export class DashboardController {
     else finish(made);
   }
 
+  /**
+   * The previous or next panel, for the buttons and the arrow keys of a wide screen. The move starts as a
+   * swipe does (its page is noted), so the header follows it as it follows a swipe.
+   */
+  showPanel(delta: -1 | 1): void {
+    const pager = this.pager;
+    if (pager) this.showPanelAt(pager.currentPage() + delta);
+  }
+
+  /** Moves to panel `index`, as a swipe would; the keyboard's focus entering another panel brings it here. */
+  showPanelAt(index: number): void {
+    const pager = this.pager;
+    if (!pager || index < 0 || index >= DASHBOARD_PANEL_COUNT) return;
+    const from = pager.currentPage();
+    if (index === from) return;
+    this.deps.screen.dashboardPanelsInfo.lastPanelIndex = from;
+    pager.scrollToPage(index, PANEL_BUTTON_MOVE_MS);
+  }
+
   updateAppHeader(force: boolean): void {
     const page = this.pager?.currentPage() ?? 0;
     const change = headerForPanel(page, force, this.deps.screen.dashboardPanelsInfo.lastPanelIndex);
@@ -269,6 +298,12 @@ export class DashboardController {
     if (change.kind === 'logo') this.deps.header.showLogo();
     else this.deps.header.showTitle(change.title);
     this.deps.trackView(change.screenView);
+  }
+
+  /** The hint arrow belongs to the home panel: elsewhere it would cover the calendar and the headings. */
+  private placePravikArrow(page: number): void {
+    if (page === 0 && this.deps.get(STORAGE_KEYS.hidePRavikArrow) !== true) this.deps.showPravikArrow?.();
+    else if (page !== 0) this.deps.hidePravikArrow?.();
   }
 
   private applySwipeHelpRule(page: number): void {

@@ -78,6 +78,12 @@ export function createDashboardPager(viewport: HTMLElement, handlers: PagerHandl
     if (!engine.dragHandler.pointerDown() && Math.abs(engine.location.get() - engine.target.get()) < 1) endMove();
   });
   embla.on('settle', endMove);
+  // the strip moves by Embla's translation alone; a scroll of the viewport itself (focus bringing a
+  // half-hidden control into view, where `overflow: clip` is missing) would shift every page off its place
+  const unscroll = () => {
+    if (viewport.scrollLeft !== 0) viewport.scrollLeft = 0;
+  };
+  viewport.addEventListener('scroll', unscroll);
 
   return {
     currentPage: () => embla.selectedScrollSnap(),
@@ -93,6 +99,9 @@ export function createDashboardPager(viewport: HTMLElement, handlers: PagerHandl
       embla.scrollTo(index);
     },
     refresh: () => embla.reInit(),
-    destroy: () => embla.destroy(),
+    destroy: () => {
+      viewport.removeEventListener('scroll', unscroll);
+      embla.destroy();
+    },
   };
 }

@@ -141,6 +141,17 @@ test.describe('the video player whenever a video workout is shown', () => {
     await expect(player.getByRole('button', { name: 'Começar o treino' })).toBeVisible({ timeout: PLAYER_LOAD });
   });
 
+  test('a workout opened before the overlays have been drawn gets its player once they are', async ({ page }) => {
+    // the overlays' code comes late, as on a slow phone
+    await page.route(/\/assets\/ShellOverlays-[^/]*\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await start(page, 'video');
+    await page.getByRole('button', { name: 'Desafio Intermediário 1' }).click();
+    await expect(page.locator('#video-player-iframe')).toBeVisible({ timeout: PLAYER_LOAD });
+  });
+
   test('after a guided training given up at its first step, the next one opens with its player', async ({ page }) => {
     await start(page, 'video', '/#/');
     await page.getByRole('button', { name: 'Iniciar o Personal Ravik' }).click();
@@ -260,5 +271,49 @@ test.describe('toasts leave the controls at the foot free', () => {
     await expect(toast(page)).toHaveText('Sem conexão à Internet!');
     await expect(help).toBeVisible();
     expect(overlaps((await toast(page).boundingBox())!, (await help.boundingBox())!)).toBe(false);
+  });
+});
+
+test.describe('a wide screen', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the dashboard pages by the arrow keys and by its buttons; the hint arrow stays on the home panel', async ({
+    page,
+  }) => {
+    await start(page, 'timer', '/#/');
+    const left = (id: string) => page.locator(id).evaluate((panel) => Math.round(panel.getBoundingClientRect().left));
+    const arrow = page.locator('#pravik-arrow');
+    await expect(arrow).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Painel anterior' })).toBeHidden();
+    await page.locator('body').press('ArrowRight');
+    await expect.poll(() => left('#dashboard-system-ravik-panel')).toBe(0);
+    await expect(page.locator('#custom-header-title')).toHaveText('Sistema Ravik');
+    await expect(arrow).toBeHidden();
+    await page.getByRole('button', { name: 'Próximo painel' }).click();
+    await expect.poll(() => left('#dashboard-calendar-panel')).toBe(0);
+    await expect(page.locator('#custom-header-title')).toHaveText('Calendário');
+    await page.getByRole('button', { name: 'Próximo painel' }).click();
+    await expect.poll(() => left('#dashboard-achievements-panel')).toBe(0);
+    await expect(page.getByRole('button', { name: 'Próximo painel' })).toBeHidden();
+    for (let i = 0; i < 3; i++) {
+      await page.waitForTimeout(450);
+      await page.locator('body').press('ArrowLeft');
+    }
+    await expect.poll(() => left('#dashboard-home-panel')).toBe(0);
+    await expect(page.locator('#logo-title')).toHaveClass(/show/);
+    await expect(arrow).toBeVisible();
+  });
+
+  test('the overview keeps its tabs and list in sight, and the player shows its play icon', async ({ page }) => {
+    await start(page, 'video');
+    await page.getByRole('button', { name: 'Ciclo da Queima 1' }).click();
+    const box = (await page.locator('#workout-video-container').boundingBox())!;
+    expect(box.height).toBeLessThanOrEqual(400);
+    expect(Math.abs(box.width / box.height - 16 / 9)).toBeLessThan(0.02);
+    const tabs = (await page.locator('#workout-modes-container').boundingBox())!;
+    expect(tabs.y + tabs.height).toBeLessThan(800);
+    const play = page.frameLocator('#video-player-iframe').getByRole('button', { name: 'Começar o treino' });
+    await expect(play).toBeVisible({ timeout: 15_000 });
+    expect((await play.locator('svg').boundingBox())!.width).toBeGreaterThan(20);
   });
 });
