@@ -101,4 +101,18 @@ describe('Web Audio short sounds', () => {
     expect(audio.starts.at(-1)?.when).toBeCloseTo(10.91, 6);
     expect(sounds.schedule('not-loaded', 1000)).toBeNull();
   });
+
+  it.each([
+    ['ahead of the page clock (another time base)', { contextTime: 9.99, performanceTime: 5685 }],
+    ['stale', { contextTime: 2, performanceTime: 100 }],
+  ])('an output timestamp %s is not trusted: the context time alone serves', async (_title, outputTimestamp) => {
+    const audio = fakeAudio({ outputTimestamp });
+    const { sounds, target } = soundsWith(audio);
+    target.dispatchEvent(new Event('click'));
+    sounds.preload('switch-beep', 'sounds/switch-beep.mp3');
+    await settle();
+    await settle();
+    sounds.schedule('switch-beep', 1000);
+    expect(audio.starts.at(-1)?.when).toBeCloseTo(11, 6); // currentTime 10 + 1 s
+  });
 });

@@ -145,9 +145,15 @@ export class WebAudioShortSounds implements ShortSounds {
    */
   private contextTimeIn(context: AudioContext, delayMs: number): number {
     const stamp = typeof context.getOutputTimestamp === 'function' ? context.getOutputTimestamp() : null;
-    if (stamp && stamp.performanceTime && stamp.contextTime) {
-      return stamp.contextTime + (this.now() + delayMs - stamp.performanceTime) / 1000;
-    }
+    const now = this.now();
+    // a stamp is what the speaker played a moment ago; one ahead of the page's clock, or long past, is not
+    // to be trusted (WebKitGTK's runs on another time base)
+    const trusted =
+      stamp?.performanceTime &&
+      stamp.contextTime &&
+      stamp.performanceTime <= now + STAMP_TOLERANCE_MS &&
+      now - stamp.performanceTime <= MAX_OUTPUT_LATENCY_MS;
+    if (trusted) return stamp.contextTime! + (now + delayMs - stamp.performanceTime!) / 1000;
     return context.currentTime + delayMs / 1000;
   }
 
@@ -181,6 +187,10 @@ export class WebAudioShortSounds implements ShortSounds {
 }
 
 const UNLOCK_EVENTS = ['touchend', 'pointerup', 'click', 'keydown'] as const;
+/** how far ahead of the page's clock an output timestamp may lie (rounding of the two clocks) */
+const STAMP_TOLERANCE_MS = 20;
+/** the longest output latency an output timestamp may show; beyond it the stamp is stale */
+const MAX_OUTPUT_LATENCY_MS = 500;
 
 export class AudioElementShortSounds implements ShortSounds {
   private container: HTMLElement | null = null;
