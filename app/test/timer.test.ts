@@ -235,6 +235,20 @@ describe('the clock follows real time through a page held back', () => {
     expect(world.view.tickCount).toBe(3);
   });
 
+  it('after a suspension of 2.8 s the seconds come back onto the run grid, not 0.8 s off it', () => {
+    const world = openTimer('user', EXAMPLE.id, { workouts: [EXAMPLE] });
+    vi.advanceTimersByTime(3000);
+    holdBack(2.8); // the phone slept: the wall clock went on, the tick's own clock stood still
+    vi.advanceTimersByTime(1000); // 6.8 s into the run: the seconds wholly passed
+    expect(shown(world)).toEqual(row(6));
+    vi.advanceTimersByTime(199);
+    expect(shown(world)).toEqual(row(6));
+    vi.advanceTimersByTime(1); // 7 s
+    expect(shown(world)).toEqual(row(7));
+    vi.advanceTimersByTime(1000);
+    expect(shown(world)).toEqual(row(8));
+  });
+
   it('a wall clock set back does not stop the run', () => {
     const world = openTimer('user', EXAMPLE.id, { workouts: [EXAMPLE] });
     vi.advanceTimersByTime(5000);

@@ -40,7 +40,8 @@ export const PAUSED_LABEL = 'PAUSADO';
 
 /** What the timer needs of the screen-control service. */
 export interface TimerScreenControl {
-  setTimerIntervalHandler(timerCallback: () => void): void;
+  /** `phase`: ms already run of the current second; the first call comes a second minus that later */
+  setTimerIntervalHandler(timerCallback: () => void, phase?: number): void;
   destroyTimerIntervalHandler(): void;
   blockBackButton(): void;
   unBlockBackButton(): void;
@@ -353,7 +354,9 @@ export class TimerController {
     const run = this.run;
     if (!run || !this.ticking) return { ended: false };
     const now = this.now();
-    const due = this.clock.dueTicks(now, options.wholeSeconds ? 0 : undefined);
+    let due = this.clock.dueTicks(now, options.wholeSeconds ? 0 : undefined);
+    // catching up, only the seconds wholly passed: the slack is for a callback on time
+    if (due - this.ticksDone > 1) due = Math.max(this.ticksDone + 1, this.clock.dueTicks(now, 0));
     if (due <= this.ticksDone) return { ended: false };
     const step = catchUp(run, due - this.ticksDone);
     this.ticksDone += step.ticks;
@@ -374,6 +377,10 @@ export class TimerController {
     if (!this.fitted && this.view.nextExercise !== null) {
       this.fitted = true;
       void nextTick(() => this.fitClock());
+    }
+    if (step.ticks > 1 && !step.outcome.ended && !options.quiet) {
+      // after a suspension the tick's own clock may have stood still: its grid is set anew on the run's seconds
+      this.deps.screen.setTimerIntervalHandler(() => this.advance(), now - this.clock.timeOfTick(tick));
     }
     if (step.outcome.ended) {
       // an end that passed while the page was held back is recorded with the time it really had

@@ -210,12 +210,13 @@ export class Interface {
 
   /**
    * Calls `timerCallback` every 1000 ms and keeps the screen awake meanwhile. The ticks keep to the
-   * grid of this call's time (a run or a resume), so late callbacks never add up.
+   * grid of this call's time (a run or a resume), so late callbacks never add up. `phase`: how far into a
+   * second the run already is, when the grid is set anew on the run's own (after a catch-up).
    */
-  setTimerIntervalHandler(timerCallback: () => void): void {
+  setTimerIntervalHandler(timerCallback: () => void, phase = 0): void {
     this.destroyTimerIntervalHandler();
     this.keepAwake();
-    this._timerIntervalHandler = startSteadyInterval(timerCallback, WORKOUT_TICK_PERIOD, this.now);
+    this._timerIntervalHandler = startSteadyInterval(timerCallback, WORKOUT_TICK_PERIOD, this.now, phase);
   }
 
   /** cancels the tick, if any, and always lets the screen sleep again */

@@ -17,12 +17,14 @@ function defaultClock(): MonotonicClock {
   return performance && typeof performance.now === 'function' ? () => performance.now() : () => Date.now();
 }
 
+/** `phase`: how far into its first period the grid already is (the first call comes `period − phase` later). */
 export function startSteadyInterval(
   callback: () => void,
   period: number,
   now: MonotonicClock = defaultClock(),
+  phase = 0,
 ): SteadyInterval {
-  const start = now();
+  const start = now() - Math.min(Math.max(0, phase), period);
   let count = 0;
   let handle: ReturnType<typeof setTimeout> | undefined;
   let cancelled = false;
