@@ -55,6 +55,8 @@ test('every route', async ({ page }) => {
     '/inspiration',
     '/challenge',
     '/book',
+    '/account',
+    '/account/reset',
   ]) {
     await page.evaluate((hash) => (location.hash = hash), `#${path}`);
     await page.clock.runFor(2000); // spinners, delayed titles and covers settle
