@@ -15,10 +15,11 @@ import { resolveJwtSecret, type Config } from './config.js';
 import { createDb, migrate, POSTGRES_WRITE_BATCHES, type Db } from './db/index.js';
 import { WriteBatcher } from './db/batch.js';
 import { HistoryWriter } from './history/history-writer.js';
-import { API_AUDIENCE, Tokens } from './auth/tokens.js';
+import { Tokens } from './auth/tokens.js';
+import { registerAuthentication } from './auth/authenticate.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { capConnectionsPerAddress, serverTimeouts } from './connections.js';
-import { NEEDS_TOKEN, registerErrorHandling } from './errors.js';
+import { registerErrorHandling } from './errors.js';
 import { clientKey, MemoryLimits, PostgresLimits, rateLimitStore, type Limits } from './limits.js';
 import {
   API_HEADERS,
@@ -108,15 +109,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // the tasks still running need the database (closed by the hook above, which runs after this one)
   app.addHook('onClose', async () => background.idle());
   app.decorate('redirects', loadRedirects(config.redirectFile));
-  app.decorateRequest('accountId', null);
-  app.decorateRequest('token', null);
-  app.decorate('authenticate', async (request, reply) => {
-    const token = /^Bearer ([A-Za-z0-9._-]+)$/.exec(request.headers.authorization ?? '')?.[1];
-    const claims = token ? await app.tokens.check(token, API_AUDIENCE) : null;
-    if (claims === null) return reply.status(401).send({ error: NEEDS_TOKEN });
-    request.accountId = claims.accountId;
-    request.token = claims;
-  });
+  registerAuthentication(app);
 
   capConnectionsPerAddress(app, config.connections.perAddress);
   registerErrorHandling(app);

@@ -1,11 +1,12 @@
 /**
- * What every route can reach through the Fastify instance, and the account a request was made for.
+ * What every route can reach through the Fastify instance (the account a request was made for is
+ * `auth/authenticate.ts`'s).
  */
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import type { WriteBatcher } from './db/batch.js';
 import type { HistoryWriter } from './history/history-writer.js';
-import type { TokenClaims, Tokens } from './auth/tokens.js';
+import type { Tokens } from './auth/tokens.js';
 import type { Limits } from './limits.js';
 import type { Mailer } from './mail/mailer.js';
 import type { Background } from './background.js';
@@ -28,14 +29,6 @@ declare module 'fastify' {
     /** work that goes on after its request was answered */
     background: Background;
     redirects: RedirectTable;
-    /** preHandler: answers 401 unless the request carries a valid API token */
-    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
-  }
-  interface FastifyRequest {
-    /** the account of the bearer token, set by `authenticate` (null when the route needs none) */
-    accountId: string | null;
-    /** what the bearer token says, set by `authenticate` */
-    token: TokenClaims | null;
   }
 }
 

@@ -52,8 +52,8 @@ export function registerErrorHandling(app: FastifyInstance): void {
       const field = fieldOf(first, error.validationContext);
       return reply.status(400).send({ error: `${field} ${first.message ?? 'is not valid'}`, field });
     }
-    if (request.accountId !== null && isMissingAccount(error)) {
-      request.server.tokens.forgetAccount(request.accountId);
+    if (request.signedInAs !== null && isMissingAccount(error)) {
+      request.server.tokens.forgetAccount(request.signedInAs);
       return reply.status(401).send({ error: NEEDS_TOKEN });
     }
     const status = error.statusCode ?? 500;

@@ -124,6 +124,35 @@ describe('bad input', () => {
   });
 });
 
+describe('a request that breaks two rules', () => {
+  let app: FastifyInstance;
+  let headers: Record<string, string>;
+  beforeAll(async () => {
+    app = await buildTestApp(db);
+    ({ headers } = await signUp(app));
+  });
+  afterAll(() => app.close());
+
+  const tooMany = { workouts: Array.from({ length: 5001 }, (_, index) => ({ workout_id: 1, timestamp: index })) };
+
+  // the address and body are checked before the token, but an upload's token before its entries
+  it.each([
+    ['GET', '/v2/workouts/yesterday', undefined, false, 400],
+    ['POST', '/v2/workouts', { workouts: 'all' }, false, 401],
+    ['POST', '/v2/workouts', tooMany, false, 401],
+    ['POST', '/v2/workouts', tooMany, true, 413],
+    ['POST', '/v2/photos', { photos: [] }, false, 400],
+    ['GET', '/v2/photos/USER_PHOTO_9/data', undefined, false, 400],
+    ['DELETE', '/v2/account', {}, false, 400],
+    ['POST', '/v2/invite', {}, false, 400],
+    ['POST', '/v2/auth/refresh', undefined, false, 401],
+    ['GET', '/v2/account/export', undefined, false, 401],
+  ] as const)('%s %s (%j, token %s) is answered %i', async (method, url, payload, signedIn, status) => {
+    const response = await app.inject({ method, url, payload, headers: signedIn ? headers : {} });
+    expect(response.statusCode).toBe(status);
+  });
+});
+
 describe('rate limits', () => {
   let app: FastifyInstance;
   beforeAll(async () => {

@@ -5,7 +5,8 @@
  * failure leaves it whole. Its tokens are refused from then on, and the same e-mail may start afresh.
  */
 import { Readable } from 'node:stream';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   AccountDeleteRequest,
   AccountExport,
@@ -13,10 +14,13 @@ import {
   ErrorReply,
   type ExportedWorkout,
 } from '@ravik/contract';
+import { requireAccount } from '../auth/authenticate.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { NEEDS_TOKEN } from '../errors.js';
+import { NoContent } from '../replies.js';
 
-export const accountRoutes: FastifyPluginAsync = async (app) => {
+export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  requireAccount(app);
   const lockFailures = app.config.signInLockFailures;
   const lockMs = app.config.signInLockMs;
 
@@ -37,9 +41,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   app.get(
     '/account/export',
-    { preHandler: app.authenticate, schema: { response: { 200: AccountExport, '4xx': ErrorReply } } },
+    { schema: { response: { 200: AccountExport, '4xx': ErrorReply } } },
     async (request, reply) => {
-      const accountId = request.accountId!;
+      const accountId = request.accountId;
       const account = await app.db
         .selectFrom('accounts')
         .select(['email', 'created_at'])
@@ -51,11 +55,11 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const day = new Date(now).toISOString().slice(0, 10);
       reply.header('content-disposition', `attachment; filename="ravik-meus-dados-${day}.json"`);
       reply.type('application/json; charset=utf-8');
-      return reply.send(
-        Readable.from(
-          exportText(accountId, { email: account.email, created_at: account.created_at, exported_at: now }),
-        ),
+      const text = Readable.from(
+        exportText(accountId, { email: account.email, created_at: account.created_at, exported_at: now }),
       );
+      // a stream is sent as it is: the schema describes its text, which is written without the serializer
+      return reply.send(text as unknown as AccountExport);
     },
   );
 
@@ -119,17 +123,16 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     yield ']}';
   }
 
-  app.delete<{ Body: AccountDeleteRequest }>(
+  app.delete(
     '/account',
     {
-      preHandler: app.authenticate,
       bodyLimit: DEFAULT_BODY_LIMIT,
       // the password is checked here too: as hard to guess through as the sign-in
       config: { rateLimit: { max: app.config.rateLimits.authPerMinute, timeWindow: 60_000 } },
-      schema: { body: AccountDeleteRequest, response: { '4xx': ErrorReply } },
+      schema: { body: AccountDeleteRequest, response: { 204: NoContent, '4xx': ErrorReply } },
     },
     async (request, reply) => {
-      const accountId = request.accountId!;
+      const accountId = request.accountId;
       const account = await app.db
         .selectFrom('accounts')
         .select(['email', 'password_hash'])

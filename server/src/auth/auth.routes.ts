@@ -8,14 +8,15 @@
  * `SIGNIN_LOCK_MS`, the right password too. The per-address rate limit comes on top.
  */
 import { randomUUID } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AuthReply, AuthRequest, DEFAULT_BODY_LIMIT, ErrorReply } from '@ravik/contract';
 import { checkPassword, DUMMY_HASH, hashPassword } from './passwords.js';
 import { API_AUDIENCE, PLAYER_AUDIENCE } from './tokens.js';
 
 const WRONG_CREDENTIALS = 'e-mail or password not accepted';
 
-export const authRoutes: FastifyPluginAsync = async (app) => {
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const rateLimit = { max: app.config.rateLimits.authPerMinute, timeWindow: 60_000 };
 
   const lockFailures = app.config.signInLockFailures;
@@ -38,14 +39,14 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return reply.status(status).send({ jwt, authToken, email });
   }
 
-  app.post<{ Body: AuthRequest }>(
+  app.post(
     '/auth/signup',
     {
       bodyLimit: DEFAULT_BODY_LIMIT,
       config: { rateLimit },
       schema: { body: AuthRequest, response: { 201: AuthReply, '4xx': ErrorReply } },
     },
-    async (request: FastifyRequest<{ Body: AuthRequest }>, reply) => {
+    async (request, reply) => {
       const email = request.body.email.toLowerCase();
       const id = randomUUID();
       const passwordHash = await hashPassword(request.body.password);
@@ -61,7 +62,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: AuthRequest }>(
+  app.post(
     '/auth/signin',
     {
       bodyLimit: DEFAULT_BODY_LIMIT,

@@ -8,7 +8,8 @@
  * reset mails an hour, so nobody's inbox can be filled through it.
  */
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   AcceptedReply,
   AuthReply,
@@ -32,7 +33,7 @@ const SENT_LINK = '(link enviado)';
 
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
+export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const rateLimit = { max: app.config.rateLimits.authPerMinute, timeWindow: 60_000 };
 
   /** Deletes the reset links of every account that are too old to matter. */
@@ -133,7 +134,7 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
       .catch((error: { code?: string }) => log.error({ outboxId, code: error.code }, 'outbox not updated'));
   }
 
-  app.post<{ Body: ResetRequest }>(
+  app.post(
     '/auth/reset',
     {
       bodyLimit: DEFAULT_BODY_LIMIT,
@@ -160,7 +161,7 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: ResetConfirmRequest }>(
+  app.post(
     '/auth/reset/confirm',
     {
       bodyLimit: DEFAULT_BODY_LIMIT,

@@ -4,10 +4,12 @@
  * `POST /auth/refresh` hands out a fresh pair on demand; so an app opened at least once per token
  * lifetime stays signed in for good, while a token that is never used still runs out.
  */
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AuthReply, ErrorReply, RENEWED_AUTH_TOKEN_HEADER, RENEWED_JWT_HEADER } from '@ravik/contract';
 import { API_AUDIENCE, PLAYER_AUDIENCE } from './tokens.js';
 import { NEEDS_TOKEN } from '../errors.js';
+import { requireAccount } from './authenticate.js';
 
 /** A fresh API token and player token for the account. */
 export async function freshTokens(
@@ -32,24 +34,17 @@ export function registerTokenRenewal(app: FastifyInstance): void {
   });
 }
 
-export const sessionRoutes: FastifyPluginAsync = async (app) => {
-  app.post(
-    '/auth/refresh',
-    { preHandler: app.authenticate, schema: { response: { 200: AuthReply, '4xx': ErrorReply } } },
-    async (request, reply) => {
-      const accountId = request.accountId!;
-      const account = await app.db
-        .selectFrom('accounts')
-        .select('email')
-        .where('id', '=', accountId)
-        .executeTakeFirst();
-      if (!account) {
-        app.tokens.forgetAccount(accountId);
-        return reply.status(401).send({ error: NEEDS_TOKEN });
-      }
-      // the reply's body has the fresh tokens: no headers beside them
-      request.token = null;
-      return { ...(await freshTokens(app, accountId)), email: account.email };
-    },
-  );
+export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  requireAccount(app);
+  app.post('/auth/refresh', { schema: { response: { 200: AuthReply, '4xx': ErrorReply } } }, async (request, reply) => {
+    const accountId = request.accountId;
+    const account = await app.db.selectFrom('accounts').select('email').where('id', '=', accountId).executeTakeFirst();
+    if (!account) {
+      app.tokens.forgetAccount(accountId);
+      return reply.status(401).send({ error: NEEDS_TOKEN });
+    }
+    // the reply's body has the fresh tokens: no headers beside them
+    request.token = null;
+    return { ...(await freshTokens(app, accountId)), email: account.email };
+  });
 };

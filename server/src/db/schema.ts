@@ -2,6 +2,7 @@
  * The tables of the service, as Kysely sees them. Times are milliseconds since the epoch (64-bit integers).
  */
 import type { Generated } from 'kysely';
+import type { PhotoCode } from '@ravik/contract';
 
 export interface AccountTable {
   id: string;
@@ -37,7 +38,8 @@ export interface WorkoutTable {
 
 export interface PhotoTable {
   account_id: string;
-  code: string;
+  /** one of the contract's photo codes: uploads are checked against them */
+  code: PhotoCode;
   base64: string;
   /** length of `base64`, kept so that the listing never reads the pictures */
   size: number;

@@ -9,7 +9,7 @@
  * that is not the last names the following one in `next`; its cursor is the order key of the page's last
  * entry, so the pages never skip or repeat an entry, however many share one time of receipt.
  */
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   ErrorReply,
   StoredReply,
@@ -20,6 +20,7 @@ import {
   WorkoutsSinceParams,
   WorkoutsUpload,
 } from '@ravik/contract';
+import { requireAccount } from '../auth/authenticate.js';
 import { HistoryFullError } from './history-writer.js';
 
 interface Cursor {
@@ -35,13 +36,18 @@ function parseCursor(text: string): Cursor {
   return { receivedAt, workoutId, timestamp };
 }
 
-export const workoutRoutes: FastifyPluginAsync = async (app) => {
+export const workoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(downloadRoutes);
+  await app.register(uploadRoutes);
+};
+
+const downloadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  requireAccount(app);
   const pageSize = app.config.historyPageSize;
 
-  app.get<{ Params: WorkoutsSinceParams; Querystring: WorkoutsQuery }>(
+  app.get(
     '/workouts/:since',
     {
-      preHandler: app.authenticate,
       schema: {
         params: WorkoutsSinceParams,
         querystring: WorkoutsQuery,
@@ -54,7 +60,7 @@ export const workoutRoutes: FastifyPluginAsync = async (app) => {
       let query = app.db
         .selectFrom('workouts')
         .select(['workout_id', 'timestamp', 'received_at'])
-        .where('account_id', '=', request.accountId!);
+        .where('account_id', '=', request.accountId);
       if (since > 1) query = query.where('received_at', '>=', from);
       if (request.query.cursor !== undefined) {
         const after = parseCursor(request.query.cursor);
@@ -92,27 +98,29 @@ export const workoutRoutes: FastifyPluginAsync = async (app) => {
       return { workouts, next: `/workouts/${request.params.since}?cursor=${cursor}` };
     },
   );
+};
 
-  app.post<{ Body: WorkoutsUpload }>(
+const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // the token first, then the count of entries, then the entries one by one
+  requireAccount(app, 'preValidation');
+
+  app.post(
     '/workouts',
     {
       bodyLimit: WORKOUTS_BODY_LIMIT,
-      preValidation: [
-        app.authenticate,
-        // too many entries is a size problem, answered as one before the entries are checked one by one
-        async (request, reply) => {
-          const workouts = (request.body as { workouts?: unknown } | undefined)?.workouts;
-          if (Array.isArray(workouts) && workouts.length > WORKOUTS_UPLOAD_MAX_ITEMS)
-            return reply.status(413).send({
-              error: `at most ${WORKOUTS_UPLOAD_MAX_ITEMS} entries in one upload`,
-              field: 'workouts',
-            });
-        },
-      ],
+      // too many entries is a size problem, answered as one before the entries are checked one by one
+      preValidation: async (request, reply) => {
+        const workouts = (request.body as { workouts?: unknown } | undefined)?.workouts;
+        if (Array.isArray(workouts) && workouts.length > WORKOUTS_UPLOAD_MAX_ITEMS)
+          return reply.status(413).send({
+            error: `at most ${WORKOUTS_UPLOAD_MAX_ITEMS} entries in one upload`,
+            field: 'workouts',
+          });
+      },
       schema: { body: WorkoutsUpload, response: { 201: StoredReply, '4xx': ErrorReply } },
     },
     async (request, reply) => {
-      const accountId = request.accountId!;
+      const accountId = request.accountId;
       const now = Date.now();
       const rows = request.body.workouts.map((entry) => ({
         account_id: accountId,

@@ -10,8 +10,9 @@
  * e-mail address, so that the mail cannot carry someone else's link. Rate-limited per account as well.
  */
 import { randomUUID } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AcceptedReply, DEFAULT_BODY_LIMIT, ErrorReply, InviteRequest, type InviteFriend } from '@ravik/contract';
+import { requireAccount } from '../auth/authenticate.js';
 import { inviteMail } from '../mail/invite-template.js';
 
 const DAY_MS = 86_400_000;
@@ -33,14 +34,14 @@ function refusedRecipient(error: unknown): boolean {
   return code === 'EENVELOPE' && typeof responseCode === 'number' && responseCode >= 500 && responseCode < 600;
 }
 
-export const inviteRoutes: FastifyPluginAsync = async (app) => {
+export const inviteRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  requireAccount(app);
   const cap = app.config.invitesPerAddressPerDay;
 
-  app.post<{ Body: InviteRequest }>(
+  app.post(
     '/invite',
     {
       bodyLimit: DEFAULT_BODY_LIMIT,
-      preHandler: app.authenticate,
       config: {
         rateLimit: {
           max: app.config.rateLimits.invitePerHour,
@@ -53,7 +54,7 @@ export const inviteRoutes: FastifyPluginAsync = async (app) => {
       schema: { body: InviteRequest, response: { 202: AcceptedReply, '4xx': ErrorReply } },
     },
     async (request, reply) => {
-      const accountId = request.accountId!;
+      const accountId = request.accountId;
       const { from_name: fromName, emails } = request.body;
       if (carriesAddress(fromName))
         return reply.status(400).send({ error: 'the name may not hold a web or e-mail address', field: 'from_name' });

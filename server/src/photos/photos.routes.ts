@@ -2,7 +2,7 @@
  * The account's progress photos: one current photo per code. An upload must be a whole JPEG (`jpeg.ts`); the listing gives
  * each photo's code and the length of its base64 text, which the app compares with its own copy.
  */
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   ErrorReply,
   PHOTO_BODY_LIMIT,
@@ -12,18 +12,20 @@ import {
   PhotosUpload,
   StoredReply,
 } from '@ravik/contract';
+import { requireAccount } from '../auth/authenticate.js';
 import { base64JpegProblem } from './jpeg.js';
 
-export const photoRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: PhotosUpload }>(
+export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  requireAccount(app);
+
+  app.post(
     '/photos',
     {
-      preHandler: app.authenticate,
       bodyLimit: PHOTO_BODY_LIMIT,
       schema: { body: PhotosUpload, response: { 201: StoredReply, '4xx': ErrorReply } },
     },
     async (request, reply) => {
-      const accountId = request.accountId!;
+      const accountId = request.accountId;
       const photos = request.body.photos;
       for (const [index, photo] of photos.entries()) {
         const problem = base64JpegProblem(photo.base64);
@@ -47,31 +49,26 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get(
-    '/photos/info',
-    { preHandler: app.authenticate, schema: { response: { 200: PhotosInfoReply, '4xx': ErrorReply } } },
-    async (request) => {
-      const photos = await app.db
-        .selectFrom('photos')
-        .select(['code', 'size'])
-        .where('account_id', '=', request.accountId!)
-        .orderBy('code')
-        .execute();
-      return { photos };
-    },
-  );
+  app.get('/photos/info', { schema: { response: { 200: PhotosInfoReply, '4xx': ErrorReply } } }, async (request) => {
+    const photos = await app.db
+      .selectFrom('photos')
+      .select(['code', 'size'])
+      .where('account_id', '=', request.accountId)
+      .orderBy('code')
+      .execute();
+    return { photos };
+  });
 
-  app.get<{ Params: PhotoCodeParams }>(
+  app.get(
     '/photos/:code/data',
     {
-      preHandler: app.authenticate,
       schema: { params: PhotoCodeParams, response: { 200: PhotosDataReply, '4xx': ErrorReply } },
     },
     async (request, reply) => {
       const photo = await app.db
         .selectFrom('photos')
         .select(['code', 'base64'])
-        .where('account_id', '=', request.accountId!)
+        .where('account_id', '=', request.accountId)
         .where('code', '=', request.params.code)
         .executeTakeFirst();
       if (!photo) return reply.status(404).send({ error: 'no photo with this code', field: 'code' });

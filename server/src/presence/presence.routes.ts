@@ -5,9 +5,11 @@
  * hashes.
  */
 import { createHmac } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ErrorReply, ONLINE_WINDOW_MS, OnlineParams, OnlineReply } from '@ravik/contract';
 import { clientKey } from '../limits.js';
+import { NoContent } from '../replies.js';
 
 const PRUNE_EVERY_MS = 10 * 60_000;
 /**
@@ -16,7 +18,7 @@ const PRUNE_EVERY_MS = 10 * 60_000;
  */
 export const COUNT_REUSE_MS = 1000;
 
-export const onlineRoutes: FastifyPluginAsync<{ addressKey: string }> = async (app, options) => {
+export const onlineRoutes: FastifyPluginAsyncTypebox<{ addressKey: string }> = async (app, options) => {
   const hashAddress = (address: string) =>
     createHmac('sha256', options.addressKey).update(address).digest('hex').slice(0, 32);
 
@@ -52,13 +54,17 @@ export const onlineRoutes: FastifyPluginAsync<{ addressKey: string }> = async (a
   const reportOptions = {
     config: { rateLimit: { max: app.config.rateLimits.onlinePerMinute, timeWindow: 60_000 } },
   };
-  app.post('/online', { ...reportOptions, schema: { response: { '4xx': ErrorReply } } }, async (request, reply) => {
-    await report(request, null);
-    return reply.status(204).send();
-  });
-  app.post<{ Params: OnlineParams }>(
+  app.post(
+    '/online',
+    { ...reportOptions, schema: { response: { 204: NoContent, '4xx': ErrorReply } } },
+    async (request, reply) => {
+      await report(request, null);
+      return reply.status(204).send();
+    },
+  );
+  app.post(
     '/online/:deviceId',
-    { ...reportOptions, schema: { params: OnlineParams, response: { '4xx': ErrorReply } } },
+    { ...reportOptions, schema: { params: OnlineParams, response: { 204: NoContent, '4xx': ErrorReply } } },
     async (request, reply) => {
       await report(request, request.params.deviceId);
       return reply.status(204).send();

@@ -4,7 +4,7 @@
  * slug gets a small 404 page.
  */
 import { readFileSync } from 'node:fs';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { REDIRECT_SLUGS, RedirectQuery } from '@ravik/contract';
 
 export type RedirectTable = ReadonlyMap<string, string>;
@@ -66,19 +66,15 @@ const NOT_FOUND_PAGE = `<!doctype html>
 </body></html>
 `;
 
-export const redirectRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: RedirectQuery }>(
-    '/redirect/',
-    { schema: { querystring: RedirectQuery } },
-    async (request, reply) => {
-      const target = app.redirects.get(request.query.token ?? '');
-      if (target === undefined)
-        return reply
-          .status(404)
-          .type('text/html; charset=utf-8')
-          .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'")
-          .send(NOT_FOUND_PAGE);
-      return reply.header('cache-control', 'no-store').redirect(target, 302);
-    },
-  );
+export const redirectRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/redirect/', { schema: { querystring: RedirectQuery } }, async (request, reply) => {
+    const target = app.redirects.get(request.query.token ?? '');
+    if (target === undefined)
+      return reply
+        .status(404)
+        .type('text/html; charset=utf-8')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'")
+        .send(NOT_FOUND_PAGE);
+    return reply.header('cache-control', 'no-store').redirect(target, 302);
+  });
 };

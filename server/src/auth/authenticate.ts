@@ -1,0 +1,49 @@
+/**
+ * Who a request is for. An area whose routes need an account calls `requireAccount(scope)` once: every
+ * route of that scope then answers 401 unless the request carries a valid API token, and its handlers
+ * read the token's account as `request.accountId`, a plain string. Routes outside such a scope (sign-up,
+ * sign-in, presence, redirects) never read it; doing so is a fault of ours and throws.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { NEEDS_TOKEN } from '../errors.js';
+import { API_AUDIENCE, type TokenClaims } from './tokens.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the account of the bearer token, on the routes of a scope that requires one (see `requireAccount`) */
+    readonly accountId: string;
+    /** the account the request was authenticated for, or null where none was asked for */
+    signedInAs: string | null;
+    /** what the bearer token says, once checked; null again when the reply must carry no renewed tokens */
+    token: TokenClaims | null;
+  }
+}
+
+/** Gives every request the fields above; once, on the root instance. */
+export function registerAuthentication(app: FastifyInstance): void {
+  app.decorateRequest('signedInAs', null);
+  app.decorateRequest('token', null);
+  app.decorateRequest('accountId', {
+    getter(this: FastifyRequest): string {
+      if (this.signedInAs === null) throw new Error('request.accountId read on a route that requires no account');
+      return this.signedInAs;
+    },
+  });
+}
+
+async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const token = /^Bearer ([A-Za-z0-9._-]+)$/.exec(request.headers.authorization ?? '')?.[1];
+  const claims = token ? await request.server.tokens.check(token, API_AUDIENCE) : null;
+  if (claims === null) return reply.status(401).send({ error: NEEDS_TOKEN });
+  request.signedInAs = claims.accountId;
+  request.token = claims;
+}
+
+/**
+ * Every route of `scope` needs a valid API token. It is checked after the request's address, query and
+ * body were found valid (`preHandler`), or before they are checked (`preValidation`) where a route looks
+ * at the body before the schema does.
+ */
+export function requireAccount(scope: FastifyInstance, stage: 'preHandler' | 'preValidation' = 'preHandler'): void {
+  scope.addHook(stage, authenticate);
+}
