@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { iconPath } from '../src/icons';
+import * as mdi from '@mdi/js';
+import { FIRST_SCREEN_ICONS, iconPath, loadMoreIcons } from '../src/icons';
 import { Achievement } from '../src/services/achievement.svc';
 import { createSharedViewState } from '../src/state/shared';
 
 describe('icons', () => {
-  it('has a glyph for every achievement, tile and header icon the screens name', () => {
+  it('has a glyph for every achievement, tile and header icon the screens name', async () => {
+    await loadMoreIcons();
     const achievements = new Achievement({
       shared: createSharedViewState(),
       getWorkout: () => false,
@@ -17,5 +19,10 @@ describe('icons', () => {
       ...['menu', 'pravik', 'addWorkout', 'closeWorkoutManager'],
     ];
     expect(names.filter((name) => !iconPath(name).startsWith('M'))).toEqual([]);
+  });
+
+  it("draws the first screen's glyphs exactly as @mdi/js has them", () => {
+    const known = new Set(Object.values(mdi));
+    expect(Object.entries(FIRST_SCREEN_ICONS).filter(([, path]) => !known.has(path))).toEqual([]);
   });
 });
