@@ -18,10 +18,7 @@ const appDist = join(root, 'app', 'dist');
 const RUNS = Number(process.env.FIRST_LOAD_RUNS ?? 9);
 const CPU_SLOWDOWN = 4;
 const APP_SELECTOR = '#dashboard-home-panel .home-tiles';
-/**
- * The SQLite engine's files: the database worker's script, what it imports and the .wasm. The worker's own
- * fetch is not in the page's trace; the first of its imports is.
- */
+/** The SQLite engine's files: the database worker's script, what it imports and the .wasm. */
 function sqliteEngineFiles(dist: string): RegExp {
   const assets = join(dist, 'assets');
   const worker = readdirSync(assets).find((name) => /^database\.worker-.*\.js$/.test(name));
@@ -191,6 +188,9 @@ async function tracedLoad(browser: Browser, target: Target): Promise<Traced> {
   const context = await newContext(browser, 'block');
   try {
     const page = await slowPage(context, target.selector);
+    // every request in the order it was made, the database worker's script included (the trace leaves it out)
+    const sent: string[] = [];
+    context.on('request', (request) => sent.push(request.url()));
     await browser.startTracing(page, {
       categories: ['devtools.timeline', 'blink.user_timing', 'v8.execute', 'v8', 'loading', 'netlog'],
     });
@@ -226,18 +226,11 @@ async function tracedLoad(browser: Browser, target: Target): Promise<Traced> {
       events
         .filter((e) => names.has(e.name) && e.ph === 'X' && `${e.pid}:${e.tid}` === main && e.ts < visibleUs)
         .map((e) => [e.ts, Math.min(e.ts + (e.dur ?? 0), visibleUs)]);
-    // requests, from every thread (the database worker's included), in the order they were sent
-    const sent = events
-      .filter((e) => e.name === 'ResourceSendRequest' && e.args?.data?.url)
-      .sort((a, b) => a.ts - b.ts)
-      .map((e) => ({ url: e.args!.data!.url!, ts: e.ts }));
     const engineFiles = sqliteEngineFiles(target.dist);
-    const engine = sent.find((request) => engineFiles.test(request.url));
-    const until = engine?.ts ?? Infinity;
-    const scripts = sent
-      .filter((r) => r.ts < until && new URL(r.url).pathname.endsWith('.js'))
-      .map((r) => r.url)
-      .filter((url) => url.startsWith(target.origin));
+    const engine = sent.findIndex((url) => engineFiles.test(url));
+    const scripts = (engine < 0 ? sent : sent.slice(0, engine)).filter(
+      (url) => url.startsWith(target.origin) && new URL(url).pathname.endsWith('.js'),
+    );
     return {
       visibleMs,
       scriptMs: unionMs(spansOf(SCRIPT_EVENTS)),
@@ -245,7 +238,7 @@ async function tracedLoad(browser: Browser, target: Target): Promise<Traced> {
       renderingMs: unionMs(spansOf(RENDERING_EVENTS)),
       measures,
       jsBeforeEngine: gzipKbOf(target.dist, scripts),
-      engineRequested: Boolean(engine),
+      engineRequested: engine >= 0,
     };
   } finally {
     await context.close();
