@@ -18,7 +18,7 @@ import { WorkoutOverview } from './workout-overview';
 import { blurSelectsOnChange } from './select-blur';
 import { PRavikFlow } from './pravik-flow';
 import { createPravikPlayerPostMessageCallback } from './video-bridge';
-import { originOf } from '../services/video.svc';
+import { originOf } from '../services/origin';
 
 export const SPLASH_SCREEN_HIDE_DELAY = 550;
 

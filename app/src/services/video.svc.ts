@@ -5,6 +5,7 @@
  */
 import { toRaw } from 'vue';
 import type { Workout } from './workout.types';
+import { originOf } from './origin';
 
 export const VIDEO_FRAME_ID = 'video-player-iframe';
 export const VIDEO_CONTAINER_ID = 'workout-video-container';
@@ -34,16 +35,6 @@ export interface VideoDeps {
   hideSpinner(): void;
   document?: Document;
   now?: () => number;
-}
-
-/** The origin of an address, or null when it is not one. */
-export function originOf(address: string): string | null {
-  try {
-    const origin = new URL(address).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
 }
 
 export class Video {
