@@ -10,20 +10,21 @@ import { Calendar } from './calendar.svc';
 import { Connection } from './connection.svc';
 import { Device } from './device.svc';
 import { User } from './user.svc';
-import { Achievement } from './achievement.svc';
+import type { Achievement } from './achievement.svc';
 import { Data } from './data.svc';
 import { PersonalRavik } from './personalravik.svc';
 import { Interface } from './interface.svc';
 import { Messagery } from './messagery.svc';
 import { Database } from './database.svc';
-import { Photo, type PhotoSyncQueue } from './photo.svc';
+import type { Photo } from './photo.svc';
 import { Ravik } from './ravik.svc';
 import { Sound } from './sound.svc';
-import { Sync } from './sync.svc';
+import type { Sync } from './sync.svc';
 import { Account } from './account.svc';
 import { ApiClient } from './api-client';
 import { createUserPhotoList } from './photo-slots';
-import { Video } from './video.svc';
+import type { Video } from './video.svc';
+import { buildLaterServices } from './later-services';
 import { Voice } from './voice.svc';
 import { appSettings } from '../settings';
 
@@ -98,12 +99,6 @@ export function createServices(platform: Platform, shared: SharedViewState, opti
   });
   const calendar = new Calendar();
   const personalRavik = new PersonalRavik(data, shared);
-  const achievement = new Achievement({
-    shared,
-    getWorkout: (id) => data.getWorkout(id),
-    get: (key) => data.get(key),
-    getPhotoSlots: () => shared.userPhotoList,
-  });
   const services = {
     interface: screen,
     messagery,
@@ -118,33 +113,10 @@ export function createServices(platform: Platform, shared: SharedViewState, opti
     ravik,
     calendar,
     personalRavik,
-    achievement,
   } as Services;
-  // --- workout player: the embedded video player
-  const video = new Video({
-    videoPlayerHost: appSettings.videoPlayerHost,
-    apiHost: appSettings.apiHost,
-    // the message carries empty texts where no token or id is known
-    getJwtToken: () => ravik.getJwtToken() ?? '',
-    getAuthToken: () => ravik.getAuthToken() ?? '',
-    getUUID: () => device.getUUID() || '',
-    windowWidth: () => screen.windowWidth,
-    platform: () => shared.platform,
-    showSpinner: () => shared.showSpinner(),
-    hideSpinner: () => shared.hideSpinner(),
-  });
-  services.video = video;
+  // --- the spoken cues of the timer
   services.voice = new Voice(platform.speech, platform.keyValueStore);
-  // --- progress photos; the sync service is looked up when a photo is queued
-  const photo = new Photo({
-    database,
-    shared,
-    camera: platform.camera,
-    toast: (message) => messagery.toast(message, 'error'),
-    sync: (): PhotoSyncQueue => services.sync,
-  });
-  services.photo = photo;
-  // --- the account, then the cloud sync of its rows
+  // --- the account; the cloud sync of its rows is one of the later services
   const account = new Account({
     store: platform.keyValueStore,
     sync: () => services.sync,
@@ -152,7 +124,7 @@ export function createServices(platform: Platform, shared: SharedViewState, opti
     clearShownPhotos: () => {
       // the photos made signed out stay, and show again
       shared.userPhotoList = createUserPhotoList();
-      photo.getAndDispatchUserPhotos();
+      services.photo.getAndDispatchUserPhotos();
     },
     // the question goes above everything: the spinner of the sign-out gives way to it
     confirm: (message) => {
@@ -162,18 +134,6 @@ export function createServices(platform: Platform, shared: SharedViewState, opti
     isOnline: () => connection.isOnline(),
   });
   services.account = account;
-  services.sync = new Sync({
-    shared,
-    data,
-    database,
-    api,
-    session: () => account.session(),
-    owner: () => account.accountId(),
-    backedUp: (at) => account.backedUp(at),
-    isOnline: () => connection.isOnline(),
-    playSound: (id) => sound.play(id),
-    showPhoto: (code, base64) => photo.dispatchUserPhoto(code, base64),
-    checkSyncInterval: appSettings.checkSyncInterval,
-  });
+  Object.assign(services, buildLaterServices(services, platform, shared));
   return services;
 }

@@ -1,0 +1,92 @@
+/**
+ * The services that the first screen does not use: the achievements, the embedded video player, the progress
+ * photos and the cloud sync. They are built from the services built before them.
+ */
+import type { SharedViewState } from '../state/shared';
+import type { Platform } from '../platform';
+import { appSettings } from '../settings';
+import type { Account } from './account.svc';
+import { Achievement } from './achievement.svc';
+import type { ApiClient } from './api-client';
+import type { Connection } from './connection.svc';
+import type { Data } from './data.svc';
+import type { Database } from './database.svc';
+import type { Device } from './device.svc';
+import type { Interface } from './interface.svc';
+import type { Messagery } from './messagery.svc';
+import { Photo } from './photo.svc';
+import type { Ravik } from './ravik.svc';
+import type { Sound } from './sound.svc';
+import { Sync } from './sync.svc';
+import { Video } from './video.svc';
+
+/** What the later services are built from. */
+export interface EarlierServices {
+  interface: Interface;
+  messagery: Messagery;
+  sound: Sound;
+  connection: Connection;
+  device: Device;
+  api: ApiClient;
+  data: Data;
+  database: Database;
+  ravik: Ravik;
+  account: Account;
+}
+
+export interface LaterServices {
+  achievement: Achievement;
+  video: Video;
+  photo: Photo;
+  sync: Sync;
+}
+
+export function buildLaterServices(
+  earlier: EarlierServices,
+  platform: Platform,
+  shared: SharedViewState,
+): LaterServices {
+  const { interface: screen, messagery, sound, connection, device, api, data, database, ravik, account } = earlier;
+  const achievement = new Achievement({
+    shared,
+    getWorkout: (id) => data.getWorkout(id),
+    get: (key) => data.get(key),
+    getPhotoSlots: () => shared.userPhotoList,
+  });
+  // --- workout player: the embedded video player
+  const video = new Video({
+    videoPlayerHost: appSettings.videoPlayerHost,
+    apiHost: appSettings.apiHost,
+    // the message carries empty texts where no token or id is known
+    getJwtToken: () => ravik.getJwtToken() ?? '',
+    getAuthToken: () => ravik.getAuthToken() ?? '',
+    getUUID: () => device.getUUID() || '',
+    windowWidth: () => screen.windowWidth,
+    platform: () => shared.platform,
+    showSpinner: () => shared.showSpinner(),
+    hideSpinner: () => shared.hideSpinner(),
+  });
+  // --- progress photos; the sync service is looked up when a photo is queued
+  const photo: Photo = new Photo({
+    database,
+    shared,
+    camera: platform.camera,
+    toast: (message) => messagery.toast(message, 'error'),
+    sync: () => sync,
+  });
+  // --- the cloud sync of the account's rows
+  const sync = new Sync({
+    shared,
+    data,
+    database,
+    api,
+    session: () => account.session(),
+    owner: () => account.accountId(),
+    backedUp: (at) => account.backedUp(at),
+    isOnline: () => connection.isOnline(),
+    playSound: (id) => sound.play(id),
+    showPhoto: (code, base64) => photo.dispatchUserPhoto(code, base64),
+    checkSyncInterval: appSettings.checkSyncInterval,
+  });
+  return { achievement, video, photo, sync };
+}
