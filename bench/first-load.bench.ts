@@ -18,7 +18,10 @@ const appDist = join(root, 'app', 'dist');
 const RUNS = Number(process.env.FIRST_LOAD_RUNS ?? 9);
 const CPU_SLOWDOWN = 4;
 const APP_SELECTOR = '#dashboard-home-panel .home-tiles';
-/** The SQLite engine's files: the database worker's script, what it imports and the .wasm. */
+/**
+ * The SQLite engine's files: the page's side of the database worker (browser-engine), the worker's script,
+ * what it imports and the .wasm.
+ */
 function sqliteEngineFiles(dist: string): RegExp {
   const assets = join(dist, 'assets');
   const worker = readdirSync(assets).find((name) => /^database\.worker-.*\.js$/.test(name));
@@ -26,7 +29,7 @@ function sqliteEngineFiles(dist: string): RegExp {
     ? [worker, ...(readFileSync(join(assets, worker), 'utf8').match(/[\w.-]+\.js(?=["'`])/g) ?? [])]
     : [];
   const escaped = names.map((name) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
-  return new RegExp(`/assets/(${[...escaped, 'sqlite3[\\w.-]*\\.wasm'].join('|')})$`);
+  return new RegExp(`/assets/(${[...escaped, 'browser-engine-[\\w-]+\\.js', 'sqlite3[\\w.-]*\\.wasm'].join('|')})$`);
 }
 
 const GOALS = {

@@ -34,7 +34,7 @@ export function appBootstrap(mountPoint: Element | string = '#app'): AppContext 
   const router = createRouter({ history: createWebHashHistory(), routes });
   leaveBlockedScreensCleanly(router, platform.backKey);
   const firstScreenShown = afterFirstScreen(router);
-  const services = timed('services', () => createServices(platform, shared, { requestsAfter: firstScreenShown }));
+  const services = timed('services', () => createServices(platform, shared, { firstScreenShown }));
   const context: AppContext = { platform, shared, services, router, firstScreenShown };
 
   timed('start-up', () => new MasterController(context).start());

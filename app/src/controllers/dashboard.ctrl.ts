@@ -199,8 +199,13 @@ export class DashboardController {
     this.adjustProgressbar();
     const email = deps.get(STORAGE_KEYS.userEmail);
     view.userEmail = typeof email === 'string' ? email : '';
-    view.achievements = deps.getAchievements();
-    shared.achievements = view.achievements;
+    this.publishAchievements();
+  }
+
+  /** Publishes the achievements list, on the view and the shared view state. */
+  publishAchievements(): void {
+    this.view.achievements = this.deps.getAchievements();
+    this.deps.shared.achievements = this.view.achievements;
   }
 
   /** Leaving the route: the pager and the pending one-shots go; the screen-bound refreshes are the next screen's to stop. */

@@ -60,14 +60,22 @@ export class MasterController {
     shared.pravikPlayerPostMessageCallback = createPravikPlayerPostMessageCallback({
       shared,
       playerOrigin: originOf(appSettings.videoPlayerHost),
-      video: services.video,
+      // the video player service is built after the first screen; no message can come before it
+      video: {
+        isPlayerWindow: (source) => services.video.isPlayerWindow(source),
+        remove: () => services.video.remove(),
+        get currentWorkout() {
+          return services.video.currentWorkout;
+        },
+      },
       playSound: (id) => services.sound.play(id),
       toast: (message, type) => services.messagery.toast(message, type),
       workoutCompletedMessage: services.messagery.workoutCompleted,
       setRandomWorkoutEndMessage: () => services.data.setRandomWorkoutEndMessage(),
       setFullscreenStatus: (status) => services.interface.setFullscreenStatus(status),
       addWorkoutToHistory: (workoutId, timestamp) => services.data.addWorkoutToHistory(workoutId, timestamp),
-      syncRemoteWorkoutHistory: (items) => services.sync.syncRemoteWorkoutHistory(items),
+      syncRemoteWorkoutHistory: (items) =>
+        void services.ready.then(() => services.sync.syncRemoteWorkoutHistory(items)),
     });
     win?.addEventListener('message', shared.pravikPlayerPostMessageCallback);
 
@@ -75,13 +83,14 @@ export class MasterController {
     // that the data service has loaded, so data comes before it.
     services.interface.init();
     services.data.init();
-    // SQLite loads only once the first screen is on show, so it never holds up the first paint
     const firstScreenShown = this.context.firstScreenShown ?? afterFirstScreen(router);
+    // SQLite loads only once the first screen is on show, so it never holds up the first paint
     services.database.init({ openAfter: firstScreenShown });
     // the sounds, too, load once the first screen is drawn
     services.sound.init({ preloadAfter: firstScreenShown });
     services.ravik.init();
-    services.sync.init();
+    // the sync's service is built once the first screen is up (`services.ready`)
+    void services.ready.then(() => services.sync.init());
     // the timer's spoken cues: whether they are on, whether a voice exists
     services.voice.init();
 
@@ -112,7 +121,7 @@ export class MasterController {
       toast: (message, type) => services.messagery.toast(message, type),
       playSound: (id) => services.sound.play(id),
       screen: services.interface,
-      removeVideo: () => services.video.remove(),
+      removeVideo: () => services.video?.remove(),
       trackScreenView: (name) => platform.analytics?.trackView(name),
     }).install();
 

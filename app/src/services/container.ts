@@ -21,10 +21,9 @@ import { Ravik } from './ravik.svc';
 import { Sound } from './sound.svc';
 import type { Sync } from './sync.svc';
 import { Account } from './account.svc';
-import { ApiClient } from './api-client';
+import type { ApiClient } from './api-client';
 import { createUserPhotoList } from './photo-slots';
 import type { Video } from './video.svc';
-import { buildLaterServices } from './later-services';
 import { Voice } from './voice.svc';
 import { appSettings } from '../settings';
 
@@ -54,11 +53,19 @@ export interface Services {
   // --- workout player
   video: Video;
   voice: Voice;
+  /**
+   * Settles once the services the first screen does not use (api, achievement, video, photo, sync) are built,
+   * from a chunk of their own, right after that screen is painted; until then those fields are unset.
+   */
+  ready: Promise<void>;
 }
 
 export interface ServicesOptions {
-  /** settles once the first screen is painted: no API request goes out before, so none competes with it */
-  requestsAfter?: Promise<void>;
+  /**
+   * Settles once the first screen is painted: no API request goes out before, so none competes with it, and
+   * the later services are built after it.
+   */
+  firstScreenShown?: Promise<void>;
 }
 
 export function createServices(platform: Platform, shared: SharedViewState, options: ServicesOptions = {}): Services {
@@ -70,20 +77,12 @@ export function createServices(platform: Platform, shared: SharedViewState, opti
   const connection = new Connection(platform.network);
   const device = new Device(platform.device);
   const user = new User(platform.keyValueStore);
-  const { requestsAfter } = options;
+  const { firstScreenShown } = options;
   // no API request competes with the first screen
   const afterFirstScreen: typeof fetch | undefined =
-    requestsAfter && ((input, init) => requestsAfter.then(() => globalThis.fetch(input, init)));
+    firstScreenShown && ((input, init) => firstScreenShown.then(() => globalThis.fetch(input, init)));
   const ajax = new Ajax({
     getToken: () => platform.keyValueStore.get(STORAGE_KEYS.jwt),
-    fetch: afterFirstScreen,
-  });
-  // the account service is created below; the client hands it the tokens a reply renews or refuses
-  const api = new ApiClient({
-    apiHost: appSettings.apiHost,
-    getToken: () => platform.keyValueStore.get(STORAGE_KEYS.jwt),
-    onRenewed: (sent, jwt, authToken) => services.account.tokensRenewed(sent, jwt, authToken),
-    onRefused: (sent) => services.account.tokenRefused(sent),
     fetch: afterFirstScreen,
   });
   // --- workout data
@@ -107,7 +106,6 @@ export function createServices(platform: Platform, shared: SharedViewState, opti
     device,
     user,
     ajax,
-    api,
     data,
     database,
     ravik,
@@ -134,6 +132,10 @@ export function createServices(platform: Platform, shared: SharedViewState, opti
     isOnline: () => connection.isOnline(),
   });
   services.account = account;
-  Object.assign(services, buildLaterServices(services, platform, shared));
+  // a turn after the first screen, so that the database, which starts then, goes first
+  services.ready = (firstScreenShown ?? Promise.resolve())
+    .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
+    .then(() => import('./later-services'))
+    .then(({ buildLaterServices }) => void Object.assign(services, buildLaterServices(services, platform, shared)));
   return services;
 }

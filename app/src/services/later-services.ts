@@ -1,13 +1,15 @@
 /**
- * The services that the first screen does not use: the achievements, the embedded video player, the progress
- * photos and the cloud sync. They are built from the services built before them.
+ * The services that the first screen does not use: the typed client of the API service, the achievements, the
+ * embedded video player, the progress photos and the cloud sync. They are built from the services built before
+ * them.
  */
 import type { SharedViewState } from '../state/shared';
 import type { Platform } from '../platform';
 import { appSettings } from '../settings';
+import { STORAGE_KEYS } from '../state/storage-keys';
 import type { Account } from './account.svc';
 import { Achievement } from './achievement.svc';
-import type { ApiClient } from './api-client';
+import { ApiClient } from './api-client';
 import type { Connection } from './connection.svc';
 import type { Data } from './data.svc';
 import type { Database } from './database.svc';
@@ -27,7 +29,6 @@ export interface EarlierServices {
   sound: Sound;
   connection: Connection;
   device: Device;
-  api: ApiClient;
   data: Data;
   database: Database;
   ravik: Ravik;
@@ -35,6 +36,7 @@ export interface EarlierServices {
 }
 
 export interface LaterServices {
+  api: ApiClient;
   achievement: Achievement;
   video: Video;
   photo: Photo;
@@ -46,7 +48,14 @@ export function buildLaterServices(
   platform: Platform,
   shared: SharedViewState,
 ): LaterServices {
-  const { interface: screen, messagery, sound, connection, device, api, data, database, ravik, account } = earlier;
+  const { interface: screen, messagery, sound, connection, device, data, database, ravik, account } = earlier;
+  // the typed client of the API service hands the account the tokens a reply renews or refuses
+  const api = new ApiClient({
+    apiHost: appSettings.apiHost,
+    getToken: () => platform.keyValueStore.get(STORAGE_KEYS.jwt),
+    onRenewed: (sent, jwt, authToken) => account.tokensRenewed(sent, jwt, authToken),
+    onRefused: (sent) => account.tokenRefused(sent),
+  });
   const achievement = new Achievement({
     shared,
     getWorkout: (id) => data.getWorkout(id),
@@ -88,5 +97,5 @@ export function buildLaterServices(
     showPhoto: (code, base64) => photo.dispatchUserPhoto(code, base64),
     checkSyncInterval: appSettings.checkSyncInterval,
   });
-  return { achievement, video, photo, sync };
+  return { api, achievement, video, photo, sync };
 }

@@ -17,7 +17,7 @@ export function createTimerDeps(context: AppContext): TimerDeps {
     // vibration only on a phone
     vibrate: isDevice ? (pattern) => platform.vibration.vibrate(pattern) : undefined,
     // the cloud queue: a row of the local database, sent by the next sync run
-    syncRemoteWorkoutHistory: (items) => services.sync.syncRemoteWorkoutHistory(items),
+    syncRemoteWorkoutHistory: (items) => void services.ready.then(() => services.sync.syncRemoteWorkoutHistory(items)),
     // every way out of the timer takes its place in the history, so Back and a reload never open it again
     navigate: (path) => router.replace(path),
     onPageShown: (callback) => {
