@@ -25,8 +25,10 @@ function inlineEntryStyleSheet(): Plugin {
           (link, fileName: string) => {
             const asset = bundle[fileName];
             if (!asset || asset.type !== 'asset' || /url\(/.test(String(asset.source))) return link;
-            delete bundle[fileName];
-            return `\n    <style>${String(asset.source).trim()}</style>`;
+            const css = String(asset.source).trim();
+            // the file stays, emptied: a later chunk's preload list may still name it
+            asset.source = '/* in index.html */\n';
+            return `\n    <style>${css}</style>`;
           },
         );
       },
