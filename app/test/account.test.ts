@@ -105,6 +105,24 @@ describe('rows and accounts', () => {
     expect(phone.shown).toContainEqual(['cleared', '']);
   });
 
+  it("a run sends only its own account's rows, whatever else the queue holds", async () => {
+    const ana = await signUp();
+    const phone = await device(ana.jwt);
+    await phone.start();
+    // a row another account left (as a crash between its sign-out's steps would)
+    phone.engine.db.exec({
+      sql: 'INSERT INTO sync_data (type, timestamp, json_data, account) VALUES (?, ?, ?, ?)',
+      bind: [WORKOUT_HISTORY_TYPE, T0, JSON.stringify({ workouts: [{ workout_id: 100008, timestamp: T0 }] }), 'other'],
+    });
+    await finish(phone, 100009, T0 + 1);
+    await phone.run();
+    expect(await cloudHistory(ana.jwt)).toEqual([`100009@${T0 + 1}`]);
+    expect(phone.rows().map((row) => [row.account === 'other', row.synced])).toEqual([
+      [true, 0],
+      [false, 1],
+    ]);
+  });
+
   it("signing in as another account over an ended session takes the first one's data off the device", async () => {
     const ana = await signUp();
     const phone = await device(ana.jwt, {
