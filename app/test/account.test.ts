@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { WORKOUTS_UPLOAD_MAX_ITEMS } from '@ravik/contract';
 import { tokenSubject, UNSENT_ROWS_QUESTION } from '@/services/account.svc';
+import { API } from '@/services/api-client';
 import { uploadChunks, WORKOUT_HISTORY_TYPE } from '@/services/sync.svc';
 import { STORAGE_KEYS } from '@/state/storage-keys';
 import { settle } from './sqlite-engine';
@@ -136,6 +137,25 @@ describe('rows and accounts', () => {
     expect(phone.history()).toEqual([]);
     expect(phone.rows()).toEqual([]);
     expect(phone.data.get(STORAGE_KEYS.lastSyncTimestamp)).toBe(1);
+  });
+});
+
+describe("the account's data through the client", () => {
+  it('exports what the service holds, deletes the account, and the device is then cleared without a question', async () => {
+    const ana = await signUp();
+    const phone = await device(ana.jwt);
+    await finish(phone, 100010, T0);
+    await phone.start();
+    const exported = await phone.api.request(API.exportAccount());
+    expect(exported.ok && exported.body.email).toBe(ana.email);
+    expect(exported.ok && exported.body.workouts.map((entry) => entry.workout_id)).toEqual([100010]);
+    expect((await phone.api.request(API.deleteAccount({ password: 'wrong password' }))).ok).toBe(false);
+    expect((await phone.api.request(API.deleteAccount({ password: 'a long password' }))).status).toBe(204);
+    await phone.account.clearDevice();
+    expect(phone.questions).toEqual([]);
+    expect(phone.history()).toEqual([]);
+    expect(phone.rows()).toEqual([]);
+    expect(phone.account.state.signedIn).toBe(false);
   });
 });
 
