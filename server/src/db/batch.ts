@@ -1,70 +1,115 @@
 /**
- * Group commit: writes that arrive while a transaction is being committed wait and then go together in
- * the next one, so that many concurrent uploads cost one durable commit (one disk sync) instead of one
- * each. Each caller's promise settles only after the commit that holds its write. Should one write break
- * its batch, every write of that batch is run again in a transaction of its own, so only the broken one
- * fails. SQLite has one connection, so one batch commits at a time; PostgreSQL commits several at once,
- * one per pooled connection given to writes.
+ * Group commit: items that arrive while a batch is being committed wait and then go together in the
+ * next one, so that many concurrent writes cost one durable commit (one disk sync) instead of one each.
+ * Each caller's promise settles only after the commit that holds its item. Should a batch fail, every
+ * item of it is committed again on its own, so only a broken one fails. SQLite has one connection, so one
+ * batch commits at a time; PostgreSQL commits several at once, one per pooled connection given to writes.
  */
 import type { Transaction } from 'kysely';
 import type { Db } from './index.js';
 import type { Database } from './schema.js';
 
-type Work<T> = (trx: Transaction<Database>) => Promise<T>;
+export interface GroupCommitOptions<Item> {
+  /** batches committing at the same time; 1 unless set */
+  concurrency?: number;
+  /** the most a batch holds, counted by `sizeOf`; an item larger than this goes alone */
+  maxSize: number;
+  /** an item's share of `maxSize`; 1 unless set */
+  sizeOf?: (item: Item) => number;
+}
 
-interface Job {
-  work: Work<unknown>;
-  resolve(value: unknown): void;
+interface Waiting<Item, Result> {
+  item: Item;
+  resolve(result: Result): void;
   reject(error: unknown): void;
 }
 
-export class WriteBatcher {
-  private queue: Job[] = [];
+export class GroupCommit<Item, Result> {
+  private queue: Waiting<Item, Result>[] = [];
   private flushers = 0;
+  private readonly concurrency: number;
+  private readonly maxSize: number;
+  private readonly sizeOf: (item: Item) => number;
 
   constructor(
-    private readonly db: Db,
-    /** batches committing at the same time */
-    private readonly concurrency = 1,
-    private readonly maxBatch = 256,
-  ) {}
+    /** commits the items durably, in one transaction; one result per item, in their order */
+    private readonly commit: (items: Item[]) => Promise<Result[]>,
+    options: GroupCommitOptions<Item>,
+  ) {
+    this.concurrency = options.concurrency ?? 1;
+    this.maxSize = options.maxSize;
+    this.sizeOf = options.sizeOf ?? (() => 1);
+  }
 
-  run<T>(work: Work<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+  /** Resolves with the item's result once the batch holding it is committed. */
+  submit(item: Item): Promise<Result> {
+    return new Promise<Result>((resolve, reject) => {
+      this.queue.push({ item, resolve, reject });
       if (this.flushers < this.concurrency) {
         this.flushers++;
-        // start after the requests already read from the network have queued their writes too
+        // start after the requests already read from the network have queued their items too
         setImmediate(() => void this.flush());
       }
     });
   }
 
+  private take(): Waiting<Item, Result>[] {
+    const batch: Waiting<Item, Result>[] = [];
+    let size = 0;
+    while (this.queue.length > 0) {
+      const next = this.sizeOf(this.queue[0].item);
+      if (batch.length > 0 && size + next > this.maxSize) break;
+      size += next;
+      batch.push(this.queue.shift()!);
+    }
+    return batch;
+  }
+
   private async flush(): Promise<void> {
     try {
       while (this.queue.length > 0) {
-        const batch = this.queue.splice(0, this.maxBatch);
-        let results: unknown[];
+        const batch = this.take();
+        let results: Result[];
         try {
-          results = await this.db.transaction().execute(async (trx) => {
-            const out: unknown[] = [];
-            for (const job of batch) out.push(await job.work(trx));
-            return out;
-          });
+          results = await this.commit(batch.map((waiting) => waiting.item));
         } catch {
-          for (const job of batch) {
+          for (const waiting of batch) {
             try {
-              job.resolve(await this.db.transaction().execute(job.work));
+              const [result] = await this.commit([waiting.item]);
+              waiting.resolve(result);
             } catch (error) {
-              job.reject(error);
+              waiting.reject(error);
             }
           }
           continue;
         }
-        batch.forEach((job, index) => job.resolve(results[index]));
+        batch.forEach((waiting, index) => waiting.resolve(results[index]));
       }
     } finally {
       this.flushers--;
     }
+  }
+}
+
+type Work<T> = (trx: Transaction<Database>) => Promise<T>;
+
+/** Writes of any kind, each given the batch's transaction: every write of an account's data goes here. */
+export class WriteBatcher {
+  private readonly group: GroupCommit<Work<unknown>, unknown>;
+
+  constructor(db: Db, concurrency = 1, maxBatch = 256) {
+    this.group = new GroupCommit(
+      (works) =>
+        db.transaction().execute(async (trx) => {
+          const results: unknown[] = [];
+          for (const work of works) results.push(await work(trx));
+          return results;
+        }),
+      { concurrency, maxSize: maxBatch },
+    );
+  }
+
+  run<T>(work: Work<T>): Promise<T> {
+    return this.group.submit(work) as Promise<T>;
   }
 }

@@ -1,15 +1,15 @@
 /**
- * History uploads, committed together: the entries of every upload that is waiting go into the database
- * as one multi-row insert in one transaction (one statement, one round trip, one disk sync), and each
- * upload learns how many of its entries were new. Entries already stored are skipped by the table's key,
- * which is what makes uploads idempotent. Each caller's promise settles only after the commit. Should
- * the joint insert fail, each upload of the batch is tried on its own, so that only a broken one fails.
+ * History uploads, committed together (`GroupCommit`): the entries of every upload that is waiting go
+ * into the database as one multi-row insert in one transaction (one statement, one round trip, one disk
+ * sync), and each upload learns how many of its entries were new. Entries already stored are skipped by
+ * the table's key, which is what makes uploads idempotent.
  *
  * An account's history is bounded: the same transaction adds the new entries to the account's count, and
  * an upload that would take it past the bound is refused whole (`HistoryFullError`), none of it stored.
  */
 import { HISTORY_MAX_ENTRIES } from '@ravik/contract';
 import type { Transaction } from 'kysely';
+import { GroupCommit } from '../db/batch.js';
 import type { Db } from '../db/index.js';
 import type { Database, WorkoutTable } from '../db/schema.js';
 
@@ -20,85 +20,50 @@ export class HistoryFullError extends Error {
   }
 }
 
-interface Upload {
-  rows: WorkoutTable[];
-  resolve(stored: number): void;
-  reject(error: unknown): void;
-}
-
 /** Most rows in one statement: 4 values each stays well below both engines' parameter limits. */
 const MAX_ROWS = 4000;
 
-const keyOf = (row: Pick<WorkoutTable, 'account_id' | 'workout_id' | 'timestamp'>) =>
-  `${row.account_id}/${row.workout_id}/${row.timestamp}`;
+type EntryKey = Pick<WorkoutTable, 'account_id' | 'workout_id' | 'timestamp'>;
+
+const keyOf = (row: EntryKey) => `${row.account_id}/${row.workout_id}/${row.timestamp}`;
 
 export class HistoryWriter {
-  private queue: Upload[] = [];
-  private flushers = 0;
+  private readonly group: GroupCommit<WorkoutTable[], number>;
 
   constructor(
     private readonly db: Db,
-    private readonly concurrency = 1,
+    concurrency = 1,
     private readonly maxEntries = HISTORY_MAX_ENTRIES,
-  ) {}
+  ) {
+    this.group = new GroupCommit((uploads) => this.commit(uploads), {
+      concurrency,
+      maxSize: MAX_ROWS,
+      sizeOf: (rows) => rows.length,
+    });
+  }
 
   /** Stores the rows; resolves with the number that were not stored before. */
   store(rows: WorkoutTable[]): Promise<number> {
     if (rows.length === 0) return Promise.resolve(0);
-    return new Promise((resolve, reject) => {
-      this.queue.push({ rows, resolve, reject });
-      if (this.flushers < this.concurrency) {
-        this.flushers++;
-        // start after the requests already read from the network have queued their entries too
-        setImmediate(() => void this.flush());
-      }
+    return this.group.submit(rows);
+  }
+
+  /** Stores the uploads together; how many new entries each brought (a new row counts for the first upload holding it). */
+  private async commit(uploads: WorkoutTable[][]): Promise<number[]> {
+    const inserted = await this.insert(uploads.flat());
+    const counts = uploads.map(() => 0);
+    const owner = new Map<string, number>();
+    uploads.forEach((rows, index) => {
+      for (const row of rows) if (!owner.has(keyOf(row))) owner.set(keyOf(row), index);
     });
-  }
-
-  private take(): Upload[] {
-    const batch: Upload[] = [];
-    let rows = 0;
-    while (this.queue.length > 0 && (batch.length === 0 || rows + this.queue[0].rows.length <= MAX_ROWS)) {
-      const upload = this.queue.shift()!;
-      rows += upload.rows.length;
-      batch.push(upload);
-    }
-    return batch;
-  }
-
-  private async flush(): Promise<void> {
-    try {
-      while (this.queue.length > 0) {
-        const batch = this.take();
-        try {
-          const inserted = await this.insert(batch.flatMap((upload) => upload.rows));
-          // each new row counts for the first upload of the batch that holds it
-          const counts = batch.map(() => 0);
-          const owner = new Map<string, number>();
-          batch.forEach((upload, index) => {
-            for (const row of upload.rows) if (!owner.has(keyOf(row))) owner.set(keyOf(row), index);
-          });
-          for (const row of inserted) counts[owner.get(keyOf(row))!]++;
-          batch.forEach((upload, index) => upload.resolve(counts[index]));
-        } catch {
-          for (const upload of batch) {
-            try {
-              upload.resolve((await this.insert(upload.rows)).length);
-            } catch (error) {
-              upload.reject(error);
-            }
-          }
-        }
-      }
-    } finally {
-      this.flushers--;
-    }
+    for (const row of inserted) counts[owner.get(keyOf(row))!]++;
+    return counts;
   }
 
   /** Inserts the rows and counts the new ones for their accounts, in one transaction; the new rows. */
   private insert(rows: WorkoutTable[]) {
     return this.db.transaction().execute(async (trx) => {
-      const inserted: Pick<WorkoutTable, 'account_id' | 'workout_id' | 'timestamp'>[] = [];
+      const inserted: EntryKey[] = [];
       for (let start = 0; start < rows.length; start += MAX_ROWS)
         inserted.push(
           ...(await trx
