@@ -219,6 +219,32 @@ test('without a Brazilian Portuguese voice there is no "Voz" switch', async ({ p
   await expect(page.getByRole('switch', { name: 'Voz' })).toHaveCount(0);
 });
 
+test('a laptop lid closed for 15 s, then for 82 s across the end: the clock follows real time and the end is recorded once', async ({
+  page,
+}) => {
+  await openWithWorkout(page);
+  await page.getByRole('button', { name: 'Treino Curto' }).click();
+  await page.getByRole('button', { name: 'Iniciar' }).click();
+  await expect(page.locator('#clock')).toContainText('00:08');
+  const startedAt = await page.evaluate(() => Date.now());
+  await page.clock.runFor(2000); // tick 2: 00:07 of the first exercise
+  await expect(page.locator('#clock')).toContainText('00:07');
+  // timers fire at most once across the jump, as after a suspension
+  await page.clock.fastForward(15_000);
+  await page.clock.runFor(10);
+  // 17 s in: the first cycle (9 + 9 ticks) has ended, the 3 s rest shows its second tick
+  await expect(page.locator('.timer-exercise-heading')).toHaveText('[ Intervalo ]');
+  await expect(page.locator('#clock')).toContainText('00:02');
+  await page.clock.fastForward(82_000);
+  await page.clock.runFor(10);
+  await expect(page).toHaveURL(/#\/workout\/list$/);
+  const history = await page.evaluate(() => JSON.parse(localStorage.getItem('userWorkoutHistory') ?? '[]'));
+  expect(history).toHaveLength(1);
+  // the workout ended 40 s after it started (read a moment after its start), not when the page woke up
+  expect(history[0].date - startedAt).toBeGreaterThan(39_500);
+  expect(history[0].date - startedAt).toBeLessThan(41_000);
+});
+
 test('a timer route whose id names no workout shows the workout list', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
