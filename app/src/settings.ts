@@ -42,7 +42,7 @@ export type AppSettings = typeof appSettings;
 /** The analytics tracker id, when the build has one; without it the app runs with no tracker. */
 export const analyticsTrackerId: string | undefined = import.meta.env.VITE_ANALYTICS_TRACKER_ID || undefined;
 
-/** The route table; it has no fall-back entry, so a path outside it shows no page. */
+/** The route table; a path outside it shows the page that says so and leads to the dashboard. */
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'dashboard', component: DashboardPage },
   { path: '/timer/:workoutOwner/:workoutId', name: 'timer', component: () => import('./timer/timer.vue') },
@@ -61,4 +61,6 @@ export const routes: RouteRecordRaw[] = [
   // the account: sign-up and sign-in for the cloud backup, reached from the dashboard's version line
   { path: '/account', name: 'account', component: () => import('./account/account.vue') },
   { path: '/account/reset', name: 'account-reset', component: () => import('./account/PasswordReset.vue') },
+  // any other address: "Página não encontrada", with the way to the dashboard
+  { path: '/:unknown(.*)*', name: 'not-found', component: () => import('./shell/not-found.vue') },
 ];

@@ -156,24 +156,26 @@ describe('the input control', () => {
 });
 
 describe('a tap that goes through', () => {
-  function guardAfter(first: { x: number; y: number; at: number }, screenChanged: boolean) {
+  /** a tap at (100, 400) just now, and the screen changed (or not) right after it */
+  function tapThenChange(screenChanged: boolean) {
     const root = document.createElement('div');
     document.body.appendChild(root);
     const fastTap = new BrowserFastTap();
     fastTap.attach(root);
+    const first = { x: 100, y: 400, at: new Event('now').timeStamp };
     (fastTap as unknown as { lastTap: typeof first }).lastTap = first;
     if (screenChanged) fastTap.screenChanged();
-    return fastTap;
+    return { fastTap, at: first.at };
   }
-  const first = { x: 100, y: 400, at: 1000 };
   it.each([
-    ['250 ms later at the same place', true, { clientX: 104, clientY: 396, timeStamp: 1250, detail: 1 }, true],
-    ['400 ms later, 40 px away', true, { clientX: 140, clientY: 400, timeStamp: 1400, detail: 1 }, true],
-    ['401 ms later', true, { clientX: 100, clientY: 400, timeStamp: 1401, detail: 1 }, false],
-    ['elsewhere', true, { clientX: 100, clientY: 460, timeStamp: 1100, detail: 1 }, false],
-    ['a key press (no pointer)', true, { clientX: 0, clientY: 0, timeStamp: 1100, detail: 0 }, false],
-    ['when the first tap changed nothing', false, { clientX: 100, clientY: 400, timeStamp: 1100, detail: 1 }, false],
-  ])('%s (screen changed: %s)', (_title, changed, second, dropped) => {
-    expect(guardAfter(first, changed).isGhostTap(second)).toBe(dropped);
+    ['250 ms later at the same place', true, [104, 396, 250, 1], true],
+    ['400 ms later, 40 px away', true, [140, 400, 400, 1], true],
+    ['401 ms later', true, [100, 400, 401, 1], false],
+    ['elsewhere', true, [100, 460, 100, 1], false],
+    ['a key press (no pointer)', true, [0, 0, 100, 0], false],
+    ['when the first tap changed nothing', false, [100, 400, 100, 1], false],
+  ])('%s (screen changed: %s)', (_title, changed, [clientX, clientY, after, detail], dropped) => {
+    const { fastTap, at } = tapThenChange(changed);
+    expect(fastTap.isGhostTap({ clientX, clientY, timeStamp: at + after, detail })).toBe(dropped);
   });
 });

@@ -182,10 +182,21 @@ export class BrowserFastTap implements FastTap {
     root.style.touchAction = 'manipulation';
     const target = root.ownerDocument?.defaultView ?? root;
     target.addEventListener('click', (event) => this.onClick(event as MouseEvent), { capture: true });
+    // an address typed in (a new history entry the router did not make) is no tap's doing
+    target.addEventListener('popstate', (event) => {
+      if ((event as PopStateEvent).state === null) this.forget();
+    });
   }
 
   screenChanged(): void {
-    if (this.lastTap) this.guard = this.lastTap;
+    // only a change that follows the tap closely is its doing; events' time stamps are real time
+    const now = new Event('screenchange').timeStamp;
+    if (this.lastTap && now - this.lastTap.at <= GHOST_TAP_WINDOW_MS) this.guard = this.lastTap;
+  }
+
+  private forget(): void {
+    this.lastTap = null;
+    this.guard = null;
   }
 
   /** Whether a click is the second half of a double tap whose first half changed the screen. */

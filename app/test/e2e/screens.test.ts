@@ -317,3 +317,24 @@ test.describe('a wide screen', () => {
     expect((await play.locator('svg').boundingBox())!.width).toBeGreaterThan(20);
   });
 });
+
+test('the calendar marks today, trained or not', async ({ page }) => {
+  await page.clock.install({ time: new Date(2025, 7, 20, 9, 0) });
+  await start(page, 'timer', '/#/workout/calendar');
+  await expect(page.locator('.calendar-heading')).toHaveText('Agosto de 2025');
+  const today = page.locator('#calendar td[data-key="2025-7-20"]');
+  await expect(today).toHaveClass(/today/);
+  await expect(today).toHaveAttribute('aria-current', 'date');
+  await expect(page.locator('#calendar td.today')).toHaveCount(1);
+  // the month before has no today
+  await page.getByRole('button', { name: 'Mês anterior' }).click();
+  await expect(page.locator('#calendar td.today')).toHaveCount(0);
+});
+
+test('an unknown address says so and leads to the dashboard', async ({ page }) => {
+  await start(page, 'timer', '/#/treinos/antigos');
+  await expect(page.getByRole('heading', { name: 'Página não encontrada' })).toBeVisible();
+  await page.getByRole('link', { name: 'Ir para o início' }).click();
+  await expect(page).toHaveURL(/#\/$/);
+  await expect(page.locator('#dashboard-home-panel')).toBeVisible();
+});
