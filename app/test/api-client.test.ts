@@ -103,8 +103,8 @@ describe('the tokens a reply speaks of', () => {
     const refusal = client(() => json(401, { error: 'a valid account token is needed' }));
     expect((await refusal.api.request(API.photoList())).status).toBe(401);
     expect(refusal.refused).toEqual(['a.b.c']);
-    // a refused sign-in is no refused token
-    const signIn = client(() => json(401, { error: 'wrong' }), { getToken: () => null });
+    // a refused sign-in (over an ended session, whose token goes along) is no refused token
+    const signIn = client(() => json(401, { error: 'wrong' }));
     await signIn.api.request(API.signIn({ email: 'ana@example.com', password: 'a long password' }));
     expect(signIn.refused).toEqual([]);
   });

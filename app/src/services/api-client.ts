@@ -9,8 +9,8 @@
  * JSON in and out, "application/json" declared on every request, a "_" parameter with the current time on
  * GETs so that no cache answers, the account token as a bearer credential when one is stored. An exchange
  * that needs the account is not sent at all without a token (it settles at once as refused, status 401).
- * A reply may carry renewed tokens in `X-Ravik-Jwt` / `X-Ravik-Auth-Token`; a 401 to a request that carried a
- * token says the service refused it. Both are handed to the session's owner together with the token the
+ * A reply may carry renewed tokens in `X-Ravik-Jwt` / `X-Ravik-Auth-Token`; a 401 to an exchange that needs the
+ * account says the service refused the token it carried. Both are handed to the session's owner together with the token the
  * request carried, so a reply that comes back after a sign-out or a sign-in of another account changes nothing.
  */
 import type {
@@ -151,7 +151,8 @@ export class ApiClient {
       // no answer (network down, refused, aborted)
       return { ok: false, status: 0, body: null };
     }
-    if (status === 401 && token !== null) this.options.onRefused?.(token);
+    // a 401 to an exchange that does not need the account (a wrong password at sign-in) says nothing of the token
+    if (status === 401 && token !== null && exchange.auth) this.options.onRefused?.(token);
 
     let body: unknown = null;
     let readable = true;
