@@ -6,7 +6,8 @@ import { tokenSubject, UNSENT_ROWS_QUESTION } from '@/services/account.svc';
 import { API } from '@/services/api-client';
 import { uploadChunks, WORKOUT_HISTORY_TYPE } from '@/services/sync.svc';
 import { STORAGE_KEYS } from '@/state/storage-keys';
-import { settle } from './sqlite-engine';
+import { CREATE_SYNC_DATA_TABLE } from '@/services/database.svc';
+import { createEngine, settle } from './sqlite-engine';
 import { cloudHistory, device, json, JPEG_A, otherDeviceUploads, signUp, T0, useService } from './sync-world';
 
 useService();
@@ -104,6 +105,20 @@ describe('rows and accounts', () => {
     expect(await cloudHistory(ana.jwt)).toEqual([`100006@${T0 - 86_400_000}`, `100005@${T0}`].sort());
     expect(phone.history()).toEqual([]);
     expect(phone.shown).toContainEqual(['cleared', '']);
+  });
+
+  it('an older installation, signed in: its queue gets the account column, and its rows go to that account', async () => {
+    const ana = await signUp();
+    const engine = await createEngine();
+    engine.db.exec(CREATE_SYNC_DATA_TABLE);
+    engine.db.exec({
+      sql: 'INSERT INTO sync_data (type, timestamp, json_data) VALUES (?, ?, ?)',
+      bind: [WORKOUT_HISTORY_TYPE, T0, JSON.stringify({ workouts: [{ workout_id: 100011, timestamp: T0 }] })],
+    });
+    const phone = await device(ana.jwt, { engine, stored: { [STORAGE_KEYS.databaseSetupCompleted]: true } });
+    expect(await phone.start()).toBe('complete');
+    expect(await cloudHistory(ana.jwt)).toEqual([`100011@${T0}`]);
+    expect(phone.rows()).toEqual([{ type: WORKOUT_HISTORY_TYPE, synced: 1, account: tokenSubject(ana.jwt) }]);
   });
 
   it("a run sends only its own account's rows, whatever else the queue holds", async () => {

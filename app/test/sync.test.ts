@@ -230,6 +230,8 @@ describe('the abort of a run', () => {
       sync.init();
       interval.mockRestore();
       expect(sync.getIsSyncInProgress()).toBe(true);
+      // the run's first request goes out once its first statement has answered
+      for (let i = 0; i < 1000 && requests.length === 0; i++) await Promise.resolve();
       vi.advanceTimersByTime(60_000);
       expect(sync.getIsSyncInProgress()).toBe(false);
       // its request is cancelled

@@ -162,9 +162,6 @@ export class Sync {
     shared.syncRunning = false;
     shared.checkSync = () => {};
     const begin = () => {
-      // rows of a version that kept no account belong to the account signed in now
-      const owner = this.deps.owner();
-      if (owner !== null) this.adoptRows(owner);
       // rows that an earlier app run noted but may not have written go in before the first run reads the queue
       this.writeLeftoverRows();
       this.started = true;
@@ -289,6 +286,10 @@ export class Sync {
   /** The four phases in their order; a 401 or the abort ends it where it stands. */
   private async run(account: string, signal: AbortSignal): Promise<RunOutcome> {
     try {
+      // rows made signed out that are still of no account (a sign-in in a tab without the database, or a
+      // version that kept no account) go to the account signed in now, the first since they were made
+      this.outbox.adopt(account);
+      await this.sql(signal, { query: 'UPDATE sync_data SET account = ? WHERE account IS NULL', params: [account] });
       const downloaded = await this.syncLocalWorkouts(signal);
       const uploaded = await this.syncRemoteWorkouts(account, signal);
       const photosUploaded = await this.syncRemotePhotos(account, signal);
