@@ -1,6 +1,8 @@
 // The typed client: what it sends, which replies it lets through, and the tokens a reply renews or refuses.
 import { describe, expect, it } from 'vitest';
+import { PHOTO_CODES } from '@ravik/contract';
 import { API, ApiClient, historyPagePath, type ApiClientOptions } from '@/services/api-client';
+import { USER_PHOTO_TYPES } from '@/services/photo-slots';
 
 interface Sent {
   url: URL;
@@ -108,6 +110,10 @@ describe('the tokens a reply speaks of', () => {
     await signIn.api.request(API.signIn({ email: 'ana@example.com', password: 'a long password' }));
     expect(signIn.refused).toEqual([]);
   });
+});
+
+it("the photo service's types are the contract's photo codes (the screens' copy keeps the contract out of the first bundle)", () => {
+  expect([...USER_PHOTO_TYPES]).toEqual([...PHOTO_CODES]);
 });
 
 describe('a next page the client follows', () => {
