@@ -30,7 +30,16 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: 'chromium', use: { ...devices['Desktop Chrome'], viewport: { width: 390, height: 844 } } }],
+  projects: [
+    {
+      name: 'chromium',
+      testIgnore: 'engines/**',
+      use: { ...devices['Desktop Chrome'], viewport: { width: 390, height: 844 } },
+    },
+    // the scenarios every engine must pass: Chromium (the browser above), Firefox ESR and WebKitGTK,
+    // each driven by its own driver (app/test/e2e/engines/drivers.ts)
+    { name: 'engines', testMatch: 'engines/**/*.test.ts', use: { viewport: { width: 390, height: 844 } } },
+  ],
   webServer: {
     command: 'node server/dist/server/src/server.js',
     url: `http://127.0.0.1:${port}/`,

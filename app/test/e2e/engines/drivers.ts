@@ -1,0 +1,476 @@
+/**
+ * One small driver interface over the three browser engines the app is tested on, so that each
+ * scenario is written once: Chromium through Playwright, Firefox ESR through WebDriver BiDi
+ * (puppeteer-core) and WebKitGTK's MiniBrowser through WebDriver classic (selenium-webdriver and
+ * WebKitWebDriver, under Xvfb). Every browser is Debian's; none is ever downloaded.
+ *
+ * Scenarios speak CSS selectors, buttons by their visible text or label, and async function
+ * bodies run in the page. WebDriver classic has no init scripts and no console: in WebKit the
+ * error listeners are put in the page right after each load, so an error during the start itself
+ * shows as a start that never finishes rather than as a message.
+ */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser as PlaywrightBrowser, Page as PlaywrightPage } from '@playwright/test';
+import { findChromium } from '../../../../scripts/find-chromium.mjs';
+
+export type EngineName = 'chromium' | 'firefox' | 'webkit';
+
+export interface Engine {
+  name: EngineName;
+  /** what is tested, e.g. "Firefox 153.9.0esr"; or why the engine cannot run here */
+  version?: string;
+  skipReason?: string;
+}
+
+/** A button (or a role="button") by its visible text or its accessible label, or any element by CSS. */
+export type Target = { css: string } | { button: string };
+
+export interface Driver {
+  readonly engine: EngineName;
+  goto(url: string): Promise<void>;
+  reload(): Promise<void>;
+  /** runs an async function body in the page and gives back what it returns (JSON values) */
+  evaluate<T>(body: string): Promise<T>;
+  click(target: Target): Promise<void>;
+  fill(target: Target, text: string): Promise<void>;
+  /** chooses the option with this visible text in a select element */
+  select(target: Target, label: string): Promise<void>;
+  screenshot(path: string): Promise<void>;
+  /** uncaught errors, rejections and console errors the page reported so far */
+  errors(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+export const VIEWPORT = { width: 390, height: 844 };
+const MINIBROWSER = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+
+function onPath(name: string): string | null {
+  try {
+    return execFileSync('sh', ['-c', `command -v ${name}`], { stdio: ['ignore', 'pipe', 'ignore'] })
+      .toString()
+      .trim();
+  } catch {
+    return null;
+  }
+}
+
+function versionOf(command: string, args: string[]): string {
+  try {
+    return execFileSync(command, args, { stdio: ['ignore', 'pipe', 'ignore'], timeout: 20_000 })
+      .toString()
+      .trim()
+      .split('\n')
+      .pop()!;
+  } catch {
+    return 'unknown version';
+  }
+}
+
+export function firefoxPath(): string | null {
+  const given = process.env.FIREFOX_PATH;
+  if (given && existsSync(given)) return given;
+  return onPath('firefox-esr') ?? onPath('firefox');
+}
+
+export function minibrowserPath(): string | null {
+  const given = process.env.MINIBROWSER_PATH;
+  if (given && existsSync(given)) return given;
+  return existsSync(MINIBROWSER) ? MINIBROWSER : null;
+}
+
+/** The three engines, each with its version, or the reason it cannot run on this machine. */
+export function engines(): Engine[] {
+  const chromium = findChromium();
+  const firefox = firefoxPath();
+  const minibrowser = minibrowserPath();
+  const webdriver = onPath('WebKitWebDriver');
+  const xvfb = process.env.WEBKIT_DISPLAY || onPath('Xvfb');
+  let webkitVersion: string | undefined;
+  if (minibrowser) {
+    try {
+      webkitVersion = `WebKitGTK ${execFileSync('dpkg-query', ['-W', '-f=${Version}', 'libwebkit2gtk-4.1-0']).toString()}`;
+    } catch {
+      webkitVersion = 'WebKitGTK (version unknown)';
+    }
+  }
+  return [
+    chromium
+      ? { name: 'chromium', version: versionOf(chromium, ['--version']) }
+      : { name: 'chromium', skipReason: 'no Chromium found (install Debian chromium or set CHROME_PATH)' },
+    firefox
+      ? { name: 'firefox', version: versionOf(firefox, ['--version']) }
+      : { name: 'firefox', skipReason: 'no Firefox found (install Debian firefox-esr or set FIREFOX_PATH)' },
+    !minibrowser || !webdriver
+      ? { name: 'webkit', skipReason: 'no WebKitWebDriver and MiniBrowser found (install Debian webkit2gtk-driver)' }
+      : !xvfb
+        ? { name: 'webkit', skipReason: 'MiniBrowser needs a display: install Debian xvfb or set WEBKIT_DISPLAY' }
+        : { name: 'webkit', version: webkitVersion },
+  ];
+}
+
+/** The browser's own line about a failed request (offline, or a refused sign-in): not the app's error. */
+function isNetworkLog(text: string): boolean {
+  return /^Failed to load resource/.test(text);
+}
+
+const wrap = (body: string) => `(async () => { ${body} })()`;
+
+/** An XPath for a button by its text or label (the text with spaces made single, as a user reads it). */
+function buttonXPath(text: string): string {
+  const literal = text.includes("'") ? `"${text}"` : `'${text}'`;
+  return (
+    `//*[self::button or @role='button' or self::a]` +
+    `[normalize-space(.)=${literal} or @aria-label=${literal} or contains(normalize-space(.), ${literal})]`
+  );
+}
+
+/** Collects errors in a page that has no other way to report them (WebKit): put in after each load. */
+const ERROR_COLLECTOR = `
+  if (!window.__engineErrors) {
+    const errors = (window.__engineErrors = []);
+    addEventListener('error', (event) => errors.push(String(event.message || event.error)));
+    addEventListener('unhandledrejection', (event) => errors.push('unhandled rejection: ' + String(event.reason && (event.reason.message || event.reason))));
+    const error = console.error.bind(console);
+    console.error = (...args) => { errors.push(args.map(String).join(' ')); error(...args); };
+  }
+  return true;
+`;
+
+// ---------------------------------------------------------------- Chromium (Playwright)
+
+class PlaywrightDriver implements Driver {
+  readonly engine = 'chromium' as const;
+  private readonly seen: string[] = [];
+
+  constructor(private readonly page: PlaywrightPage) {
+    page.on('pageerror', (error) => this.seen.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error' && !isNetworkLog(message.text())) this.seen.push(message.text());
+    });
+  }
+
+  private locator(target: Target) {
+    return 'css' in target
+      ? this.page.locator(target.css).first()
+      : this.page.locator(`xpath=${buttonXPath(target.button)}`).first();
+  }
+
+  async goto(url: string) {
+    await this.page.goto(url);
+  }
+  async reload() {
+    await this.page.reload();
+  }
+  evaluate<T>(body: string): Promise<T> {
+    return this.page.evaluate(wrap(body)) as Promise<T>;
+  }
+  async click(target: Target) {
+    await this.locator(target).click();
+  }
+  async fill(target: Target, text: string) {
+    await this.locator(target).fill(text);
+  }
+  async select(target: Target, label: string) {
+    await this.locator(target).selectOption({ label });
+  }
+  async screenshot(path: string) {
+    await this.page.screenshot({ path });
+  }
+  async errors() {
+    return [...this.seen];
+  }
+  async close() {
+    await this.page.context().close();
+  }
+}
+
+export async function openChromium(browser: PlaywrightBrowser): Promise<Driver> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  return new PlaywrightDriver(await context.newPage());
+}
+
+// ---------------------------------------------------------------- Firefox (puppeteer-core, WebDriver BiDi)
+
+type PuppeteerBrowser = import('puppeteer-core').Browser;
+type PuppeteerPage = import('puppeteer-core').Page;
+
+class FirefoxDriver implements Driver {
+  readonly engine = 'firefox' as const;
+  private readonly seen: string[] = [];
+  private readonly pending: Promise<void>[] = [];
+  private navigating = false;
+
+  constructor(
+    private readonly browser: PuppeteerBrowser,
+    private readonly page: PuppeteerPage,
+  ) {
+    // The page a reload or navigation leaves cuts its own loads short (module imports, the offline
+    // worker's answers), and Firefox reports what that breaks in the leaving page after it is gone.
+    // Those reports are dropped: while a navigation runs, and from a page whose values can no longer
+    // be read. Everything the page in front reports counts.
+    page.on('pageerror', (error) => {
+      const text = (error as Error).message ?? String(error);
+      if (this.navigating && /error loading dynamically imported module/.test(text)) return;
+      this.seen.push(text);
+    });
+    page.on('console', (message) => {
+      const text = message.text();
+      if (message.type() !== 'error' || isNetworkLog(text)) return;
+      if (this.navigating && /A ServiceWorker intercepted the request/.test(text)) return;
+      // an Error handed to console.error shows only as a handle: ask the page for its text
+      const parts = message.args().map((arg) =>
+        arg
+          // a value that reads as undefined belongs to a page already gone
+          .evaluate((value) =>
+            value === undefined
+              ? undefined
+              : value instanceof Error
+                ? `${value.name}: ${value.message}`
+                : String(value),
+          )
+          .catch(() => undefined),
+      );
+      const where = message.location();
+      const at = where.url ? ` (${where.url}:${where.lineNumber ?? '?'})` : '';
+      this.pending.push(
+        Promise.all(parts).then((texts) => {
+          if (texts.some((part) => part === undefined)) return;
+          this.seen.push(`${text}: ${texts.join(' ')}${at}`);
+        }),
+      );
+    });
+  }
+
+  private selector(target: Target): string {
+    return 'css' in target ? target.css : `::-p-xpath(${buttonXPath(target.button)})`;
+  }
+
+  private async navigate(go: () => Promise<unknown>) {
+    this.navigating = true;
+    try {
+      await go();
+    } finally {
+      this.navigating = false;
+    }
+  }
+  async goto(url: string) {
+    await this.navigate(() => this.page.goto(url, { waitUntil: 'load' }));
+  }
+  async reload() {
+    await this.navigate(() => this.page.reload({ waitUntil: 'load' }));
+  }
+  evaluate<T>(body: string): Promise<T> {
+    return this.page.evaluate(wrap(body)) as Promise<T>;
+  }
+  async click(target: Target) {
+    await this.page.locator(this.selector(target)).setTimeout(10_000).click();
+  }
+  async fill(target: Target, text: string) {
+    await this.page.locator(this.selector(target)).setTimeout(10_000).fill(text);
+  }
+  async select(target: Target, label: string) {
+    const selector = this.selector(target);
+    await this.page.waitForSelector(selector, { visible: true, timeout: 10_000 });
+    // as the browser does when the user picks an option (Vue binds the options' values as objects,
+    // so there is no value text to pick by)
+    const picked = await this.page.$eval(
+      selector,
+      (element, text) => {
+        const select = element as HTMLSelectElement;
+        const index = [...select.options].findIndex((option) => option.text.trim() === text);
+        if (index < 0) return false;
+        select.selectedIndex = index;
+        select.dispatchEvent(new Event('input', { bubbles: true }));
+        select.dispatchEvent(new Event('change', { bubbles: true }));
+        return true;
+      },
+      label,
+    );
+    if (!picked) throw new Error(`no option "${label}" in ${selector}`);
+  }
+  async screenshot(path: string) {
+    writeFileSync(path, await this.page.screenshot());
+  }
+  async errors() {
+    await Promise.all(this.pending);
+    return [...this.seen];
+  }
+  async close() {
+    await this.browser.close();
+  }
+}
+
+export async function openFirefox(): Promise<Driver> {
+  const { default: puppeteer } = await import('puppeteer-core');
+  const browser = await puppeteer.launch({
+    browser: 'firefox',
+    executablePath: firefoxPath()!,
+    // a fresh profile of puppeteer's own for each session
+    headless: true,
+  });
+  const page = await browser.newPage();
+  await page.setViewport(VIEWPORT);
+  return new FirefoxDriver(browser, page);
+}
+
+// ---------------------------------------------------------------- WebKit (selenium-webdriver, WebKitWebDriver)
+
+type SeleniumDriver = import('selenium-webdriver').WebDriver;
+
+let xvfb: { display: string; process: ChildProcess } | null = null;
+
+/** The X display MiniBrowser draws on: WEBKIT_DISPLAY, or an Xvfb of this test process's own. */
+async function webkitDisplay(displayNumber: number): Promise<string> {
+  if (process.env.WEBKIT_DISPLAY) return process.env.WEBKIT_DISPLAY;
+  if (xvfb) return xvfb.display;
+  const display = `:${displayNumber}`;
+  const child = spawn('Xvfb', [display, '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  process.once('exit', () => child.kill());
+  for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${displayNumber}`); i++) await sleep(50);
+  xvfb = { display, process: child };
+  return display;
+}
+
+/** A home for MiniBrowser whose GTK style lets its window be phone-narrow (its toolbar holds it at 447 px). */
+function miniBrowserHome(): string {
+  const home = mkdtempSync(join(tmpdir(), 'ravik-webkit-'));
+  mkdirSync(join(home, '.config', 'gtk-3.0'), { recursive: true });
+  writeFileSync(
+    join(home, '.config', 'gtk-3.0', 'gtk.css'),
+    'toolbar, toolbar *, button, entry, headerbar { min-width: 0; min-height: 0; padding: 0; margin: 0; border-width: 0; }\n',
+  );
+  return home;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+class WebKitDriver implements Driver {
+  readonly engine = 'webkit' as const;
+
+  constructor(
+    private readonly driver: SeleniumDriver,
+    private readonly server: ChildProcess,
+  ) {}
+
+  private async element(target: Target) {
+    const { By, until } = await import('selenium-webdriver');
+    const by = 'css' in target ? By.css(target.css) : By.xpath(buttonXPath(target.button));
+    const element = await this.driver.wait(until.elementLocated(by), 10_000);
+    await this.driver.wait(until.elementIsVisible(element), 10_000);
+    return element;
+  }
+
+  private async collectErrors() {
+    await this.driver.executeScript(ERROR_COLLECTOR);
+  }
+
+  async goto(url: string) {
+    await this.driver.get(url);
+    await this.collectErrors();
+  }
+  async reload() {
+    await this.driver.navigate().refresh();
+    await this.collectErrors();
+  }
+  evaluate<T>(body: string): Promise<T> {
+    return this.driver.executeScript(`return ${wrap(body)}`) as Promise<T>;
+  }
+  async click(target: Target) {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await (await this.element(target)).click();
+        return;
+      } catch (error) {
+        // an element still sliding in, or covered for a moment by one sliding out
+        if (attempt === 5 || !/intercept|not interactable|stale/i.test(String(error))) throw error;
+        await sleep(300);
+      }
+    }
+  }
+  async fill(target: Target, text: string) {
+    const element = await this.element(target);
+    await element.clear();
+    await element.sendKeys(text);
+  }
+  async select(target: Target, label: string) {
+    const { By } = await import('selenium-webdriver');
+    const element = await this.element(target);
+    const literal = label.includes("'") ? `"${label}"` : `'${label}'`;
+    await element.findElement(By.xpath(`.//option[normalize-space(.)=${literal}]`)).click();
+  }
+  async screenshot(path: string) {
+    writeFileSync(path, Buffer.from(await this.driver.takeScreenshot(), 'base64'));
+  }
+  async errors() {
+    return ((await this.driver.executeScript('return window.__engineErrors || []')) as string[]).map(String);
+  }
+  async close() {
+    try {
+      await this.driver.quit();
+    } finally {
+      this.server.kill();
+    }
+  }
+}
+
+/** Starts WebKitWebDriver on `port` and a MiniBrowser session through it, the page 390 × 844. */
+export async function openWebKit(port: number): Promise<Driver> {
+  const display = await webkitDisplay(port);
+  const server = spawn('WebKitWebDriver', [`--port=${port}`], {
+    env: { ...process.env, DISPLAY: display, HOME: miniBrowserHome() },
+    stdio: 'ignore',
+  });
+  try {
+    for (let i = 0; ; i++) {
+      const ready = await fetch(`http://127.0.0.1:${port}/status`).then(
+        (reply) => reply.ok,
+        () => false,
+      );
+      if (ready) break;
+      if (i === 100) throw new Error(`WebKitWebDriver did not answer on port ${port}`);
+      await sleep(50);
+    }
+    const { Builder } = await import('selenium-webdriver');
+    const driver = await new Builder()
+      .usingServer(`http://127.0.0.1:${port}`)
+      .withCapabilities({
+        browserName: 'MiniBrowser',
+        'webkitgtk:browserOptions': { binary: minibrowserPath(), args: ['--automation'] },
+      })
+      .build();
+    // the toolbar, styled down, takes 21 px of the window's height
+    await driver
+      .manage()
+      .window()
+      .setRect({ width: VIEWPORT.width, height: VIEWPORT.height + 21 });
+    return new WebKitDriver(driver, server);
+  } catch (error) {
+    server.kill();
+    throw error;
+  }
+}
+
+// ---------------------------------------------------------------- helpers over any driver
+
+/** Waits until the async function body gives a truthy value; fails with `what` after `timeoutMs`. */
+export async function waitFor(driver: Driver, body: string, what: string, timeoutMs = 10_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      if (await driver.evaluate<unknown>(body)) return;
+    } catch (error) {
+      // the page is being replaced (a reload or navigation): ask again
+      last = error;
+    }
+    if (Date.now() > until) {
+      throw new Error(
+        `${driver.engine}: timed out after ${timeoutMs} ms waiting for ${what}${last ? ` (${String(last)})` : ''}`,
+      );
+    }
+    await sleep(200);
+  }
+}

@@ -1,0 +1,219 @@
+/**
+ * What must work on every engine a phone may bring (Chromium, Firefox, WebKit), run on each with
+ * real time (Firefox and WebKit drivers have no fake clock): the first start, a catalogue workout in
+ * the timer to its end, the editor, the local database across reloads and page loads, and the
+ * offline start. An engine missing on this machine shows as skipped, with the reason.
+ */
+import { expect, test, type TestInfo } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { ownPort, signUp, uploadPhoto } from '../account';
+import { engines, openChromium, openFirefox, openWebKit, waitFor, type Driver, type Engine } from './drivers';
+import { OwnService } from './service';
+
+const SHOTS = join(process.cwd(), 'test-results', 'engines');
+mkdirSync(SHOTS, { recursive: true });
+
+/** the shortest catalogue workout: one cycle of 45 s */
+const SHORT_WORKOUT = { id: 100009, name: 'Desafio Intermediário 1', seconds: 45 };
+
+const started = `return document.documentElement.classList.contains('app-started')`;
+const hashIs = (hash: string) => `return location.hash === ${JSON.stringify(hash)}`;
+/** the offline worker has installed the app and taken over (as long after one visit) */
+const offlineWorkerActive = `return navigator.serviceWorker.ready.then((registration) => registration.active.state === 'activated')`;
+const filledThumbnails = `return document.querySelectorAll('.photo-area .photo-thumbnail.filled').length`;
+
+/** The history the device keeps, as "id" texts, oldest first. */
+const historyIds = `return JSON.parse(localStorage.getItem('userWorkoutHistory') || '[]').map((entry) => entry.workoutId)`;
+
+async function open(engine: Engine, testInfo: TestInfo, browser: import('@playwright/test').Browser): Promise<Driver> {
+  if (engine.name === 'chromium') return openChromium(browser);
+  if (engine.name === 'firefox') return openFirefox();
+  return openWebKit(ownPort(40 + testInfo.parallelIndex));
+}
+
+/** A device signed in to `jwt`, in timer mode: set in the page's storage, then the app started again. */
+async function signIn(driver: Driver, origin: string, jwt: string): Promise<void> {
+  await driver.goto(`${origin}/`);
+  await waitFor(driver, started, 'the app to start');
+  await driver.evaluate(
+    `localStorage.setItem('jwt', JSON.stringify(${JSON.stringify(jwt)}));` +
+      `localStorage.setItem('workoutMode', JSON.stringify('timer'));`,
+  );
+  await driver.reload();
+  await waitFor(driver, started, 'the app to start signed in');
+}
+
+/** The dashboard shown again (leaving it and coming back), until its photo slots show `count` photos. */
+async function dashboardShowsPhotos(driver: Driver, count: number, what: string): Promise<void> {
+  const until = Date.now() + 20_000;
+  for (;;) {
+    // route changes inside the page in front (a new address would load another page)
+    await driver.evaluate(`location.hash = '#/workout/list'`);
+    await waitFor(driver, hashIs('#/workout/list'), 'the workout list');
+    await driver.evaluate(`location.hash = '#/'`);
+    try {
+      await waitFor(driver, `${filledThumbnails} >= ${count}`, what, 2_000);
+      return;
+    } catch (error) {
+      if (Date.now() > until) throw error;
+    }
+  }
+}
+
+/** The app's own drawing of a small JPEG (any engine's canvas makes one), as base64 text. */
+const drawJpeg = `
+  const canvas = document.createElement('canvas');
+  canvas.width = 160; canvas.height = 120;
+  const context = canvas.getContext('2d');
+  context.fillStyle = '#c0392b'; context.fillRect(0, 0, 160, 120);
+  return canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
+`;
+
+async function serverHistory(origin: string, jwt: string): Promise<number[]> {
+  const reply = await fetch(`${origin}/v2/workouts/1`, { headers: { authorization: `Bearer ${jwt}` } });
+  const body = (await reply.json()) as { workouts: { workout_id: number }[] };
+  return body.workouts.map((entry) => Number(entry.workout_id));
+}
+
+for (const engine of engines()) {
+  // the group's title says what is tested, or why it is skipped (the report shows titles, not reasons)
+  const title = engine.skipReason
+    ? `${engine.name}: skipped, ${engine.skipReason}`
+    : `${engine.name} (${engine.version})`;
+  test.describe(title, () => {
+    test.skip(!!engine.skipReason, engine.skipReason);
+    let driver: Driver | null = null;
+
+    test.afterEach(async ({ baseURL: _ }, testInfo) => {
+      if (driver && testInfo.status !== testInfo.expectedStatus) {
+        await driver.screenshot(testInfo.outputPath('failed.png')).catch(() => undefined);
+      }
+      await driver?.close();
+      driver = null;
+    });
+
+    test('first start: the dashboard', async ({ browser, baseURL }, testInfo) => {
+      driver = await open(engine, testInfo, browser);
+      await driver.goto(`${baseURL}/`);
+      await waitFor(driver, started, 'the app to start');
+      await waitFor(driver, hashIs('#/'), 'the dashboard route');
+      await waitFor(
+        driver,
+        `return !!document.querySelector('#main-content .page-dashboard-dashboard')`,
+        'the dashboard',
+      );
+      // the home panel's tiles are on screen, inside the phone's width
+      const tiles = await driver.evaluate<{ width: number; right: number }[]>(
+        `return [...document.querySelectorAll('#dashboard-home-panel button, #dashboard-home-panel a')]
+          .map((element) => element.getBoundingClientRect())
+          .filter((box) => box.width > 0)
+          .map((box) => ({ width: box.width, right: box.right }))`,
+      );
+      expect(tiles.length).toBeGreaterThanOrEqual(4);
+      for (const tile of tiles) expect(tile.right).toBeLessThanOrEqual(390.5);
+      // the header's logo slides in after the start
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await driver.screenshot(join(SHOTS, `${engine.name}-dashboard.png`));
+      expect(await driver.errors()).toEqual([]);
+    });
+
+    test('the editor saves a workout that is still there after a reload', async ({ browser, baseURL }, testInfo) => {
+      driver = await open(engine, testInfo, browser);
+      await driver.goto(`${baseURL}/#/workout/list`);
+      await waitFor(driver, started, 'the app to start');
+      await driver.click({ button: 'Criar um novo treino' });
+      await waitFor(driver, hashIs('#/workout/manage'), 'the editor');
+      await driver.fill({ css: 'input[name="workout-name"]' }, 'Treino de Teste');
+      await driver.click({ css: '.add-exercise' });
+      await driver.fill({ css: 'input[name="exercise-name-1"]' }, 'Polichinelo');
+      await driver.select({ css: 'select[name="exercise-seconds-1"]' }, '10');
+      await driver.click({ css: '.button-save' });
+      await waitFor(driver, hashIs('#/workout/list'), 'the workout list after "Salvar"');
+      await driver.reload();
+      await waitFor(driver, started, 'the app to start again');
+      await waitFor(
+        driver,
+        `const own = document.querySelector('.workout-section-user');
+         return !!own && own.textContent.includes('Meus Treinos') && own.textContent.includes('Treino de Teste')`,
+        'the saved workout under "Meus Treinos" after the reload',
+      );
+      expect(await driver.errors()).toEqual([]);
+    });
+
+    test('the local database keeps a photo across a reload and a new page load, also offline after one visit', async ({
+      browser,
+    }, testInfo) => {
+      const service = new OwnService(ownPort(30 + testInfo.parallelIndex));
+      await service.start();
+      try {
+        const origin = service.origin;
+        const jwt = await signUp(origin, `engine-db-${engine.name}`);
+        driver = await open(engine, testInfo, browser);
+        await driver.goto(`${origin}/`);
+        await waitFor(driver, started, 'the app to start');
+        await uploadPhoto(origin, jwt, 'USER_PHOTO_1', await driver.evaluate<string>(drawJpeg));
+
+        // the sync brings the account's photo into the database, and the offline worker installs
+        await signIn(driver, origin, jwt);
+        await dashboardShowsPhotos(driver, 1, 'the photo brought by the sync');
+        await waitFor(driver, offlineWorkerActive, 'the offline worker', 20_000);
+
+        // from here on nothing answers: the photo can only come from the database on the device
+        await service.stop();
+        await driver.reload();
+        await waitFor(driver, started, 'the app to start offline');
+        await dashboardShowsPhotos(driver, 1, 'the photo after a reload, offline');
+
+        // another page in the same tab (the one before may stay in the back/forward cache)
+        await driver.goto(`${origin}/?again#/`);
+        await waitFor(driver, started, 'the second page load to start');
+        await dashboardShowsPhotos(driver, 1, 'the photo in a second page load of the tab');
+        expect(await driver.errors()).toEqual([]);
+      } finally {
+        await service.stop();
+      }
+    });
+
+    test('after one visit: started offline, a catalogue workout runs in the timer to its end and goes up once online', async ({
+      browser,
+    }, testInfo) => {
+      test.slow();
+      const service = new OwnService(ownPort(30 + testInfo.parallelIndex));
+      await service.start();
+      try {
+        const origin = service.origin;
+        const jwt = await signUp(origin, `engine-timer-${engine.name}`);
+        driver = await open(engine, testInfo, browser);
+        await signIn(driver, origin, jwt);
+        await waitFor(driver, offlineWorkerActive, 'the offline worker', 20_000);
+
+        await service.stop();
+        await driver.reload();
+        await waitFor(driver, started, 'the app to start offline');
+        await driver.goto(`${origin}/#/workout/list`);
+        // leaving the dashboard closes the workout overview 500 ms later: a tap comes after that
+        await new Promise((resolve) => setTimeout(resolve, 600));
+        await driver.click({ button: SHORT_WORKOUT.name });
+        await driver.click({ css: '#workout-controls-overlay .overview-start' });
+        await waitFor(driver, hashIs(`#/timer/ravik/${SHORT_WORKOUT.id}`), 'the timer');
+        const start = Date.now();
+        await new Promise((resolve) => setTimeout(resolve, 5_000));
+        await driver.screenshot(join(SHOTS, `${engine.name}-timer.png`));
+        await waitFor(driver, hashIs('#/workout/list'), 'the end of the workout', (SHORT_WORKOUT.seconds + 15) * 1000);
+        // it took its own length in real time, not less
+        expect(Date.now() - start).toBeGreaterThanOrEqual((SHORT_WORKOUT.seconds - 6) * 1000);
+        expect(await driver.evaluate(historyIds)).toEqual([SHORT_WORKOUT.id]);
+
+        // the service is back: the queued entry goes up at the next start's sync
+        await service.start();
+        await driver.reload();
+        await waitFor(driver, started, 'the app to start online');
+        await expect.poll(() => serverHistory(origin, jwt), { timeout: 20_000 }).toEqual([SHORT_WORKOUT.id]);
+        expect(await driver.errors()).toEqual([]);
+      } finally {
+        await service.stop();
+      }
+    });
+  });
+}
