@@ -111,6 +111,10 @@ export function engines(): Engine[] {
   ];
 }
 
+function stripHash(url: string): string {
+  return url.split('#')[0];
+}
+
 /** The browser's own line about a failed request (offline, or a refused sign-in): not the app's error. */
 function isNetworkLog(text: string): boolean {
   return /^Failed to load resource/.test(text);
@@ -127,17 +131,32 @@ function buttonXPath(text: string): string {
   );
 }
 
-/** Collects errors in a page that has no other way to report them (WebKit): put in after each load. */
+/**
+ * Collects the errors of one page (uncaught errors, unhandled rejections, console.error) in the page
+ * itself, for the drivers whose own error events cannot tell which page spoke: Firefox reports what a
+ * page that a reload or navigation has left breaks on its way out (its cut-short module loads) after
+ * it is gone. Each page's list is read just before the driver leaves it and once more at the end, so
+ * every error of a page counts until the moment the test moves on from it.
+ */
 const ERROR_COLLECTOR = `
   if (!window.__engineErrors) {
     const errors = (window.__engineErrors = []);
-    addEventListener('error', (event) => errors.push(String(event.message || event.error)));
-    addEventListener('unhandledrejection', (event) => errors.push('unhandled rejection: ' + String(event.reason && (event.reason.message || event.reason))));
+    const text = (value) => (value instanceof Error ? value.name + ': ' + value.message : String(value));
+    addEventListener('error', (event) => {
+      // the browser's note that it put off some resize notifications to the next frame: not a fault
+      if (!event.error && /^ResizeObserver loop/.test(String(event.message))) return;
+      errors.push(event.error ? text(event.error) : String(event.message));
+    });
+    addEventListener('unhandledrejection', (event) => errors.push('unhandled rejection: ' + text(event.reason)));
     const error = console.error.bind(console);
-    console.error = (...args) => { errors.push(args.map(String).join(' ')); error(...args); };
+    console.error = (...args) => {
+      errors.push(args.map(text).join(' '));
+      error(...args);
+    };
   }
-  return true;
 `;
+/** takes the page's errors noted so far (each is counted once) */
+const TAKE_ERRORS = 'return window.__engineErrors ? window.__engineErrors.splice(0) : []';
 
 // ---------------------------------------------------------------- Chromium (Playwright)
 
@@ -199,68 +218,33 @@ type PuppeteerPage = import('puppeteer-core').Page;
 
 class FirefoxDriver implements Driver {
   readonly engine = 'firefox' as const;
+  /** the errors of the pages left so far */
   private readonly seen: string[] = [];
-  private readonly pending: Promise<void>[] = [];
-  private navigating = false;
 
   constructor(
     private readonly browser: PuppeteerBrowser,
     private readonly page: PuppeteerPage,
-  ) {
-    // The page a reload or navigation leaves cuts its own loads short (module imports, the offline
-    // worker's answers), and Firefox reports what that breaks in the leaving page after it is gone.
-    // Those reports are dropped: while a navigation runs, and from a page whose values can no longer
-    // be read. Everything the page in front reports counts.
-    page.on('pageerror', (error) => {
-      const text = (error as Error).message ?? String(error);
-      if (this.navigating && /error loading dynamically imported module/.test(text)) return;
-      this.seen.push(text);
-    });
-    page.on('console', (message) => {
-      const text = message.text();
-      if (message.type() !== 'error' || isNetworkLog(text)) return;
-      if (this.navigating && /A ServiceWorker intercepted the request/.test(text)) return;
-      // an Error handed to console.error shows only as a handle: ask the page for its text
-      const parts = message.args().map((arg) =>
-        arg
-          // a value that reads as undefined belongs to a page already gone
-          .evaluate((value) =>
-            value === undefined
-              ? undefined
-              : value instanceof Error
-                ? `${value.name}: ${value.message}`
-                : String(value),
-          )
-          .catch(() => undefined),
-      );
-      const where = message.location();
-      const at = where.url ? ` (${where.url}:${where.lineNumber ?? '?'})` : '';
-      this.pending.push(
-        Promise.all(parts).then((texts) => {
-          if (texts.some((part) => part === undefined)) return;
-          this.seen.push(`${text}: ${texts.join(' ')}${at}`);
-        }),
-      );
-    });
-  }
+  ) {}
 
   private selector(target: Target): string {
     return 'css' in target ? target.css : `::-p-xpath(${buttonXPath(target.button)})`;
   }
 
-  private async navigate(go: () => Promise<unknown>) {
-    this.navigating = true;
-    try {
-      await go();
-    } finally {
-      this.navigating = false;
-    }
+  /** Notes the errors of the page in front before leaving it. */
+  private async leave(go: () => Promise<unknown>) {
+    this.seen.push(...(await this.current()));
+    await go();
+  }
+  private current(): Promise<string[]> {
+    return this.page.evaluate(wrap(TAKE_ERRORS)).catch(() => []) as Promise<string[]>;
   }
   async goto(url: string) {
-    await this.navigate(() => this.page.goto(url, { waitUntil: 'load' }));
+    const sameDocument = stripHash(this.page.url()) === stripHash(url);
+    if (sameDocument) await this.page.goto(url);
+    else await this.leave(() => this.page.goto(url, { waitUntil: 'load' }));
   }
   async reload() {
-    await this.navigate(() => this.page.reload({ waitUntil: 'load' }));
+    await this.leave(() => this.page.reload({ waitUntil: 'load' }));
   }
   evaluate<T>(body: string): Promise<T> {
     return this.page.evaluate(wrap(body)) as Promise<T>;
@@ -295,7 +279,7 @@ class FirefoxDriver implements Driver {
     writeFileSync(path, await this.page.screenshot());
   }
   async errors() {
-    await Promise.all(this.pending);
+    this.seen.push(...(await this.current()));
     return [...this.seen];
   }
   async close() {
@@ -313,6 +297,7 @@ export async function openFirefox(): Promise<Driver> {
   });
   const page = await browser.newPage();
   await page.setViewport(VIEWPORT);
+  await page.evaluateOnNewDocument(`(() => { ${ERROR_COLLECTOR} })()`);
   return new FirefoxDriver(browser, page);
 }
 
@@ -349,6 +334,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 class WebKitDriver implements Driver {
   readonly engine = 'webkit' as const;
+  /** the errors of the pages left so far */
+  private readonly seen: string[] = [];
 
   constructor(
     private readonly driver: SeleniumDriver,
@@ -363,17 +350,29 @@ class WebKitDriver implements Driver {
     return element;
   }
 
+  /** WebDriver classic has no init scripts: the collector goes in as soon as a page has loaded. */
   private async collectErrors() {
     await this.driver.executeScript(ERROR_COLLECTOR);
   }
-
-  async goto(url: string) {
-    await this.driver.get(url);
+  /** Notes the errors of the page in front before leaving it. */
+  private async leave(go: () => Promise<unknown>) {
+    this.seen.push(...(await this.current()));
+    await go();
     await this.collectErrors();
   }
+  private async current(): Promise<string[]> {
+    try {
+      return ((await this.driver.executeScript(TAKE_ERRORS)) as unknown[]).map(String);
+    } catch {
+      return [];
+    }
+  }
+
+  async goto(url: string) {
+    await this.leave(() => this.driver.get(url));
+  }
   async reload() {
-    await this.driver.navigate().refresh();
-    await this.collectErrors();
+    await this.leave(() => this.driver.navigate().refresh());
   }
   evaluate<T>(body: string): Promise<T> {
     return this.driver.executeScript(`return ${wrap(body)}`) as Promise<T>;
@@ -405,7 +404,8 @@ class WebKitDriver implements Driver {
     writeFileSync(path, Buffer.from(await this.driver.takeScreenshot(), 'base64'));
   }
   async errors() {
-    return ((await this.driver.executeScript('return window.__engineErrors || []')) as string[]).map(String);
+    this.seen.push(...(await this.current()));
+    return [...this.seen];
   }
   async close() {
     try {
