@@ -217,6 +217,11 @@ describe('the session', () => {
     expect(phone.data.get(STORAGE_KEYS.jwt)).toBe(renewed);
     expect(phone.data.get(STORAGE_KEYS.authToken)).toBe('renewed-player-token');
 
+    // a "renewal" that names another account is not taken
+    const foreign = `${ana.jwt.split('.')[0]}.${Buffer.from(JSON.stringify({ sub: 'someone-else' })).toString('base64url')}.x`;
+    phone.account.tokensRenewed(renewed, foreign, null);
+    expect(phone.data.get(STORAGE_KEYS.jwt)).toBe(renewed);
+
     // signed out and in as someone else while the reply was on its way
     const tablet = await device(ana.jwt, {
       answer: renewing(() => tablet.data.set(STORAGE_KEYS.jwt, 'another-token')),
