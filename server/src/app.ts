@@ -17,6 +17,7 @@ import { WriteBatcher } from './db/batch.js';
 import { HistoryWriter } from './history/history-writer.js';
 import { Tokens } from './auth/tokens.js';
 import { registerAuthentication } from './auth/authenticate.js';
+import { findAccount } from './auth/accounts.repository.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { capConnectionsPerAddress, serverTimeouts } from './connections.js';
 import { registerErrorHandling } from './errors.js';
@@ -94,11 +95,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     new Tokens(secret, config.jwtTtlSeconds, {
       now: options.now,
       async lookup(accountId) {
-        const account = await db
-          .selectFrom('accounts')
-          .select('sessions_from')
-          .where('id', '=', accountId)
-          .executeTakeFirst();
+        const account = await findAccount(db, accountId);
         return account ? { sessionsFrom: account.sessions_from } : null;
       },
     }),

@@ -18,6 +18,10 @@ import { requireAccount } from '../auth/authenticate.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { NEEDS_TOKEN } from '../errors.js';
 import { NoContent } from '../replies.js';
+import { findAccount } from '../auth/accounts.repository.js';
+import { historyPage } from '../history/history.repository.js';
+import { findPhoto, listPhotos } from '../photos/photos.repository.js';
+import { deleteAccountAndData } from './account.repository.js';
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   requireAccount(app);
@@ -44,11 +48,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { response: { 200: AccountExport, '4xx': ErrorReply } } },
     async (request, reply) => {
       const accountId = request.accountId;
-      const account = await app.db
-        .selectFrom('accounts')
-        .select(['email', 'created_at'])
-        .where('id', '=', accountId)
-        .executeTakeFirst();
+      const account = await findAccount(app.db, accountId);
       if (!account) return reply.status(401).send({ error: NEEDS_TOKEN });
 
       const now = Date.now();
@@ -71,53 +71,17 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     yield `${JSON.stringify(head).slice(0, -1)},"workouts":[`;
     let last: ExportedWorkout | undefined;
     for (;;) {
-      let query = app.db
-        .selectFrom('workouts')
-        .select(['workout_id', 'timestamp', 'received_at'])
-        .where('account_id', '=', accountId);
-      // in the order the service stored the entries (the order of the history index), from the last one read
-      const after = last;
-      if (after)
-        query = query
-          .where('received_at', '>=', after.received_at)
-          .where((eb) =>
-            eb.or([
-              eb('received_at', '>', after.received_at),
-              eb.and([
-                eb('received_at', '=', after.received_at),
-                eb.or([
-                  eb('workout_id', '>', after.workout_id),
-                  eb.and([eb('workout_id', '=', after.workout_id), eb('timestamp', '>', after.timestamp)]),
-                ]),
-              ]),
-            ]),
-          );
-      const page = await query
-        .orderBy('received_at')
-        .orderBy('workout_id')
-        .orderBy('timestamp')
-        .limit(pageSize)
-        .execute();
+      const page = await historyPage(app.db, accountId, { after: last, limit: pageSize });
       if (page.length > 0) yield `${last ? ',' : ''}${JSON.stringify(page).slice(1, -1)}`;
       if (page.length < pageSize) break;
       last = page.at(-1);
       await new Promise((resolve) => setImmediate(resolve));
     }
     yield '],"photos":[';
-    const codes = await app.db
-      .selectFrom('photos')
-      .select('code')
-      .where('account_id', '=', accountId)
-      .orderBy('code')
-      .execute();
+    const codes = await listPhotos(app.db, accountId);
     // one picture in memory at a time
     for (const [index, { code }] of codes.entries()) {
-      const photo = await app.db
-        .selectFrom('photos')
-        .select(['code', 'base64', 'size', 'updated_at'])
-        .where('account_id', '=', accountId)
-        .where('code', '=', code)
-        .executeTakeFirst();
+      const photo = await findPhoto(app.db, accountId, code);
       if (photo) yield `${index > 0 ? ',' : ''}${JSON.stringify(photo)}`;
     }
     yield ']}';
@@ -133,11 +97,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const accountId = request.accountId;
-      const account = await app.db
-        .selectFrom('accounts')
-        .select(['email', 'password_hash'])
-        .where('id', '=', accountId)
-        .executeTakeFirst();
+      const account = await findAccount(app.db, accountId);
       if (!account) return reply.status(401).send({ error: NEEDS_TOKEN });
       // wrong passwords here count toward the sign-in's brake of the account, and its lock holds here too
       const brake = app.keyed('signin', account.email);
@@ -154,13 +114,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return reply.status(403).send({ error: 'the password is not right', field: 'password' });
       }
 
-      await app.db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('workouts').where('account_id', '=', accountId).execute();
-        await trx.deleteFrom('photos').where('account_id', '=', accountId).execute();
-        await trx.deleteFrom('password_resets').where('account_id', '=', accountId).execute();
-        await trx.deleteFrom('outbox').where('account_id', '=', accountId).execute();
-        await trx.deleteFrom('accounts').where('id', '=', accountId).execute();
-      });
+      await deleteAccountAndData(app.db, accountId);
       app.tokens.forgetAccount(accountId);
       // the reply of a deleted account carries no fresh tokens
       request.token = null;

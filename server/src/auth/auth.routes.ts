@@ -13,6 +13,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AuthReply, AuthRequest, DEFAULT_BODY_LIMIT, ErrorReply } from '@ravik/contract';
 import { checkPassword, DUMMY_HASH, hashPassword } from './passwords.js';
 import { API_AUDIENCE, PLAYER_AUDIENCE } from './tokens.js';
+import { findAccountByEmail, insertAccount, replacePasswordHash } from './accounts.repository.js';
 
 const WRONG_CREDENTIALS = 'e-mail or password not accepted';
 
@@ -50,12 +51,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const email = request.body.email.toLowerCase();
       const id = randomUUID();
       const passwordHash = await hashPassword(request.body.password);
-      const inserted = await app.db
-        .insertInto('accounts')
-        .values({ id, email, password_hash: passwordHash, created_at: Date.now() })
-        .onConflict((conflict) => conflict.column('email').doNothing())
-        .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
+      const inserted = await insertAccount(app.db, { id, email, password_hash: passwordHash, created_at: Date.now() });
+      if (!inserted) {
         return reply.status(409).send({ error: 'this e-mail already has an account; sign in', field: 'email' });
       }
       return answer(reply, id, email, 201);
@@ -75,11 +72,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const brake = app.keyed('signin', email);
       const locked = await app.limits.lockedUntil(`signin-lock:${brake}`);
       if (locked > 0) return refuseLocked(reply, locked);
-      const account = await app.db
-        .selectFrom('accounts')
-        .select(['id', 'password_hash'])
-        .where('email', '=', email)
-        .executeTakeFirst();
+      const account = await findAccountByEmail(app.db, email);
       const check = await checkPassword(request.body.password, account?.password_hash ?? DUMMY_HASH);
       if (!account || !check.matches) {
         const failures = await app.limits.take(`signin-failures:${brake}`, lockFailures, lockMs, true);
@@ -96,12 +89,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await app.limits.forget(`signin-failures:${brake}`);
       if (check.outdated) {
         // a hash of an older kind or cost is replaced now that the password is known (unless it changed meanwhile)
-        await app.db
-          .updateTable('accounts')
-          .set({ password_hash: await hashPassword(request.body.password) })
-          .where('id', '=', account.id)
-          .where('password_hash', '=', account.password_hash)
-          .execute();
+        await replacePasswordHash(app.db, account.id, account.password_hash, await hashPassword(request.body.password));
       }
       return answer(reply, account.id, email, 200);
     },

@@ -21,7 +21,9 @@ import {
 import { hashPassword } from './passwords.js';
 import { freshTokens } from './session.js';
 import { RESET_LINK_LIFETIME_MS, resetLink, resetMail } from '../mail/reset-template.js';
-import type { Db } from '../db/index.js';
+import { recordAttempt } from '../mail/outbox.repository.js';
+import { findAccountByEmail } from './accounts.repository.js';
+import { findResetLink, forgetResetLinks, storeResetLink, useResetLink } from './resets.repository.js';
 
 /** Reset mails one account may receive in an hour; further requests are answered alike and dropped. */
 export const RESET_MAILS_PER_HOUR = 3;
@@ -37,12 +39,7 @@ export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const rateLimit = { max: app.config.rateLimits.authPerMinute, timeWindow: 60_000 };
 
   /** Deletes the reset links of every account that are too old to matter. */
-  async function forgetOldLinks(db: Db, now: number): Promise<void> {
-    await db
-      .deleteFrom('password_resets')
-      .where('created_at', '<', now - KEEP_MS)
-      .execute();
-  }
+  const forgetOldLinks = (now: number) => forgetResetLinks(app.db, now - KEEP_MS);
 
   /** Makes a new link for the account, kills its older ones, and mails it. Never throws. */
   async function sendLink(accountId: string, email: string, log: FastifyBaseLogger): Promise<void> {
@@ -52,54 +49,26 @@ export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const mail = resetMail(email, resetLink(app.config.appUrl, token));
     try {
       // on its own, outside the account's transaction: asks of several accounts never wait on each other
-      await forgetOldLinks(app.db, now);
-      const queued = await app.db.transaction().execute(async (trx) => {
-        // a write to the account's row first: it locks the row (PostgreSQL), so that asks of one
-        // account are counted one after the other, and finds an account deleted meanwhile
-        const account = await trx
-          .updateTable('accounts')
-          .set((eb) => ({ sessions_from: eb.ref('sessions_from') }))
-          .where('id', '=', accountId)
-          .executeTakeFirst();
-        if (Number(account.numUpdatedRows) !== 1) return false;
-        const { recent } = await trx
-          .selectFrom('password_resets')
-          .select((eb) => eb.fn.countAll<number>().as('recent'))
-          .where('account_id', '=', accountId)
-          .where('created_at', '>', now - 3_600_000)
-          .executeTakeFirstOrThrow();
-        if (Number(recent) >= RESET_MAILS_PER_HOUR) return false;
-        await trx
-          .updateTable('password_resets')
-          .set({ used_at: now })
-          .where('account_id', '=', accountId)
-          .where('used_at', 'is', null)
-          .execute();
-        await trx
-          .insertInto('password_resets')
-          .values({
-            token_hash: hashOf(token),
-            account_id: accountId,
-            created_at: now,
-            expires_at: now + RESET_LINK_LIFETIME_MS,
-            used_at: null,
-          })
-          .execute();
-        await trx
-          .insertInto('outbox')
-          .values({
-            id: outboxId,
-            created_at: now,
-            account_id: accountId,
-            to_name: '',
-            to_email: email,
-            subject: mail.subject,
-            text_body: mail.text,
-            html_body: mail.html,
-            status: 'pending',
-          })
-          .execute();
-        return true;
+      await forgetOldLinks(now);
+      const queued = await storeResetLink(app.db, {
+        link: {
+          token_hash: hashOf(token),
+          account_id: accountId,
+          created_at: now,
+          expires_at: now + RESET_LINK_LIFETIME_MS,
+        },
+        mail: {
+          id: outboxId,
+          created_at: now,
+          account_id: accountId,
+          to_name: '',
+          to_email: email,
+          subject: mail.subject,
+          text_body: mail.text,
+          html_body: mail.html,
+          status: 'pending',
+        },
+        perHour: RESET_MAILS_PER_HOUR,
       });
       if (!queued) {
         log.warn('password reset mail dropped: the account had enough of them this hour, or is gone');
@@ -121,17 +90,10 @@ export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       log.warn({ outboxId, code, responseCode }, 'password reset mail not sent');
     }
     const kept = sent ? resetMail(email, SENT_LINK) : mail;
-    await app.db
-      .updateTable('outbox')
-      .set((eb) => ({
-        status: sent ? 'sent' : 'failed',
-        attempts: eb('attempts', '+', 1),
-        text_body: kept.text,
-        html_body: kept.html,
-      }))
-      .where('id', '=', outboxId)
-      .execute()
-      .catch((error: { code?: string }) => log.error({ outboxId, code: error.code }, 'outbox not updated'));
+    await recordAttempt(app.db, outboxId, sent ? 'sent' : 'failed', {
+      text_body: kept.text,
+      html_body: kept.html,
+    }).catch((error: { code?: string }) => log.error({ outboxId, code: error.code }, 'outbox not updated'));
   }
 
   app.post(
@@ -143,7 +105,7 @@ export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const email = request.body.email.toLowerCase();
-      const account = await app.db.selectFrom('accounts').select('id').where('email', '=', email).executeTakeFirst();
+      const account = await findAccountByEmail(app.db, email);
       // The answer takes as long, and says the same, for any address: the link is made and mailed
       // after it, a random moment later, so that its cost does not show in the requests that follow
       // either. For an address without an account, day-old links are forgotten at that moment.
@@ -152,7 +114,7 @@ export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
         account
           ? () => sendLink(account.id, email, log)
           : () =>
-              forgetOldLinks(app.db, app.tokens.now()).catch((error: { code?: string }) =>
+              forgetOldLinks(app.tokens.now()).catch((error: { code?: string }) =>
                 log.error({ code: error.code }, 'old reset links not deleted'),
               ),
         true,
@@ -170,45 +132,16 @@ export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const tokenHash = hashOf(request.body.token);
-      const found = await app.db
-        .selectFrom('password_resets')
-        .innerJoin('accounts', 'accounts.id', 'password_resets.account_id')
-        .select([
-          'password_resets.account_id',
-          'password_resets.used_at',
-          'password_resets.expires_at',
-          'accounts.email',
-        ])
-        .where('password_resets.token_hash', '=', tokenHash)
-        .executeTakeFirst();
+      const found = await findResetLink(app.db, tokenHash);
       if (!found || found.used_at !== null || found.expires_at <= app.tokens.now())
         return reply.status(400).send({ error: INVALID_LINK, field: 'token' });
 
       const passwordHash = await hashPassword(request.body.password);
-      const now = app.tokens.now();
-      const changed = await app.db.transaction().execute(async (trx) => {
-        // the link is used here, once: of two requests with it, only the first changes the password
-        const used = await trx
-          .updateTable('password_resets')
-          .set({ used_at: now })
-          .where('token_hash', '=', tokenHash)
-          .where('used_at', 'is', null)
-          .where('expires_at', '>', now)
-          .executeTakeFirst();
-        if (Number(used.numUpdatedRows) !== 1) return false;
-        await trx
-          .updateTable('password_resets')
-          .set({ used_at: now })
-          .where('account_id', '=', found.account_id)
-          .where('used_at', 'is', null)
-          .execute();
-        // tokens issued before this second are refused from now on: a reset ends every other session
-        await trx
-          .updateTable('accounts')
-          .set({ password_hash: passwordHash, sessions_from: Math.floor(now / 1000) })
-          .where('id', '=', found.account_id)
-          .execute();
-        return true;
+      const changed = await useResetLink(app.db, {
+        tokenHash,
+        accountId: found.account_id,
+        passwordHash,
+        now: app.tokens.now(),
       });
       if (!changed) return reply.status(400).send({ error: INVALID_LINK, field: 'token' });
       app.tokens.forgetAccount(found.account_id);

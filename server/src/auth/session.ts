@@ -9,6 +9,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AuthReply, ErrorReply, RENEWED_AUTH_TOKEN_HEADER, RENEWED_JWT_HEADER } from '@ravik/contract';
 import { API_AUDIENCE, PLAYER_AUDIENCE } from './tokens.js';
 import { NEEDS_TOKEN } from '../errors.js';
+import { findAccount } from './accounts.repository.js';
 import { requireAccount } from './authenticate.js';
 
 /** A fresh API token and player token for the account. */
@@ -38,7 +39,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   requireAccount(app);
   app.post('/auth/refresh', { schema: { response: { 200: AuthReply, '4xx': ErrorReply } } }, async (request, reply) => {
     const accountId = request.accountId;
-    const account = await app.db.selectFrom('accounts').select('email').where('id', '=', accountId).executeTakeFirst();
+    const account = await findAccount(app.db, accountId);
     if (!account) {
       app.tokens.forgetAccount(accountId);
       return reply.status(401).send({ error: NEEDS_TOKEN });

@@ -22,18 +22,14 @@ import {
 } from '@ravik/contract';
 import { requireAccount } from '../auth/authenticate.js';
 import { HistoryFullError } from './history-writer.js';
+import { historyPage, type StoredEntry } from './history.repository.js';
 
-interface Cursor {
-  receivedAt: number;
-  workoutId: number;
-  timestamp: number;
-}
+/** A page's cursor: the order key of the entry the page starts after. */
+const cursorText = (entry: StoredEntry) => `${entry.received_at}.${entry.workout_id}.${entry.timestamp}`;
 
-const cursorText = (cursor: Cursor) => `${cursor.receivedAt}.${cursor.workoutId}.${cursor.timestamp}`;
-
-function parseCursor(text: string): Cursor {
-  const [receivedAt, workoutId, timestamp] = text.split('.').map(Number);
-  return { receivedAt, workoutId, timestamp };
+function parseCursor(text: string): StoredEntry {
+  const [received_at, workout_id, timestamp] = text.split('.').map(Number);
+  return { received_at, workout_id, timestamp };
 }
 
 export const workoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -57,45 +53,15 @@ const downloadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const since = Number(request.params.since);
       const from = Math.max(0, since - app.config.historySkewMs);
-      let query = app.db
-        .selectFrom('workouts')
-        .select(['workout_id', 'timestamp', 'received_at'])
-        .where('account_id', '=', request.accountId);
-      if (since > 1) query = query.where('received_at', '>=', from);
-      if (request.query.cursor !== undefined) {
-        const after = parseCursor(request.query.cursor);
-        // spelled out rather than as a row comparison, so that both engines walk the index from the cursor
-        query = query
-          .where('received_at', '>=', after.receivedAt)
-          .where((eb) =>
-            eb.or([
-              eb('received_at', '>', after.receivedAt),
-              eb.and([
-                eb('received_at', '=', after.receivedAt),
-                eb.or([
-                  eb('workout_id', '>', after.workoutId),
-                  eb.and([eb('workout_id', '=', after.workoutId), eb('timestamp', '>', after.timestamp)]),
-                ]),
-              ]),
-            ]),
-          );
-      }
-      const rows = await query
-        .orderBy('received_at')
-        .orderBy('workout_id')
-        .orderBy('timestamp')
-        .limit(pageSize + 1)
-        .execute();
+      const rows = await historyPage(app.db, request.accountId, {
+        receivedFrom: since > 1 ? from : undefined,
+        after: request.query.cursor === undefined ? undefined : parseCursor(request.query.cursor),
+        limit: pageSize + 1,
+      });
       const page = rows.length > pageSize ? rows.slice(0, pageSize) : rows;
       const workouts = page.map((row) => ({ workout_id: row.workout_id, timestamp: row.timestamp }));
       if (rows.length <= pageSize) return { workouts };
-      const last = page[page.length - 1];
-      const cursor = cursorText({
-        receivedAt: last.received_at,
-        workoutId: last.workout_id,
-        timestamp: last.timestamp,
-      });
-      return { workouts, next: `/workouts/${request.params.since}?cursor=${cursor}` };
+      return { workouts, next: `/workouts/${request.params.since}?cursor=${cursorText(page[page.length - 1])}` };
     },
   );
 };

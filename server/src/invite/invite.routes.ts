@@ -14,6 +14,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AcceptedReply, DEFAULT_BODY_LIMIT, ErrorReply, InviteRequest, type InviteFriend } from '@ravik/contract';
 import { requireAccount } from '../auth/authenticate.js';
 import { inviteMail } from '../mail/invite-template.js';
+import { queueMails, recordAttempt } from '../mail/outbox.repository.js';
 
 const DAY_MS = 86_400_000;
 
@@ -90,28 +91,26 @@ export const inviteRoutes: FastifyPluginAsyncTypebox = async (app) => {
         });
       }
       if (messages.length > 0)
-        await app.db
-          .insertInto('outbox')
-          .values(
-            messages.map(({ id, friend, mail }) => ({
-              id,
-              created_at: now,
-              account_id: accountId,
-              to_name: friend.name,
-              to_email: friend.email,
-              subject: mail.subject,
-              text_body: mail.text,
-              html_body: mail.html,
-              status: 'pending',
-            })),
-          )
-          .execute();
+        await queueMails(
+          app.db,
+          messages.map(({ id, friend, mail }) => ({
+            id,
+            created_at: now,
+            account_id: accountId,
+            to_name: friend.name,
+            to_email: friend.email,
+            subject: mail.subject,
+            text_body: mail.text,
+            html_body: mail.html,
+            status: 'pending',
+          })),
+        );
 
       if (app.mailer.sends && messages.length > 0) {
         let sent = 0;
         let refused: number | null = null;
         for (const { id, friend, index, mail } of messages) {
-          let status = 'sent';
+          let status: 'sent' | 'failed' = 'sent';
           try {
             await app.mailer.send({ toName: friend.name, toEmail: friend.email, ...mail });
             sent++;
@@ -122,11 +121,7 @@ export const inviteRoutes: FastifyPluginAsyncTypebox = async (app) => {
             const { code, responseCode } = error as { code?: string; responseCode?: number };
             request.log.warn({ outboxId: id, code, responseCode }, 'invitation mail not sent');
           }
-          await app.db
-            .updateTable('outbox')
-            .set((eb) => ({ status, attempts: eb('attempts', '+', 1) }))
-            .where('id', '=', id)
-            .execute();
+          await recordAttempt(app.db, id, status);
         }
         if (refused !== null)
           return reply

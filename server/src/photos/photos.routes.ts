@@ -14,6 +14,7 @@ import {
 } from '@ravik/contract';
 import { requireAccount } from '../auth/authenticate.js';
 import { base64JpegProblem } from './jpeg.js';
+import { findPhoto, listPhotos, storePhotos } from './photos.repository.js';
 
 export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   requireAccount(app);
@@ -35,28 +36,13 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
             .send({ error: `the picture is not a whole JPEG: ${problem}`, field: `photos.${index}.base64` });
       }
       const now = Date.now();
-      await app.writes.run(async (trx) => {
-        for (const photo of photos) {
-          const row = { base64: photo.base64, size: photo.base64.length, updated_at: now };
-          await trx
-            .insertInto('photos')
-            .values({ account_id: accountId, code: photo.code, ...row })
-            .onConflict((conflict) => conflict.columns(['account_id', 'code']).doUpdateSet(row))
-            .execute();
-        }
-      });
+      await app.writes.run((trx) => storePhotos(trx, accountId, photos, now));
       return reply.status(201).send({ stored: photos.length });
     },
   );
 
   app.get('/photos/info', { schema: { response: { 200: PhotosInfoReply, '4xx': ErrorReply } } }, async (request) => {
-    const photos = await app.db
-      .selectFrom('photos')
-      .select(['code', 'size'])
-      .where('account_id', '=', request.accountId)
-      .orderBy('code')
-      .execute();
-    return { photos };
+    return { photos: await listPhotos(app.db, request.accountId) };
   });
 
   app.get(
@@ -65,14 +51,9 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: PhotoCodeParams, response: { 200: PhotosDataReply, '4xx': ErrorReply } },
     },
     async (request, reply) => {
-      const photo = await app.db
-        .selectFrom('photos')
-        .select(['code', 'base64'])
-        .where('account_id', '=', request.accountId)
-        .where('code', '=', request.params.code)
-        .executeTakeFirst();
+      const photo = await findPhoto(app.db, request.accountId, request.params.code);
       if (!photo) return reply.status(404).send({ error: 'no photo with this code', field: 'code' });
-      return { photos: [photo] };
+      return { photos: [{ code: photo.code, base64: photo.base64 }] };
     },
   );
 };

@@ -10,6 +10,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ErrorReply, ONLINE_WINDOW_MS, OnlineParams, OnlineReply } from '@ravik/contract';
 import { clientKey } from '../limits.js';
 import { NoContent } from '../replies.js';
+import { countDevices, devicesOfAddress, findReport, forgetReports, recordReport } from './presence.repository.js';
 
 const PRUNE_EVERY_MS = 10 * 60_000;
 /**
@@ -28,27 +29,11 @@ export const onlineRoutes: FastifyPluginAsyncTypebox<{ addressKey: string }> = a
     // an IPv6 client counts by its /64, as a household or phone gets a whole /64
     const address = hashAddress(clientKey(request.ip));
     const id = deviceId ?? `addr:${address}`;
-    const known = await app.db
-      .selectFrom('presence')
-      .select(['seen_at', 'address_hash'])
-      .where('device_id', '=', id)
-      .executeTakeFirst();
+    const known = await findReport(app.db, id);
     if (!known || known.seen_at < cutoff || known.address_hash !== address) {
-      const row = await app.db
-        .selectFrom('presence')
-        .select((eb) => eb.fn.countAll<number>().as('devices'))
-        .where('address_hash', '=', address)
-        .where('seen_at', '>=', cutoff)
-        .executeTakeFirstOrThrow();
-      if (Number(row.devices) >= app.config.onlineDevicesPerAddress) return;
+      if ((await devicesOfAddress(app.db, address, cutoff)) >= app.config.onlineDevicesPerAddress) return;
     }
-    await app.writes.run((trx) =>
-      trx
-        .insertInto('presence')
-        .values({ device_id: id, address_hash: address, seen_at: now })
-        .onConflict((conflict) => conflict.column('device_id').doUpdateSet({ address_hash: address, seen_at: now }))
-        .execute(),
-    );
+    await app.writes.run((trx) => recordReport(trx, { device_id: id, address_hash: address, seen_at: now }));
   }
 
   const reportOptions = {
@@ -75,12 +60,7 @@ export const onlineRoutes: FastifyPluginAsyncTypebox<{ addressKey: string }> = a
   function countOnline(): Promise<number> {
     const now = Date.now();
     if (counted && now - counted.at < COUNT_REUSE_MS) return counted.online;
-    const online = app.db
-      .selectFrom('presence')
-      .select((eb) => eb.fn.countAll<number>().as('online'))
-      .where('seen_at', '>=', now - ONLINE_WINDOW_MS)
-      .executeTakeFirstOrThrow()
-      .then((row) => Number(row.online));
+    const online = countDevices(app.db, now - ONLINE_WINDOW_MS);
     counted = { at: now, online };
     // a failed count is not kept
     online.catch(() => {
@@ -96,11 +76,9 @@ export const onlineRoutes: FastifyPluginAsyncTypebox<{ addressKey: string }> = a
 
   // reports older than the window count for nothing: drop them now and then
   const prune = setInterval(() => {
-    app.db
-      .deleteFrom('presence')
-      .where('seen_at', '<', Date.now() - ONLINE_WINDOW_MS)
-      .execute()
-      .catch((error: Error) => app.log.warn({ err: error }, 'presence prune failed'));
+    forgetReports(app.db, Date.now() - ONLINE_WINDOW_MS).catch((error: Error) =>
+      app.log.warn({ err: error }, 'presence prune failed'),
+    );
   }, PRUNE_EVERY_MS);
   prune.unref();
   app.addHook('onClose', async () => clearInterval(prune));

@@ -1,0 +1,41 @@
+/**
+ * The accounts table: the e-mail (lower-cased, unique), the password hash, the history's count and the
+ * second from which the account's tokens count.
+ */
+import type { Db } from '../db/index.js';
+import type { AccountTable } from '../db/schema.js';
+
+/** Adds the account; false when the e-mail already has one. */
+export async function insertAccount(
+  db: Db,
+  account: Pick<AccountTable, 'id' | 'email' | 'password_hash' | 'created_at'>,
+): Promise<boolean> {
+  const inserted = await db
+    .insertInto('accounts')
+    .values(account)
+    .onConflict((conflict) => conflict.column('email').doNothing())
+    .executeTakeFirst();
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export function findAccountByEmail(db: Db, email: string) {
+  return db.selectFrom('accounts').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst();
+}
+
+export function findAccount(db: Db, accountId: string) {
+  return db
+    .selectFrom('accounts')
+    .select(['email', 'created_at', 'password_hash', 'sessions_from'])
+    .where('id', '=', accountId)
+    .executeTakeFirst();
+}
+
+/** Replaces the password hash, unless it changed since it was read as `previous`. */
+export async function replacePasswordHash(db: Db, accountId: string, previous: string, next: string): Promise<void> {
+  await db
+    .updateTable('accounts')
+    .set({ password_hash: next })
+    .where('id', '=', accountId)
+    .where('password_hash', '=', previous)
+    .execute();
+}
