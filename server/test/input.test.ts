@@ -122,32 +122,22 @@ describe('bad input', () => {
     expect(reply.statusCode).toBe(404);
     expect(reply.json()).toHaveProperty('error');
   });
-});
-
-describe('a request that breaks two rules', () => {
-  let app: FastifyInstance;
-  let headers: Record<string, string>;
-  beforeAll(async () => {
-    app = await buildTestApp(db);
-    ({ headers } = await signUp(app));
-  });
-  afterAll(() => app.close());
 
   const tooMany = { workouts: Array.from({ length: 5001 }, (_, index) => ({ workout_id: 1, timestamp: index })) };
 
   // the address and body are checked before the token, but an upload's token before its entries
   it.each([
-    ['GET', '/v2/workouts/yesterday', undefined, false, 400],
-    ['POST', '/v2/workouts', { workouts: 'all' }, false, 401],
-    ['POST', '/v2/workouts', tooMany, false, 401],
-    ['POST', '/v2/workouts', tooMany, true, 413],
-    ['POST', '/v2/photos', { photos: [] }, false, 400],
-    ['GET', '/v2/photos/USER_PHOTO_9/data', undefined, false, 400],
-    ['DELETE', '/v2/account', {}, false, 400],
-    ['POST', '/v2/invite', {}, false, 400],
-    ['POST', '/v2/auth/refresh', undefined, false, 401],
-    ['GET', '/v2/account/export', undefined, false, 401],
-  ] as const)('%s %s (%j, token %s) is answered %i', async (method, url, payload, signedIn, status) => {
+    ['GET', '/v2/workouts/yesterday', false, 400, undefined],
+    ['POST', '/v2/workouts', false, 401, { workouts: 'all' }],
+    ['POST', '/v2/workouts', false, 401, tooMany],
+    ['POST', '/v2/workouts', true, 413, tooMany],
+    ['POST', '/v2/photos', false, 400, { photos: [] }],
+    ['GET', '/v2/photos/USER_PHOTO_9/data', false, 400, undefined],
+    ['DELETE', '/v2/account', false, 400, {}],
+    ['POST', '/v2/invite', false, 400, {}],
+    ['POST', '/v2/auth/refresh', false, 401, undefined],
+    ['GET', '/v2/account/export', false, 401, undefined],
+  ] as const)('%s %s (token %s) is answered %i', async (method, url, signedIn, status, payload) => {
     const response = await app.inject({ method, url, payload, headers: signedIn ? headers : {} });
     expect(response.statusCode).toBe(status);
   });

@@ -21,24 +21,14 @@ import { NoContent } from '../replies.js';
 import { findAccount } from '../auth/accounts.repository.js';
 import { historyPage } from '../history/history.repository.js';
 import { findPhoto, listPhotos } from '../photos/photos.repository.js';
+import { countWrongPassword, lockedUntil, refuseLocked } from '../auth/sign-in-brake.js';
 import { deleteAccountAndData } from './account.repository.js';
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   requireAccount(app);
-  const lockFailures = app.config.signInLockFailures;
-  const lockMs = app.config.signInLockMs;
-
-  /** The answer while the account's password may not be tried: 429, and when to try again. */
-  function refuseLocked(reply: FastifyReply, until: number) {
-    const seconds = Math.max(1, Math.ceil((until - app.limits.now()) / 1000));
-    return reply
-      .status(429)
-      .header('retry-after', String(seconds))
-      .send({
-        error: `too many wrong passwords for this account; try again in ${Math.ceil(seconds / 60)} min`,
-        field: 'password',
-      });
-  }
+  /** The answer while the account's password may not be tried. */
+  const refuse = (reply: FastifyReply, until: number) =>
+    refuseLocked(app, reply, until, { tooMany: 'wrong passwords for this account', field: 'password' });
 
   // history entries read at a time, as many as a download page: a full history never holds the process long
   const pageSize = app.config.historyPageSize;
@@ -100,17 +90,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const account = await findAccount(app.db, accountId);
       if (!account) return reply.status(401).send({ error: NEEDS_TOKEN });
       // wrong passwords here count toward the sign-in's brake of the account, and its lock holds here too
-      const brake = app.keyed('signin', account.email);
-      const locked = await app.limits.lockedUntil(`signin-lock:${brake}`);
-      if (locked > 0) return refuseLocked(reply, locked);
+      const locked = await lockedUntil(app, account.email);
+      if (locked > 0) return refuse(reply, locked);
       if (!(await verifyPassword(request.body.password, account.password_hash))) {
-        const failures = await app.limits.take(`signin-failures:${brake}`, lockFailures, lockMs, true);
-        if (failures.count >= lockFailures) {
-          const until = app.limits.now() + lockMs;
-          await app.limits.lock(`signin-lock:${brake}`, until);
-          await app.limits.forget(`signin-failures:${brake}`);
-          return refuseLocked(reply, until);
-        }
+        const until = await countWrongPassword(app, account.email);
+        if (until > 0) return refuse(reply, until);
         return reply.status(403).send({ error: 'the password is not right', field: 'password' });
       }
 

@@ -3,41 +3,30 @@
  * sign-in says the same, and takes as long, whether or not the e-mail is known. A password hash of an older
  * kind is replaced at the account's next successful sign-in.
  *
- * Guessing one account's password is braked across all client addresses: after `SIGNIN_LOCK_FAILURES`
- * failures within `SIGNIN_LOCK_MS`, sign-in to that e-mail is refused with 429 (and Retry-After) for
- * `SIGNIN_LOCK_MS`, the right password too. The per-address rate limit comes on top.
+ * Guessing one account's password is braked across all client addresses (`sign-in-brake.ts`): a locked
+ * e-mail's sign-in is refused with 429 (and Retry-After), the right password too. The per-address rate
+ * limit comes on top.
  */
 import { randomUUID } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AuthReply, AuthRequest, DEFAULT_BODY_LIMIT, ErrorReply } from '@ravik/contract';
 import { checkPassword, DUMMY_HASH, hashPassword } from './passwords.js';
-import { API_AUDIENCE, PLAYER_AUDIENCE } from './tokens.js';
+import { freshTokens } from './session.js';
 import { findAccountByEmail, insertAccount, replacePasswordHash } from './accounts.repository.js';
+import { brakeKey, countWrongPassword, lockedUntil, refuseLocked, releaseBrake } from './sign-in-brake.js';
 
 const WRONG_CREDENTIALS = 'e-mail or password not accepted';
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const rateLimit = { max: app.config.rateLimits.authPerMinute, timeWindow: 60_000 };
 
-  const lockFailures = app.config.signInLockFailures;
-  const lockMs = app.config.signInLockMs;
-
-  /** The answer while an e-mail's sign-in is locked: 429, and when to try again. */
-  function refuseLocked(reply: FastifyReply, until: number) {
-    const seconds = Math.max(1, Math.ceil((until - app.limits.now()) / 1000));
-    return reply
-      .status(429)
-      .header('retry-after', String(seconds))
-      .send({ error: `too many failed sign-ins for this e-mail; try again in ${Math.ceil(seconds / 60)} min` });
-  }
+  /** The answer while an e-mail's sign-in is locked. */
+  const refuse = (reply: FastifyReply, until: number) =>
+    refuseLocked(app, reply, until, { tooMany: 'failed sign-ins for this e-mail' });
 
   async function answer(reply: FastifyReply, accountId: string, email: string, status: number) {
-    const [jwt, authToken] = await Promise.all([
-      app.tokens.sign(accountId, API_AUDIENCE),
-      app.tokens.sign(accountId, PLAYER_AUDIENCE),
-    ]);
-    return reply.status(status).send({ jwt, authToken, email });
+    return reply.status(status).send({ ...(await freshTokens(app, accountId)), email });
   }
 
   app.post(
@@ -68,25 +57,20 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const email = request.body.email.toLowerCase();
-      // the brake is keyed by the e-mail, known or not, so that it tells nothing of which have accounts
-      const brake = app.keyed('signin', email);
-      const locked = await app.limits.lockedUntil(`signin-lock:${brake}`);
-      if (locked > 0) return refuseLocked(reply, locked);
+      const locked = await lockedUntil(app, email);
+      if (locked > 0) return refuse(reply, locked);
       const account = await findAccountByEmail(app.db, email);
       const check = await checkPassword(request.body.password, account?.password_hash ?? DUMMY_HASH);
       if (!account || !check.matches) {
-        const failures = await app.limits.take(`signin-failures:${brake}`, lockFailures, lockMs, true);
-        if (failures.count < lockFailures) return reply.status(401).send({ error: WRONG_CREDENTIALS });
-        const until = app.limits.now() + lockMs;
-        await app.limits.lock(`signin-lock:${brake}`, until);
-        await app.limits.forget(`signin-failures:${brake}`);
-        request.log.warn({ account: brake }, 'sign-in locked after repeated failures');
-        return refuseLocked(reply, until);
+        const until = await countWrongPassword(app, email);
+        if (until === 0) return reply.status(401).send({ error: WRONG_CREDENTIALS });
+        request.log.warn({ account: brakeKey(app, email) }, 'sign-in locked after repeated failures');
+        return refuse(reply, until);
       }
       // a lock set by guesses that were answered while this password was being checked holds too
-      const lockedMeanwhile = await app.limits.lockedUntil(`signin-lock:${brake}`);
-      if (lockedMeanwhile > 0) return refuseLocked(reply, lockedMeanwhile);
-      await app.limits.forget(`signin-failures:${brake}`);
+      const lockedMeanwhile = await lockedUntil(app, email);
+      if (lockedMeanwhile > 0) return refuse(reply, lockedMeanwhile);
+      await releaseBrake(app, email);
       if (check.outdated) {
         // a hash of an older kind or cost is replaced now that the password is known (unless it changed meanwhile)
         await replacePasswordHash(app.db, account.id, account.password_hash, await hashPassword(request.body.password));

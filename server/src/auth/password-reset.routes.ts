@@ -23,6 +23,7 @@ import { freshTokens } from './session.js';
 import { RESET_LINK_LIFETIME_MS, resetLink, resetMail } from '../mail/reset-template.js';
 import { recordAttempt } from '../mail/outbox.repository.js';
 import { findAccountByEmail } from './accounts.repository.js';
+import { releaseBrake } from './sign-in-brake.js';
 import { findResetLink, forgetResetLinks, storeResetLink, useResetLink } from './resets.repository.js';
 
 /** Reset mails one account may receive in an hour; further requests are answered alike and dropped. */
@@ -146,8 +147,7 @@ export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!changed) return reply.status(400).send({ error: INVALID_LINK, field: 'token' });
       app.tokens.forgetAccount(found.account_id);
       // whoever holds the mailbox may sign in with the new password at once, also after a sign-in lock
-      const brake = app.keyed('signin', found.email);
-      await Promise.all([app.limits.forget(`signin-lock:${brake}`), app.limits.forget(`signin-failures:${brake}`)]);
+      await releaseBrake(app, found.email, true);
       return { ...(await freshTokens(app, found.account_id)), email: found.email };
     },
   );
