@@ -7,13 +7,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  AccountDeleteRequest,
-  AccountExport,
-  DEFAULT_BODY_LIMIT,
-  ErrorReply,
-  type ExportedWorkout,
-} from '@ravik/contract';
+import { AccountDeleteRequest, AccountExport, ErrorReply, type ExportedWorkout } from '@ravik/contract';
 import { requireAccount } from '../auth/authenticate.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { NEEDS_TOKEN } from '../errors.js';
@@ -21,7 +15,7 @@ import { NoContent } from '../replies.js';
 import { findAccount } from '../auth/accounts.repository.js';
 import { historyPage } from '../history/history.repository.js';
 import { findPhoto, listPhotos } from '../photos/photos.repository.js';
-import { countWrongPassword, lockedUntil, refuseLocked } from '../auth/sign-in-brake.js';
+import { countWrongPassword, guessedInput, lockedUntil, refuseLocked } from '../auth/sign-in-brake.js';
 import { deleteAccountAndData } from './account.repository.js';
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -80,9 +74,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete(
     '/account',
     {
-      bodyLimit: DEFAULT_BODY_LIMIT,
       // the password is checked here too: as hard to guess through as the sign-in
-      config: { rateLimit: { max: app.config.rateLimits.authPerMinute, timeWindow: 60_000 } },
+      ...guessedInput(app),
       schema: { body: AccountDeleteRequest, response: { 204: NoContent, '4xx': ErrorReply } },
     },
     async (request, reply) => {

@@ -10,17 +10,22 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AuthReply, AuthRequest, DEFAULT_BODY_LIMIT, ErrorReply } from '@ravik/contract';
+import { AuthReply, AuthRequest, ErrorReply } from '@ravik/contract';
 import { checkPassword, DUMMY_HASH, hashPassword } from './passwords.js';
 import { freshTokens } from './session.js';
 import { findAccountByEmail, insertAccount, replacePasswordHash } from './accounts.repository.js';
-import { brakeKey, countWrongPassword, lockedUntil, refuseLocked, releaseBrake } from './sign-in-brake.js';
+import {
+  brakeKey,
+  countWrongPassword,
+  guessedInput,
+  lockedUntil,
+  refuseLocked,
+  releaseBrake,
+} from './sign-in-brake.js';
 
 const WRONG_CREDENTIALS = 'e-mail or password not accepted';
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const rateLimit = { max: app.config.rateLimits.authPerMinute, timeWindow: 60_000 };
-
   /** The answer while an e-mail's sign-in is locked. */
   const refuse = (reply: FastifyReply, until: number) =>
     refuseLocked(app, reply, until, { tooMany: 'failed sign-ins for this e-mail' });
@@ -32,8 +37,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/signup',
     {
-      bodyLimit: DEFAULT_BODY_LIMIT,
-      config: { rateLimit },
+      ...guessedInput(app),
       schema: { body: AuthRequest, response: { 201: AuthReply, '4xx': ErrorReply } },
     },
     async (request, reply) => {
@@ -51,8 +55,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/signin',
     {
-      bodyLimit: DEFAULT_BODY_LIMIT,
-      config: { rateLimit },
+      ...guessedInput(app),
       schema: { body: AuthRequest, response: { 200: AuthReply, '4xx': ErrorReply } },
     },
     async (request, reply) => {

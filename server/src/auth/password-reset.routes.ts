@@ -10,20 +10,13 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  AcceptedReply,
-  AuthReply,
-  DEFAULT_BODY_LIMIT,
-  ErrorReply,
-  ResetConfirmRequest,
-  ResetRequest,
-} from '@ravik/contract';
+import { AcceptedReply, AuthReply, ErrorReply, ResetConfirmRequest, ResetRequest } from '@ravik/contract';
 import { hashPassword } from './passwords.js';
 import { freshTokens } from './session.js';
 import { RESET_LINK_LIFETIME_MS, resetLink, resetMail } from '../mail/reset-template.js';
 import { recordAttempt } from '../mail/outbox.repository.js';
 import { findAccountByEmail } from './accounts.repository.js';
-import { releaseBrake } from './sign-in-brake.js';
+import { guessedInput, releaseBrake } from './sign-in-brake.js';
 import { findResetLink, forgetResetLinks, storeResetLink, useResetLink } from './resets.repository.js';
 
 /** Reset mails one account may receive in an hour; further requests are answered alike and dropped. */
@@ -37,8 +30,6 @@ const SENT_LINK = '(link enviado)';
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const rateLimit = { max: app.config.rateLimits.authPerMinute, timeWindow: 60_000 };
-
   /** Deletes the reset links of every account that are too old to matter. */
   const forgetOldLinks = (now: number) => forgetResetLinks(app.db, now - KEEP_MS);
 
@@ -100,8 +91,7 @@ export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/reset',
     {
-      bodyLimit: DEFAULT_BODY_LIMIT,
-      config: { rateLimit },
+      ...guessedInput(app),
       schema: { body: ResetRequest, response: { 202: AcceptedReply, '4xx': ErrorReply } },
     },
     async (request, reply) => {
@@ -127,8 +117,7 @@ export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/reset/confirm',
     {
-      bodyLimit: DEFAULT_BODY_LIMIT,
-      config: { rateLimit },
+      ...guessedInput(app),
       schema: { body: ResetConfirmRequest, response: { 200: AuthReply, '4xx': ErrorReply } },
     },
     async (request, reply) => {

@@ -6,6 +6,16 @@
  * accounts; its counters live in the shared limits.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { DEFAULT_BODY_LIMIT } from '@ravik/contract';
+
+/**
+ * The options of a route that takes a password or an e-mail to try (sign-up, sign-in, the reset and the
+ * account deletion): a small body, and the per-address rate limit of such guesses.
+ */
+export const guessedInput = (app: FastifyInstance) => ({
+  bodyLimit: DEFAULT_BODY_LIMIT,
+  config: { rateLimit: { max: app.config.rateLimits.authPerMinute, timeWindow: 60_000 } },
+});
 
 /** The brake's key for the e-mail, also what a log line names instead of the address. */
 export const brakeKey = (app: FastifyInstance, email: string) => app.keyed('signin', email);
