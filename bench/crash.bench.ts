@@ -26,6 +26,9 @@ for (const run of runs) {
     `| entries doubled on ${run.engine} | ${run.duplicated} | ${run.stored} stored | ${(run.duplicated / Math.max(1, run.stored)).toFixed(3)} | 0 |`,
   );
   console.log(
+    `| accounts whose history count differs from their entries on ${run.engine} | ${run.miscounted} | ${run.stored} stored | – | 0 |`,
+  );
+  console.log(
     `| queued entries that arrived when sent again on ${run.engine} | ${run.resentArrived} | ${run.resent} queued (${run.storedUnanswered} stored before, answer cut) | ${(run.resentArrived / Math.max(1, run.resent)).toFixed(3)} | 1.000 |`,
   );
 }
@@ -37,6 +40,7 @@ if (
       run.lost > 0 ||
       run.duplicated > 0 ||
       run.foreign > 0 ||
+      run.miscounted > 0 ||
       run.stored !== run.sent ||
       run.resentArrived !== run.resent,
   )

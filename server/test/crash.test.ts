@@ -17,6 +17,7 @@ describe.each([{ engine: 'SQLite' as const }, ...(postgres ? [{ engine: 'Postgre
         lost: 0,
         duplicated: 0,
         foreign: 0,
+        miscounted: 0,
         stored: counts.sent,
         resentArrived: counts.resent,
       });

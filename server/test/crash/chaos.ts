@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { createHash, randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import SQLite from 'better-sqlite3';
 import { buildSync } from 'esbuild';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
@@ -53,6 +54,8 @@ export interface ChaosCounts {
   duplicated: number;
   /** rows that no client sent */
   foreign: number;
+  /** accounts whose kept count of entries (the bound of the history) differs from the entries stored */
+  miscounted: number;
 }
 
 interface Entry {
@@ -63,11 +66,29 @@ const keyOf = (entry: Entry) => `${entry.workout_id}/${entry.timestamp}`;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A database of its own for the run: a fresh SQLite folder, or a fresh PostgreSQL schema. */
-export async function database(
-  engine: ChaosOptions['engine'],
-): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
-  if (engine === 'SQLite')
-    return { env: { DATA_DIR: mkdtempSync(join(tmpdir(), 'ravik-crash-')) }, drop: async () => {} };
+export async function database(engine: ChaosOptions['engine']): Promise<{
+  env: Record<string, string>;
+  /** accounts whose kept count of history entries differs from the entries stored */
+  miscounted(): Promise<number>;
+  drop(): Promise<void>;
+}> {
+  const miscountedQuery =
+    'select count(*) as n from accounts where history_count <> (select count(*) from workouts where workouts.account_id = accounts.id)';
+  if (engine === 'SQLite') {
+    const dataDir = mkdtempSync(join(tmpdir(), 'ravik-crash-'));
+    return {
+      env: { DATA_DIR: dataDir },
+      async miscounted() {
+        const file = new SQLite(join(dataDir, 'ravik.sqlite'), { readonly: true });
+        try {
+          return Number((file.prepare(miscountedQuery).get() as { n: number }).n);
+        } finally {
+          file.close();
+        }
+      },
+      drop: async () => {},
+    };
+  }
   const url = process.env.TEST_DATABASE_URL!;
   const schema = `crash_${randomBytes(5).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
@@ -77,6 +98,11 @@ export async function database(
   scoped.searchParams.set('options', `-c search_path=${schema}`);
   return {
     env: { DATABASE_URL: scoped.href, DATA_DIR: mkdtempSync(join(tmpdir(), 'ravik-crash-')) },
+    async miscounted() {
+      await admin.query(`set search_path to ${schema}`);
+      const { rows } = await admin.query(miscountedQuery);
+      return Number(rows[0].n);
+    },
     async drop() {
       await admin.query(`drop schema ${schema} cascade`);
       await admin.end();
@@ -319,6 +345,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosCounts> {
       lost,
       duplicated,
       foreign,
+      miscounted: await db.miscounted(),
     };
   } finally {
     await kill(service, 'SIGTERM');
@@ -330,6 +357,7 @@ export function describeCounts(counts: ChaosCounts): string {
   return (
     `${counts.engine}, ${counts.restarts} kills: sent ${counts.sent}, acknowledged ${counts.acknowledged}, ` +
     `resent ${counts.resent} (arrived ${counts.resentArrived}, ${counts.storedUnanswered} already stored), failed uploads ${counts.failedUploads}, ` +
-    `stored ${counts.stored}, lost ${counts.lost}, duplicated ${counts.duplicated}, foreign ${counts.foreign}`
+    `stored ${counts.stored}, lost ${counts.lost}, duplicated ${counts.duplicated}, foreign ${counts.foreign}, ` +
+    `accounts miscounted ${counts.miscounted}`
   );
 }
