@@ -1,9 +1,11 @@
 /**
- * Ajax: every request to the API service, sent one uniform way on the browser's fetch. JSON in and
- * out, "application/json" declared on every request, a "_" parameter with the current time on GETs so
- * that no cache answers, the account token as a bearer credential when one is stored, and the outcome
- * dispatched by status code. `run` itself never tells the user anything and has no time-out of its own.
+ * Ajax: a request to the API service with its outcome dispatched by status code, for the callers that
+ * use that shape (the presence report and the users count). It sends through the typed client's one way
+ * of sending (JSON declared, the bearer token, the "_" parameter on GETs); what it adds is the status
+ * table and the failure and completion reactions. `run` itself never tells the user anything and has no
+ * time-out of its own.
  */
+import { ApiClient } from './api-client';
 
 export type AjaxMethod = 'GET' | 'POST';
 
@@ -47,14 +49,11 @@ export interface AjaxOptions {
 type Settled = { ok: boolean; request: AjaxRequest };
 
 export class Ajax {
-  private readonly fetchFn: typeof fetch;
-  private readonly now: () => number;
-  /** the last "_" value given, so that two GETs in one millisecond still differ */
-  private lastStamp = 0;
+  private readonly client: ApiClient;
 
-  constructor(private readonly options: AjaxOptions) {
-    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.now = options.now ?? (() => Date.now());
+  constructor(options: AjaxOptions) {
+    // addresses come whole: no base address of its own
+    this.client = new ApiClient({ apiHost: '', getToken: options.getToken, fetch: options.fetch, now: options.now });
   }
 
   run(method: AjaxMethod, url: string, data?: unknown, statusCode?: StatusCodeTable): AjaxHandle {
@@ -62,19 +61,7 @@ export class Ajax {
     const alwaysReactions: ((request: AjaxRequest) => void)[] = [];
     let settled: Settled | null = null;
 
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    const token = this.options.getToken();
-    if (typeof token === 'string' && token !== '') headers.Authorization = `Bearer ${token}`;
-    const init: RequestInit = { method, headers, cache: 'no-store' };
-    let address = url;
-    if (method === 'GET') {
-      this.lastStamp = Math.max(this.now(), this.lastStamp + 1);
-      address += `${url.includes('?') ? '&' : '?'}_=${this.lastStamp}`;
-    } else if (data !== undefined && data !== null) {
-      init.body = JSON.stringify(data);
-    }
-
-    const done = this.send(method, address, init).then((result) => {
+    const done = this.send(method, url, data).then((result) => {
       settled = result;
       const { request } = result;
       const reaction = statusCode?.[request.status];
@@ -115,20 +102,16 @@ export class Ajax {
     return handle;
   }
 
-  private async send(method: AjaxMethod, url: string, init: RequestInit): Promise<Settled> {
+  private async send(method: AjaxMethod, url: string, data: unknown): Promise<Settled> {
     const request: AjaxRequest = { method, url, status: 0, statusText: '', responseText: '' };
-    let response: Response;
-    try {
-      response = await this.fetchFn(url, init);
-      request.status = response.status;
-      request.statusText = response.statusText;
-      request.responseText = await response.text();
-    } catch (error) {
+    const raw = await this.client.send(method, url, method === 'GET' ? undefined : data);
+    if (raw === null) {
       // no answer (network down, refused, aborted): failure with status 0
-      request.status = 0;
-      request.statusText = error instanceof Error ? error.message : String(error);
       return { ok: false, request };
     }
+    request.status = raw.status;
+    request.statusText = raw.statusText;
+    request.responseText = raw.text;
     const success = (request.status >= 200 && request.status < 300) || request.status === 304;
     if (request.responseText.trim() !== '') {
       try {

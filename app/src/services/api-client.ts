@@ -126,30 +126,13 @@ export class ApiClient {
     }
     if (signal?.aborted) return { ok: false, status: 0, body: null };
 
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (token !== null) headers.Authorization = `Bearer ${token}`;
-    const init: RequestInit = { method: exchange.method, headers, cache: 'no-store', signal };
-    let address = this.options.apiHost + exchange.path;
-    if (exchange.method === 'GET') {
-      this.lastStamp = Math.max(this.now(), this.lastStamp + 1);
-      address += `${address.includes('?') ? '&' : '?'}_=${this.lastStamp}`;
-    } else if (exchange.body !== undefined && exchange.body !== null) {
-      init.body = JSON.stringify(exchange.body);
-    }
-
-    let status: number;
-    let text: string;
-    try {
-      const response = await this.fetchFn(address, init);
-      status = response.status;
-      const renewedJwt = response.headers.get(wire.RENEWED_JWT_HEADER);
-      if (token !== null && renewedJwt) {
-        this.options.onRenewed?.(token, renewedJwt, response.headers.get(wire.RENEWED_AUTH_TOKEN_HEADER));
-      }
-      text = await response.text();
-    } catch {
-      // no answer (network down, refused, aborted)
-      return { ok: false, status: 0, body: null };
+    const raw = await this.send(exchange.method, this.options.apiHost + exchange.path, exchange.body, signal);
+    // no answer (network down, refused, aborted)
+    if (raw === null) return { ok: false, status: 0, body: null };
+    const { status, text } = raw;
+    const renewedJwt = raw.headers.get(wire.RENEWED_JWT_HEADER);
+    if (token !== null && renewedJwt) {
+      this.options.onRenewed?.(token, renewedJwt, raw.headers.get(wire.RENEWED_AUTH_TOKEN_HEADER));
     }
     // a 401 to an exchange that does not need the account (a wrong password at sign-in) says nothing of the token
     if (status === 401 && token !== null && exchange.auth) this.options.onRefused?.(token);
@@ -167,6 +150,44 @@ export class ApiClient {
     if (exchange.reply !== null && !wire.checkReply(exchange.reply, body)) return { ok: false, status, body };
     return { ok: true, status, body: (exchange.reply === null ? null : body) as ReplyBody<R> };
   }
+
+  /**
+   * Sends one request to `address` the app's one way: "application/json" declared, the bearer token when one
+   * is stored, a "_" parameter on a GET, `body` as JSON text on the others. Settles with the answer, read
+   * whole, or null when none came; unchecked (the status-table adapter `Ajax` sends through it too).
+   */
+  async send(method: string, address: string, body?: unknown, signal?: AbortSignal): Promise<RawReply | null> {
+    const token = storedToken(this.options.getToken());
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    const init: RequestInit = { method, headers, cache: 'no-store', signal };
+    let url = address;
+    if (method === 'GET') {
+      this.lastStamp = Math.max(this.now(), this.lastStamp + 1);
+      url += `${url.includes('?') ? '&' : '?'}_=${this.lastStamp}`;
+    } else if (body !== undefined && body !== null) {
+      init.body = JSON.stringify(body);
+    }
+    try {
+      const response = await this.fetchFn(url, init);
+      return {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+        text: await response.text(),
+      };
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** An answer as it came, read whole. */
+export interface RawReply {
+  status: number;
+  statusText: string;
+  headers: Headers;
+  text: string;
 }
 
 function storedToken(value: unknown): string | null {
