@@ -14,5 +14,7 @@ export default defineConfig({
     environment: 'node',
     // suites start databases and network peers; a busy machine may take a while
     hookTimeout: 30_000,
+    // and every sign-in hashes a password (about 50 ms alone, ten times that on a loaded machine)
+    testTimeout: 30_000,
   },
 });

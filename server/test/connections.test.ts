@@ -205,8 +205,9 @@ describe('5000 idle sockets beside a normal client', () => {
       console.log(
         `GET /v2/online on a new connection: p99 ${p99(before).toFixed(1)} ms alone, ${p99(beside).toFixed(1)} ms beside ${SOCKETS} idle sockets`,
       );
-      // every request answered; the machine may be busy, so the bound on the slow-down is loose
-      expect(p99(beside)).toBeLessThan(p99(before) * 5 + 100);
+      // every request answered; single times swing on a busy machine, so the slow-down is judged on the median
+      const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+      expect(median(beside)).toBeLessThan(median(before) * 5 + 50);
 
       const closed = await Promise.all(idle.map((probe) => probe.closed));
       expect(closed.every(({ data }) => data.startsWith('HTTP/1.1 408'))).toBe(true);

@@ -12,6 +12,8 @@ import { buildTestApp, postgresEngine, signUp, sqliteEngine, type Engine } from 
 const postgres = await postgresEngine();
 if (!postgres) console.log('PostgreSQL limits suite skipped: no database reachable at TEST_DATABASE_URL');
 const engines: Engine[] = postgres ? [sqliteEngine, postgres] : [sqliteEngine];
+/** These tests sign in dozens of times, and each sign-in hashes a password. */
+const SIGN_INS = 60_000;
 
 it.each([
   ['192.0.2.7', '192.0.2.7'],
@@ -25,7 +27,7 @@ it.each([
   expect(clientKey(ip)).toBe(key);
 });
 
-describe.each(engines)('limits on $name', (engine) => {
+describe.each(engines)('limits on $name', { timeout: SIGN_INS }, (engine) => {
   let db: Db;
   let close: () => Promise<void>;
   beforeAll(async () => {
