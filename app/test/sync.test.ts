@@ -2,7 +2,7 @@
 // The sync against the real service with the app's real SQLite engine.
 import { describe, expect, it, vi } from 'vitest';
 import type { SqlStatement } from '@/services/database.svc';
-import { newHistoryItems, Sync } from '@/services/sync.svc';
+import { DELETED_PHOTO_DATA, newHistoryItems, Sync } from '@/services/sync.svc';
 import { STORAGE_KEYS } from '@/state/storage-keys';
 import { createFixture } from './fixture';
 import { createEngine, settle, type InProcessEngine } from './sqlite-engine';
@@ -170,6 +170,49 @@ describe('a sync run against the service', () => {
     // the service's showPhoto puts slot 5 nowhere; the sync hands both over
     expect(phone.shown.map(([code]) => code)).toEqual(['USER_PHOTO_4', 'USER_PHOTO_5']);
     expect(phone.sounds).toEqual(['sync-beep']);
+  });
+
+  it('a photo deleted on one device goes from the service, then from the other device at its next run', async () => {
+    const jwt = await account();
+    await otherDeviceUploadsPhoto(jwt, 'USER_PHOTO_2', JPEG_A);
+    await otherDeviceUploadsPhoto(jwt, 'USER_PHOTO_3', JPEG_B);
+    const phone = await device(jwt);
+    const tablet = await device(jwt);
+    await phone.run();
+    await tablet.run();
+    // the tablet has taken a new photo 3 that is not up yet: it stays
+    tablet.sync.queueSync('USER_PHOTO_3', { base64: JPEG_A }, { replace: true });
+    await settle();
+
+    phone.sync.queueSync('USER_PHOTO_2', DELETED_PHOTO_DATA, { replace: true });
+    phone.sync.queueSync('USER_PHOTO_3', DELETED_PHOTO_DATA, { replace: true });
+    await settle();
+    await phone.run();
+    expect(phone.requests.filter((r) => r.startsWith('DELETE'))).toEqual([
+      'DELETE /photos/USER_PHOTO_2',
+      'DELETE /photos/USER_PHOTO_3',
+    ]);
+    const info = await server.inject({ url: '/v2/photos/info', headers: { authorization: `Bearer ${jwt}` } });
+    expect(info.json().photos).toEqual([]);
+    // nothing comes back to the phone, and a second run deletes nothing again
+    await phone.run();
+    expect(phone.requests.filter((r) => r.startsWith('DELETE'))).toHaveLength(2);
+    expect(
+      phone.engine.rows("SELECT type, synced FROM sync_data WHERE type LIKE 'USER_PHOTO_%' ORDER BY type"),
+    ).toEqual([
+      { type: 'USER_PHOTO_2', synced: 1 },
+      { type: 'USER_PHOTO_3', synced: 1 },
+    ]);
+
+    tablet.shown.length = 0;
+    await tablet.run();
+    expect(tablet.shown).toContainEqual(['USER_PHOTO_2', '']);
+    expect(
+      tablet.engine.rows("SELECT type, synced FROM sync_data WHERE type LIKE 'USER_PHOTO_%' ORDER BY type"),
+    ).toEqual([{ type: 'USER_PHOTO_3', synced: 1 }]);
+    // the tablet's own new photo 3 went up in that run and stays
+    const after = await server.inject({ url: '/v2/photos/info', headers: { authorization: `Bearer ${jwt}` } });
+    expect(after.json().photos).toEqual([{ code: 'USER_PHOTO_3', size: JPEG_A.length }]);
   });
 
   it('two devices of one account: a workout finished on one reaches the other at its next run', async () => {

@@ -156,6 +156,7 @@ describe.each(engines)('on $name', (engine) => {
         { method: 'POST' as const, url: '/v2/workouts', payload: { workouts: [] } },
         { method: 'GET' as const, url: '/v2/photos/info' },
         { method: 'GET' as const, url: '/v2/photos/USER_PHOTO_1/data' },
+        { method: 'DELETE' as const, url: '/v2/photos/USER_PHOTO_1' },
         {
           method: 'POST' as const,
           url: '/v2/photos',
@@ -321,6 +322,26 @@ describe.each(engines)('on $name', (engine) => {
       expect(data.json()).toEqual({ photos: [{ code: 'USER_PHOTO_2', base64: other }] });
       const missing = await app.inject({ url: '/v2/photos/USER_PHOTO_1/data', headers });
       expect(missing.statusCode).toBe(404);
+    });
+
+    it('deletes a photo of the account only, and answers a repeated deletion the same', async () => {
+      const ana = await signUp(app);
+      const bia = await signUp(app);
+      for (const { headers } of [ana, bia]) {
+        await app.inject({
+          method: 'POST',
+          url: '/v2/photos',
+          headers,
+          payload: { photos: [{ code: 'USER_PHOTO_3', base64: JPEG_BASE64 }] },
+        });
+      }
+      const remove = () => app.inject({ method: 'DELETE', url: '/v2/photos/USER_PHOTO_3', headers: ana.headers });
+      expect((await remove()).statusCode).toBe(204);
+      expect((await remove()).statusCode).toBe(204);
+      expect((await app.inject({ url: '/v2/photos/info', headers: ana.headers })).json()).toEqual({ photos: [] });
+      expect((await app.inject({ url: '/v2/photos/info', headers: bia.headers })).json().photos).toHaveLength(1);
+      const bad = await app.inject({ method: 'DELETE', url: '/v2/photos/USER_PHOTO_9', headers: ana.headers });
+      expect(bad.statusCode).toBe(400);
     });
 
     it("never shows one account's photos to another", async () => {

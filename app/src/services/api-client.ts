@@ -252,6 +252,15 @@ export const API = {
       reply: 'PhotosDataReply',
       auth: true,
     }) as const,
+  /** a photo the user deleted: gone from the account, and so from its other devices at their next download */
+  deletePhoto: (code: PhotoCode) =>
+    ({
+      method: 'DELETE',
+      path: `/photos/${encodeURIComponent(code)}`,
+      success: 204,
+      reply: null,
+      auth: true,
+    }) as const,
   invite: (body: InviteRequest) =>
     ({ method: 'POST', path: '/invite', success: 202, reply: 'AcceptedReply', auth: true, body }) as const,
   /** mails a reset link when the address has an account; the answer is the same for any address */

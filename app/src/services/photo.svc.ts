@@ -104,10 +104,21 @@ export class Photo {
     });
   }
 
-  /** Shows a picture in the slot of its type; the fifth type has no slot and is left out. */
+  /** Shows a picture in the slot of its type (an empty text empties it); the fifth type has no slot. */
   dispatchUserPhoto(type: string, base64: string): void {
     const slot = this.deps.shared.userPhotoList[slotOfPhotoType(type) - 1];
-    if (slot) slot.picture = base64;
+    if (slot) slot.picture = base64 === '' ? null : base64;
+  }
+
+  /**
+   * Deletes the photo of slot `index` + 1. Its rows give way to one that says it was deleted, queued like a
+   * new photo: the sync deletes the cloud's copy, and the account's other devices drop theirs.
+   */
+  deletePhoto(index: number): void {
+    const slot = this.deps.shared.userPhotoList[index];
+    if (!slot?.picture) return;
+    this.deps.sync().queueSync(photoTypeOfSlot(index + 1), { deleted: true }, { replace: true });
+    slot.picture = null;
   }
 
   openPhotoManagerOverlay(): void {

@@ -67,7 +67,10 @@ export interface SyncDeps {
   owner(): string | null;
   isOnline(): boolean;
   playSound(id: SoundId): void;
-  /** shows a downloaded photo on the screens (slot n is entry n − 1 of the progress-photo list) */
+  /**
+   * shows a downloaded photo on the screens (slot n is entry n − 1 of the progress-photo list); an empty text
+   * empties the slot (a photo deleted on another device)
+   */
   showPhoto(code: string, base64: string): void;
   /** a run went through without a failure, at `at` */
   backedUp?(at: number): void;
@@ -554,12 +557,15 @@ export class Sync {
       // a row replaced meanwhile (the user took the photo again) is skipped without a request
       const row = result.rows.item(0);
       if (!row) continue;
-      const base64 = parseJson(row.json_data)?.base64;
+      const data = parseJson(row.json_data);
       const code = String(row.type) as PhotoCode;
-      const reply = await this.call(
-        API.uploadPhoto({ code, base64: typeof base64 === 'string' ? base64 : '' }),
-        signal,
-      );
+      // a deleted photo's row says so: the service deletes its copy instead
+      const reply = isDeletedPhoto(data)
+        ? await this.call(API.deletePhoto(code), signal)
+        : await this.call(
+            API.uploadPhoto({ code, base64: typeof data?.base64 === 'string' ? data.base64 : '' }),
+            signal,
+          );
       if (reply.ok) this.markSynced([id]);
       else clean = false;
     }
@@ -571,6 +577,7 @@ export class Sync {
     this.resetNextPhotosToDownload();
     const reply = await this.call<{ photos: PhotoDescription[] }>(API.photoList(), signal);
     if (!reply.ok) return false;
+    await this.dropPhotosDeletedElsewhere(account, reply.body.photos, signal);
     if (reply.body.photos.length === 0) return true;
     for (const photo of reply.body.photos) this.addPhotoToDownload(photo);
     // after the current handling has finished
@@ -600,6 +607,37 @@ export class Sync {
       }
     }
     return clean;
+  }
+
+  /**
+   * A photo that this device holds as the service's copy (synced, with a picture) and that the service no
+   * longer lists was deleted on another device of the account: it goes here too. A photo waiting for its
+   * upload stays, and goes up at the next run.
+   */
+  private async dropPhotosDeletedElsewhere(
+    account: string,
+    listed: readonly PhotoDescription[],
+    signal: AbortSignal,
+  ): Promise<void> {
+    const { PHOTO_CODES } = await this.wire();
+    const kept = new Set(listed.map((photo) => photo.code));
+    const placeholders = PHOTO_CODES.map(() => '?').join(', ');
+    const result = await this.sql(signal, {
+      query: `SELECT type, json_data FROM sync_data WHERE type IN (${placeholders}) AND account = ? AND synced = 1`,
+      params: [...PHOTO_CODES, account],
+    });
+    const gone = new Set<string>();
+    for (const row of result.rows) {
+      const code = String(row.type);
+      if (!kept.has(code as PhotoCode) && !isDeletedPhoto(parseJson(row.json_data))) gone.add(code);
+    }
+    for (const code of gone) {
+      this._syncBringNewItems = true;
+      this.deps.database.transaction(
+        [{ query: 'DELETE FROM sync_data WHERE type = ? AND account = ? AND synced = 1', params: [code, account] }],
+        () => this.deps.showPhoto(code, ''),
+      );
+    }
   }
 
   async _downloadPhoto(photoData: PhotoDescription, account: string, signal: AbortSignal): Promise<boolean> {
@@ -634,6 +672,13 @@ export class Sync {
       { query: `UPDATE sync_data SET synced = 1 WHERE id IN (${ids.map(() => '?').join(', ')})`, params: ids },
     ]);
   }
+}
+
+/** The row a photo's deletion leaves: `{ deleted: true }` in place of the picture, until the service has it. */
+export const DELETED_PHOTO_DATA = { deleted: true } as const;
+
+export function isDeletedPhoto(data: Record<string, unknown> | null | undefined): boolean {
+  return data?.deleted === true;
 }
 
 const ABORTED = Symbol('aborted');

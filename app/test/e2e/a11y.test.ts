@@ -114,6 +114,41 @@ test('the dashboard: an achievement and the photo manager', async ({ page }) => 
   await page.locator('.photo-area .photo-camera-button').dispatchEvent('click');
   await expect(page.locator('#photo-manager-overlay')).not.toHaveClass(/hidden/);
   await expectAccessible(page, 'photo manager');
+
+  // two pictures from the album, then the full-screen viewer, its comparison and its question
+  const picture = Buffer.from(
+    await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 300;
+      canvas.height = 400;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#3a7';
+      context.fillRect(0, 0, 300, 400);
+      return canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
+    }),
+    'base64',
+  );
+  for (const index of [0, 3]) {
+    const item = page.locator('#photo-manager-overlay .photo-manager-item').nth(index);
+    await item.click();
+    const chooser = page.waitForEvent('filechooser');
+    await item.locator('.photo-control-album').click();
+    await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: picture });
+    await expect(item.locator('.photo-frame')).toHaveClass(/filled/);
+  }
+  await page.locator('#photo-manager-overlay .photo-manager-close').click();
+  await page.locator('.photo-area .photo-thumbnail').nth(0).dispatchEvent('click');
+  const viewer = page.locator('#photo-viewer');
+  await expect(viewer).toBeVisible();
+  await expectAccessible(page, 'photo viewer');
+  await viewer.getByRole('button', { name: 'Comparar' }).dispatchEvent('click');
+  await expectAccessible(page, 'photo comparison');
+  await viewer.getByRole('button', { name: 'Sobrepor' }).dispatchEvent('click');
+  await expectAccessible(page, 'photo comparison by slider');
+  await viewer.getByRole('button', { name: 'Voltar' }).dispatchEvent('click');
+  await viewer.getByRole('button', { name: 'Apagar foto' }).dispatchEvent('click');
+  await expect(viewer).toContainText('Apagar esta foto?');
+  await expectAccessible(page, 'photo deletion question');
 });
 
 test('the guided training: its cancel confirmation and its end overlay', async ({ page }) => {

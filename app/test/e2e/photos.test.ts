@@ -175,3 +175,63 @@ test('a picture from the album is turned upright and scaled to fit; a file that 
   await expect(item.locator('.photo-frame')).toHaveClass(/filled/);
   expect(await pictureSize(page, '.photo-manager-item:nth-child(2) .photo-frame')).toEqual([320, 640]);
 });
+
+test('a photo opens full screen: between the photos, zoom, "Comparar", and "Apagar foto" after asking', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await openPhotoArea(page);
+  await openPhotoManager(page);
+  await takeWithCamera(page, 0);
+  await takeWithCamera(page, 2);
+  await overlay(page).locator('.photo-manager-close').click();
+
+  // the viewer's buttons change what stands under the finger: a person's next tap comes a moment later
+  const tap = async (name: string) => {
+    await page.locator('#photo-viewer').getByRole('button', { name, exact: true }).click();
+    await page.waitForTimeout(450);
+  };
+  const thumbnails = page.locator('.photo-area .photo-thumbnail');
+  await thumbnails.nth(2).dispatchEvent('click');
+  const viewer = page.locator('#photo-viewer');
+  await expect(viewer).toBeVisible();
+  await expect(viewer.locator('.viewer-title')).toContainText('Nível Intermediário');
+  await expect(viewer.locator('.viewer-count')).toHaveText('2 / 2');
+  await page.keyboard.press('ArrowLeft');
+  await expect(viewer.locator('.viewer-title')).toContainText('Antes do Ravik');
+  await tap('Próxima foto');
+  await expect(viewer.locator('.viewer-count')).toHaveText('2 / 2');
+
+  // a double tap zooms in and out
+  const image = viewer.locator('.viewer-image');
+  await image.dblclick();
+  await expect(image).toHaveAttribute('style', /scale\(2\.5\)/);
+  await image.dblclick();
+  await expect(image).toHaveAttribute('style', /scale\(1\)/);
+
+  // the first and the latest photo side by side, then one over the other
+  await tap('Comparar');
+  await expect(viewer.locator('.viewer-compare figcaption')).toHaveText(['Antes do Ravik', 'Nível Intermediário']);
+  await tap('Sobrepor');
+  await expect(viewer.locator('.viewer-slider input[type="range"]')).toBeVisible();
+  await tap('Voltar');
+
+  // "Apagar foto" asks first; "Não" keeps it, "Sim" deletes it, here and after a reload
+  await tap('Apagar foto');
+  await expect(viewer).toContainText('Apagar esta foto?');
+  await tap('Não');
+  await expect(viewer.locator('.viewer-count')).toHaveText('2 / 2');
+  await tap('Apagar foto');
+  await tap('Sim');
+  await expect(viewer.locator('.viewer-count')).toHaveText('1 / 1');
+  await expect(viewer.locator('.viewer-title')).toContainText('Antes do Ravik');
+  await expect(thumbnails.nth(2)).not.toHaveClass(/filled/);
+  await page.keyboard.press('Escape');
+  await expect(viewer).toHaveCount(0);
+
+  await revisitDashboard(page);
+  await expect(page.locator('.photo-area .photo-thumbnail.filled')).toHaveCount(1);
+  await expect(page.locator('.photo-area .photo-thumbnail').nth(0)).toHaveClass(/filled/);
+  expect(errors).toEqual([]);
+});

@@ -1,6 +1,7 @@
 /**
  * The account's progress photos: one current photo per code. An upload must be a whole JPEG (`jpeg.ts`); the listing gives
- * each photo's code and the length of its base64 text, which the app compares with its own copy.
+ * each photo's code and the length of its base64 text, which the app compares with its own copy. A photo the user
+ * deleted goes from the account, so the account's other devices drop it at their next download.
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
@@ -13,6 +14,7 @@ import {
   StoredReply,
 } from '@ravik/contract';
 import { requireAccount } from '../auth/authenticate.js';
+import { NoContent } from '../replies.js';
 import { base64JpegProblem } from './jpeg.js';
 import { findPhoto, listPhotos, storePhotos } from './photos.repository.js';
 
@@ -54,6 +56,19 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const photo = await findPhoto(app.db, request.accountId, request.params.code);
       if (!photo) return reply.status(404).send({ error: 'no photo with this code', field: 'code' });
       return { photos: [{ code: photo.code, base64: photo.base64 }] };
+    },
+  );
+
+  // a deletion already done (a retry whose first answer was lost) answers the same
+  app.delete(
+    '/photos/:code',
+    { schema: { params: PhotoCodeParams, response: { 204: NoContent, '4xx': ErrorReply } } },
+    async (request, reply) => {
+      const accountId = request.accountId;
+      await app.writes.run((trx) =>
+        trx.deleteFrom('photos').where('account_id', '=', accountId).where('code', '=', request.params.code).execute(),
+      );
+      return reply.status(204).send();
     },
   );
 };
