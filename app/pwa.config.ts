@@ -35,7 +35,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{html,js,css,wasm,png,jpg,svg,mp3,webmanifest}'],
+    globPatterns: ['**/*.{html,js,css,wasm,png,jpg,webp,svg,mp3,webmanifest}'],
     // the SQLite engine is about 1 MB; nothing of the app is above 4 MB
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: 'index.html',

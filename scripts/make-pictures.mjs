@@ -1,9 +1,11 @@
 // Renders the app's pictures (scripts/pictures/art.mjs) into app/public/img/ with headless Chromium,
-// then shrinks the PNGs with pngquant when it is installed (apt-get install -y pngquant).
-// Run: node scripts/make-pictures.mjs
+// then shrinks the PNGs with pngquant when it is installed (apt-get install -y pngquant), and writes a WebP
+// copy beside each picture the screens show (Chromium's own encoder, through a canvas), which the screens
+// offer first in a <picture> or an image-set().
+// Run: node scripts/make-pictures.mjs (--webp-only: the WebP copies of the pictures already there)
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './find-chromium.mjs';
@@ -37,6 +39,38 @@ const vectors = [
   ['icons/favicon.svg', art.favicon()],
 ];
 
+/** the pictures the screens show, which get a WebP copy (the app icons stay PNG, as installers want) */
+const WEBP_QUALITY = 0.8;
+const shownPictures = () =>
+  jobs
+    .map(([file]) => file)
+    .filter((file) => !file.startsWith('icons/'))
+    .concat(['rt-blue-arrow.png']);
+
+/** Writes `<name>.webp` beside `file` (under img/), keeping the size and the transparency. */
+async function writeWebp(browser, file) {
+  const source = join(img, file);
+  const page = await browser.newPage();
+  const type = file.endsWith('.jpg') ? 'image/jpeg' : 'image/png';
+  const dataUrl = await page.evaluate(
+    async ({ base64, type, quality }) => {
+      const image = new Image();
+      image.src = `data:${type};base64,${base64}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      canvas.getContext('2d').drawImage(image, 0, 0);
+      return canvas.toDataURL('image/webp', quality);
+    },
+    { base64: readFileSync(source).toString('base64'), type, quality: WEBP_QUALITY },
+  );
+  await page.close();
+  const out = source.replace(/\.(png|jpg)$/, '.webp');
+  writeFileSync(out, Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
+  console.log(`${file.replace(/\.(png|jpg)$/, '.webp')}  ${statSync(out).size} B (${statSync(source).size} B before)`);
+}
+
 function hasPngquant() {
   try {
     execFileSync('pngquant', ['--version'], { stdio: 'ignore' });
@@ -57,13 +91,14 @@ const browser = await chromium.launch({
   ],
 });
 const quantize = hasPngquant();
+const webpOnly = process.argv.includes('--webp-only');
 try {
-  for (const [file, text] of vectors) {
+  for (const [file, text] of webpOnly ? [] : vectors) {
     const out = join(img, file);
     mkdirSync(dirname(out), { recursive: true });
     writeFileSync(out, `${text.replace(/\s*\n\s*/g, ' ')}\n`);
   }
-  for (const [file, text, width, height, options] of jobs) {
+  for (const [file, text, width, height, options] of webpOnly ? [] : jobs) {
     const out = join(img, file);
     mkdirSync(dirname(out), { recursive: true });
     const page = await browser.newPage({ viewport: { width, height } });
@@ -84,6 +119,7 @@ try {
     }
     console.log(`${file}  ${width}x${height}  ${statSync(out).size} B`);
   }
+  for (const file of shownPictures()) await writeWebp(browser, file);
 } finally {
   await browser.close();
 }
