@@ -64,3 +64,16 @@ export const routes: RouteRecordRaw[] = [
   // any other address: "Página não encontrada", with the way to the dashboard
   { path: '/:unknown(.*)*', name: 'not-found', component: () => import('./shell/not-found.vue') },
 ];
+
+/**
+ * The loader of the lazily loaded screen whose route matches `path` (a hash path such as "/timer/ravik/100000"),
+ * or null (the start route is in the first chunk, and a path outside the table shows no page).
+ */
+export function screenLoaderFor(path: string, table: RouteRecordRaw[] = routes): (() => Promise<unknown>) | null {
+  for (const route of table) {
+    const pattern = route.path.replace(/\/:\w+\?/g, '(?:/[^/]+)?').replace(/:\w+/g, '[^/]+');
+    if (new RegExp(`^${pattern}/?$`).test(path))
+      return typeof route.component === 'function' ? (route.component as () => Promise<unknown>) : null;
+  }
+  return null;
+}

@@ -7,6 +7,7 @@ import { Interface } from '@/services/interface.svc';
 import { Messagery } from '@/services/messagery.svc';
 import { Sound } from '@/services/sound.svc';
 import { createSharedViewState } from '@/state/shared';
+import { routes, screenLoaderFor } from '@/settings';
 import { createTestPlatform, MemoryStorage } from './fixture';
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36';
@@ -288,5 +289,22 @@ describe('the route-change handler', () => {
     onRoute('/challenge');
     expect(document.body.classList.contains('input-control-body')).toBe(false);
     expect(platform.calls.orientationLocks).toEqual(['portrait']);
+  });
+});
+
+describe('the screen that starts loading with the app', () => {
+  it.each([
+    ['/', null],
+    ['/timer/ravik/100000', 'timer'],
+    ['/workout/manage', 'workout-manage'],
+    ['/workout/manage/user/1700000000777', 'workout-manage'],
+    ['/workout/list', 'workout-list'],
+    ['/workout/listing', null],
+    ['/timer/ravik', null],
+    ['/nowhere', null],
+  ])('%s loads %s', (path, name) => {
+    const loader = screenLoaderFor(path);
+    const route = routes.find((r) => r.component === loader);
+    expect(loader === null ? null : (route?.name ?? '?')).toBe(name);
   });
 });
