@@ -1,67 +1,27 @@
 // Lighthouse (mobile settings: a mid-range phone, simulated slow 4G and a 4× slower CPU) on the dashboard, the
-// workout list and the timer of the built app, beside a bare Vue page built by the same Vite; both are served
-// by our own API service (the same headers and static serving) in the same run, on Debian's Chromium
-// (CHROME_PATH or the one on PATH). Each page is audited in a fresh browser, with a signed-in account in
-// the key-value store as a user has it; the median score of the runs counts.
+// workout list and the timer of the built app, beside a bare Vue 3 + vue-router page built by the same Vite; both
+// are served by our own API service (the same headers and static serving) in the same run, on Debian's Chromium
+// (CHROME_PATH or the one on PATH). Each page is audited in a fresh browser, with a signed-in account in the
+// key-value store as a user has it; the median score of the runs (5 unless LIGHTHOUSE_RUNS says) counts, and the
+// script exits non-zero when a median misses its goal.
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
-import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp } from '../server/src/app';
-import { loadConfig } from '../server/src/config';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { buildBarePage, serveWithOurService } from './bare-vue-page';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appDist = join(root, 'app', 'dist');
-const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
-const GOAL = 95;
-
-async function buildBarePage(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'ravik-bare-vue-'));
-  mkdirSync(join(dir, 'src'));
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><html lang="pt-BR"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><meta name="description" content="Uma página Vue sem nada." /><title>Vue</title></head><body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>',
-  );
-  writeFileSync(
-    join(dir, 'src', 'App.vue'),
-    '<template><main id="bare"><h1>Olá</h1><p>Uma página Vue sem nada.</p></main></template>',
-  );
-  writeFileSync(
-    join(dir, 'src', 'main.ts'),
-    "import { createApp } from 'vue';\nimport App from './App.vue';\ncreateApp(App).mount('#app');\n",
-  );
-  await build({
-    root: dir,
-    base: './',
-    logLevel: 'silent',
-    configFile: false,
-    plugins: [vue()],
-    resolve: { alias: { vue: join(root, 'node_modules', 'vue') } },
-    build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2022' },
-  });
-  return join(dir, 'dist');
-}
-
-async function serve(appDir: string, dataDir: string) {
-  const config = loadConfig({
-    ...process.env,
-    APP_DIR: appDir,
-    DATA_DIR: dataDir,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    LOG_LEVEL: 'silent',
-    JWT_SECRET: 'bench-secret-bench-secret-bench-secret-01',
-  });
-  const app = await buildApp(config);
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  return { app, origin: address.replace('localhost', '127.0.0.1') };
-}
+const GOALS: Record<(typeof CATEGORIES)[number], number> = {
+  performance: 95,
+  accessibility: 100,
+  'best-practices': 100,
+};
 
 type Scores = Record<(typeof CATEGORIES)[number], number>;
 
@@ -131,9 +91,9 @@ if (!existsSync(join(appDist, 'index.html'))) {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'ravik-lighthouse-'));
-const bareDist = await buildBarePage();
-const ours = await serve(appDist, join(dataDir, 'app'));
-const bare = await serve(bareDist, join(dataDir, 'bare'));
+const barePage = await buildBarePage();
+const ours = await serveWithOurService(appDist, join(dataDir, 'app'));
+const bare = await serveWithOurService(barePage.dist, join(dataDir, 'bare'));
 
 const signup = await fetch(`${ours.origin}/v2/auth/signup`, {
   method: 'POST',
@@ -162,22 +122,28 @@ try {
   await ours.app.close();
   await bare.app.close();
   rmSync(dataDir, { recursive: true, force: true });
-  rmSync(join(bareDist, '..'), { recursive: true, force: true });
+  barePage.remove();
 }
 
 const medianOf = (name: string, category: (typeof CATEGORIES)[number]) =>
   median((results.get(name) ?? []).map((scores) => scores[category]));
 
 console.log(`## Lighthouse, mobile settings (median of ${RUNS} runs)\n`);
-console.log('| page | category | ours | baseline (bare Vue page) | ratio | goal |');
+console.log('| page | category | ours | baseline (bare Vue 3 + vue-router page) | ratio | goal |');
 console.log('|---|---|---|---|---|---|');
 let missed = 0;
 for (const [name] of pages) {
   for (const category of CATEGORIES) {
     const score = medianOf(name, category);
     const base = medianOf('bare', category);
-    if (score < GOAL) missed++;
-    console.log(`| ${name} | ${category} | ${score} | ${base} | ${(score / base).toFixed(2)} | ≥ ${GOAL} |`);
+    const goal = GOALS[category];
+    const met = score >= goal;
+    if (!met) missed++;
+    const goalText = goal === 100 ? '100' : `≥ ${goal}`;
+    console.log(
+      `| ${name} | ${category} | ${score} | ${base} | ${(score / base).toFixed(2)} | ${goalText}${met ? '' : ' **missed**'} |`,
+    );
   }
 }
 console.log(missed ? `\n${missed} score(s) below the goal` : '\nevery score meets the goal');
+process.exit(missed ? 1 : 0);
