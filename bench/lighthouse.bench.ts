@@ -25,8 +25,22 @@ const GOALS: Record<(typeof CATEGORIES)[number], number> = {
 
 type Scores = Record<(typeof CATEGORIES)[number], number>;
 
-/** One Lighthouse run of `url` in a fresh browser; `storage` is written into the origin's key-value store first. */
+class RunFailed extends Error {}
+
+/** A run of `url` (see `auditOnce`), run again up to twice when Lighthouse could not record it. */
 async function audit(url: string, storage: Record<string, unknown>): Promise<Scores> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await auditOnce(url, storage);
+    } catch (error) {
+      if (!(error instanceof RunFailed) || attempt === 3) throw error;
+      console.error(`${error.message}; run again`);
+    }
+  }
+}
+
+/** One Lighthouse run of `url` in a fresh browser; `storage` is written into the origin's key-value store first. */
+async function auditOnce(url: string, storage: Record<string, unknown>): Promise<Scores> {
   const browser = await puppeteer.launch({
     executablePath: findChromium() ?? undefined,
     headless: true,
@@ -54,6 +68,8 @@ async function audit(url: string, storage: Record<string, unknown>): Promise<Sco
       page as never,
     );
     if (!result) throw new Error(`no Lighthouse result for ${url}`);
+    // a run that Lighthouse itself could not record (NO_NAVSTART, NO_FCP on a busy machine) says nothing of the page
+    if (result.lhr.runtimeError) throw new RunFailed(`${url}: ${result.lhr.runtimeError.code}`);
     const scores = {} as Scores;
     for (const category of CATEGORIES)
       scores[category] = Math.round((result.lhr.categories[category].score ?? 0) * 100);
