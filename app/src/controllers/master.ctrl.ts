@@ -7,7 +7,6 @@ import { watch } from 'vue';
 import type { Router } from 'vue-router';
 import type { AppContext } from '../context';
 import { appSettings } from '../settings';
-import { canChallengeFriends, CHALLENGED_TOO_RECENTLY_MESSAGE } from '../challenge/challenge-rules';
 import { readInteger } from '../platform/key-value-store';
 import { STORAGE_KEYS } from '../state/storage-keys';
 import { placeAchievementOverlayOperations } from './achievement-overlay';
@@ -164,10 +163,14 @@ export class MasterController {
 
     shared.maxHistoryItemsToShow = 10;
     // the friend challenge's way in: refused within an hour of the last accepted invitation
+    // (its rules, with the e-mail rule, load with the tap: the challenge screen needs them anyway)
     shared.checkCanChallengeFriends = () => {
+      const now = Date.now();
       const last = readInteger(services.data.get(STORAGE_KEYS.challengedFriendsTimestamp), 0);
-      if (canChallengeFriends(Date.now(), last)) void router.push('/challenge');
-      else services.messagery.toast(CHALLENGED_TOO_RECENTLY_MESSAGE, 'info');
+      void import('../challenge/challenge-rules').then(({ canChallengeFriends, CHALLENGED_TOO_RECENTLY_MESSAGE }) => {
+        if (canChallengeFriends(now, last)) void router.push('/challenge');
+        else services.messagery.toast(CHALLENGED_TOO_RECENTLY_MESSAGE, 'info');
+      });
     };
     // achievements: the overlay's open and close
     placeAchievementOverlayOperations(shared);
