@@ -67,7 +67,7 @@ export const routes: RouteRecordRaw[] = [
 
 /**
  * The loader of the lazily loaded screen whose route matches `path` (a hash path such as "/timer/ravik/100000"),
- * or null (the start route is in the first chunk, and a path outside the table shows no page).
+ * or null for the start route, which is in the first chunk.
  */
 export function screenLoaderFor(path: string, table: RouteRecordRaw[] = routes): (() => Promise<unknown>) | null {
   for (const route of table) {

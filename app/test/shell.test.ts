@@ -299,9 +299,9 @@ describe('the screen that starts loading with the app', () => {
     ['/workout/manage', 'workout-manage'],
     ['/workout/manage/user/1700000000777', 'workout-manage'],
     ['/workout/list', 'workout-list'],
-    ['/workout/listing', null],
-    ['/timer/ravik', null],
-    ['/nowhere', null],
+    ['/workout/listing', 'not-found'],
+    ['/timer/ravik', 'not-found'],
+    ['/nowhere', 'not-found'],
   ])('%s loads %s', (path, name) => {
     const loader = screenLoaderFor(path);
     const route = routes.find((r) => r.component === loader);
