@@ -93,6 +93,24 @@ describe('rows and accounts', () => {
     expect(phone.account.state.signedIn).toBe(true);
   });
 
+  it('does not wait long for a service that never answers: the sign-out asks, and "Sim" clears the device', async () => {
+    const ana = await signUp();
+    let hang = false;
+    const phone = await device(ana.jwt, {
+      signOutRunLimitMs: 100,
+      answer: () => (hang ? new Promise<Response>(() => {}) : undefined),
+    });
+    await phone.start();
+    await finish(phone, 100012, T0);
+    hang = true;
+    const started = Date.now();
+    expect(await phone.account.signOut()).toBe(true);
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(phone.questions).toEqual([UNSENT_ROWS_QUESTION]);
+    expect(phone.sync.getIsSyncInProgress()).toBe(false);
+    expect(phone.rows()).toEqual([]);
+  });
+
   it('signs out without a question once its run has sent everything, taking off what came from the cloud', async () => {
     const ana = await signUp();
     await otherDeviceUploads(ana.jwt, [{ workout_id: 100006, timestamp: T0 - 86_400_000 }]);

@@ -127,6 +127,8 @@ export interface DeviceOptions {
   answer?: (method: string, path: string, body: unknown) => Response | Promise<Response> | undefined;
   /** the answer to the sign-out's question */
   leaveAnyway?: boolean;
+  /** how long a sign-out waits for its run */
+  signOutRunLimitMs?: number;
 }
 
 /** A fetch that records each API request as "METHOD /path" (without the "_" parameter) and lets a test meddle. */
@@ -172,6 +174,7 @@ export async function device(jwt: string, options: DeviceOptions = {}) {
       return options.leaveAnyway ?? true;
     },
     isOnline: () => true,
+    signOutRunLimitMs: options.signOutRunLimitMs,
   });
   const client = new ApiClient({
     apiHost: api,

@@ -20,6 +20,8 @@ import type { EntryKeys, RunOutcome } from './sync.svc';
 import type { HistoryEntry } from './workout.types';
 
 export const UNSENT_ROWS_QUESTION = 'Alguns treinos ainda não foram salvos na nuvem. Sair mesmo assim?';
+/** How long a sign-out waits for its sync run before it asks (a run's own abort comes only after 60 s). */
+export const SIGN_OUT_RUN_LIMIT_MS = 20_000;
 
 export interface AccountState {
   /** the account's e-mail: signed in, or the one whose session expired (the sign-in form fills it in) */
@@ -51,6 +53,8 @@ export interface AccountDeps {
   /** asks in the alert modal, answers "Sim" / "Não" */
   confirm(message: string): Promise<boolean>;
   isOnline(): boolean;
+  /** @default SIGN_OUT_RUN_LIMIT_MS */
+  signOutRunLimitMs?: number;
 }
 
 function text(value: unknown): string | null {
@@ -127,7 +131,16 @@ export class Account {
     const account = this.accountId();
     if (account !== null) {
       const sync = this.deps.sync();
-      if (this.state.signedIn && this.deps.isOnline()) await sync.runNow();
+      if (this.state.signedIn && this.deps.isOnline()) {
+        // a service that does not answer is not waited for long: what the run has not sent counts as unsent
+        let limit: ReturnType<typeof setTimeout> | undefined;
+        const outOfTime = new Promise<void>((resolve) => {
+          limit = setTimeout(resolve, this.deps.signOutRunLimitMs ?? SIGN_OUT_RUN_LIMIT_MS);
+        });
+        await Promise.race([sync.runNow(), outOfTime]);
+        clearTimeout(limit);
+        sync.stop();
+      }
       if ((await sync.hasUnsentRows(account)) && !(await this.deps.confirm(UNSENT_ROWS_QUESTION))) return false;
     }
     await this.clearDevice();
