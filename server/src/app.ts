@@ -4,7 +4,6 @@
  * app at "/".
  */
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import { createHash, createHmac } from 'node:crypto';
 import { PostgresAdapter } from 'kysely';
@@ -22,17 +21,9 @@ import { createMailer, type Mailer } from './mail/mailer.js';
 import { capConnectionsPerAddress, serverTimeouts } from './connections.js';
 import { registerErrorHandling } from './errors.js';
 import { clientKey, MemoryLimits, PostgresLimits, rateLimitStore, type Limits } from './limits.js';
-import {
-  API_HEADERS,
-  APP_DIRECTIVES,
-  playerDirectives,
-  registerApiHeaders,
-  registerCors,
-  registerPageHeaders,
-} from './security.js';
-import { authRoutes } from './auth/auth.routes.js';
-import { registerTokenRenewal, sessionRoutes } from './auth/session.js';
-import { passwordResetRoutes } from './auth/password-reset.routes.js';
+import { API_HEADERS, registerApiHeaders, registerCors } from './security.js';
+import { authArea } from './auth/auth.plugin.js';
+import { registerTokenRenewal } from './auth/session.js';
 import { accountRoutes } from './account/account.routes.js';
 import { Background } from './background.js';
 import { workoutRoutes } from './history/history.routes.js';
@@ -40,6 +31,8 @@ import { photoRoutes } from './photos/photos.routes.js';
 import { onlineRoutes } from './presence/presence.routes.js';
 import { inviteRoutes } from './invite/invite.routes.js';
 import { loadRedirects, redirectRoutes } from './redirect/redirect.routes.js';
+import { videoPages } from './video/video.plugin.js';
+import { appPages } from './pages/app-pages.plugin.js';
 
 export interface BuildOptions {
   /** a database opened (and migrated) by the caller, who also closes it; by default the config's */
@@ -139,9 +132,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const addressKey = createHash('sha256').update(`presence:${secret}`).digest('hex');
   await app.register(
     async (api) => {
-      await api.register(authRoutes);
-      await api.register(sessionRoutes);
-      await api.register(passwordResetRoutes);
+      await api.register(authArea);
       await api.register(accountRoutes);
       await api.register(workoutRoutes);
       await api.register(photoRoutes);
@@ -152,41 +143,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     { prefix: API_BASE_PATH },
   );
 
-  if (config.videoDir && existsSync(config.videoDir)) {
-    await app.register(async (video) => {
-      // framed by the app, possibly from another origin: frame-ancestors decides, not X-Frame-Options
-      await registerPageHeaders(video, playerDirectives(config.appOrigins), true);
-      video.addHook('onSend', async (_request, reply, payload) => {
-        reply.header('cache-control', 'no-cache');
-        return payload;
-      });
-      await video.register(fastifyStatic, {
-        root: config.videoDir!,
-        prefix: `${API_BASE_PATH}/video/`,
-        decorateReply: false,
-        cacheControl: false,
-      });
-    });
-  }
-
-  const appDir = config.appDir;
-  if (appDir && existsSync(appDir)) {
-    await app.register(async (pages) => {
-      await registerPageHeaders(pages, APP_DIRECTIVES);
-      await pages.register(fastifyStatic, {
-        root: appDir,
-        prefix: '/',
-        cacheControl: false,
-        // the app's build leaves brotli and gzip copies beside its text files
-        preCompressed: true,
-        setHeaders(res, path) {
-          // hashed bundles may be kept for good; the page, the worker and the manifest must be fresh
-          if (/[.-][A-Za-z0-9_-]{8,}\.(js|css|wasm|woff2?)(\.br|\.gz)?$/.test(path) && path.includes('/assets/'))
-            res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-          else res.setHeader('cache-control', 'no-cache');
-        },
-      });
-    });
-  }
+  if (config.videoDir && existsSync(config.videoDir))
+    await app.register(videoPages, { root: config.videoDir, appOrigins: config.appOrigins });
+  if (config.appDir && existsSync(config.appDir)) await app.register(appPages, { root: config.appDir });
   return app;
 }
