@@ -33,3 +33,8 @@ export function findPhoto(db: Db, accountId: string, code: PhotoCode) {
     .where('code', '=', code)
     .executeTakeFirst();
 }
+
+/** Deletes the account's photo with the code, if it has one. */
+export async function deletePhoto(db: Db, accountId: string, code: PhotoCode): Promise<void> {
+  await db.deleteFrom('photos').where('account_id', '=', accountId).where('code', '=', code).execute();
+}

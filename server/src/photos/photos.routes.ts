@@ -16,7 +16,7 @@ import {
 import { requireAccount } from '../auth/authenticate.js';
 import { NoContent } from '../replies.js';
 import { base64JpegProblem } from './jpeg.js';
-import { findPhoto, listPhotos, storePhotos } from './photos.repository.js';
+import { deletePhoto, findPhoto, listPhotos, storePhotos } from './photos.repository.js';
 
 export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   requireAccount(app);
@@ -65,9 +65,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: PhotoCodeParams, response: { 204: NoContent, '4xx': ErrorReply } } },
     async (request, reply) => {
       const accountId = request.accountId;
-      await app.writes.run((trx) =>
-        trx.deleteFrom('photos').where('account_id', '=', accountId).where('code', '=', request.params.code).execute(),
-      );
+      await app.writes.run((trx) => deletePhoto(trx, accountId, request.params.code));
       return reply.status(204).send();
     },
   );
