@@ -76,7 +76,7 @@ function guidedWorld(options: { history?: number[]; mode?: 'video' | 'timer' } =
     now: () => (clock += 1000),
   });
   shared.setDefaultWorkoutMode();
-  shared.resetPRavikFlow?.();
+  shared.resetPRavikFlow();
   const personalRavik = new PersonalRavik(data, shared);
   runHistoryWatch({
     shared,
@@ -92,7 +92,7 @@ function guidedWorld(options: { history?: number[]; mode?: 'video' | 'timer' } =
   /** what the timer does at the end of a step's workout */
   const timerEnds = () => {
     shared.startWorkout('ravik', shared.workout!.id);
-    shared.runPRavikWorkoutFinishedCallback?.();
+    shared.runPRavikWorkoutFinishedCallback();
   };
   const state = () => ({
     step: shared.pravikCurrentStep,
@@ -114,7 +114,7 @@ afterEach(() => vi.useRealTimers());
 describe('a guided training in timer mode', () => {
   it('runs warm-up, the recommended workout, its challenge and the stretching, each end with its toast', () => {
     const w = guidedWorld({ history: [100002, 100002, 100002] });
-    w.shared.startPRavikFlow?.();
+    w.shared.startPRavikFlow();
     expect(w.state()).toEqual({ step: 1, workout: 100000, completed: false, overview: true });
     expect(w.log).toEqual(['hide arrow', 'fullscreen false', 'block back', 'keep awake']);
     expect(w.store.get('hidePRavikArrow')).toBe(true);
@@ -141,16 +141,16 @@ describe('a guided training in timer mode', () => {
     expect(w.player.remove).toHaveBeenCalled();
     // ended keeps its state until the next reset; a new one starts again at the warm-up
     expect([w.shared.pravikWorkoutMode, w.shared.pravikCurrentStep]).toEqual([true, 4]);
-    w.shared.startPRavikFlow?.();
+    w.shared.startPRavikFlow();
     expect(w.state()).toMatchObject({ step: 1, workout: 100000 });
   });
 
   it('the step-2 choice becomes the workout and decides the challenge', () => {
     const w = guidedWorld();
-    w.shared.startPRavikFlow?.();
+    w.shared.startPRavikFlow();
     w.timerEnds();
     expect(w.state()).toMatchObject({ step: 2, workout: 100002 });
-    w.shared.choosePRavikWorkout?.('100012');
+    w.shared.choosePRavikWorkout('100012');
     expect([w.state().workout, (w.shared.pravikNextWorkout as { id: number }).id]).toEqual([100012, 100012]);
     w.timerEnds();
     expect(w.state()).toMatchObject({ step: 3, workout: 100015 });
@@ -158,11 +158,11 @@ describe('a guided training in timer mode', () => {
 
   it('"Pular" at step 3 starts the stretching without a toast', () => {
     const w = guidedWorld();
-    w.shared.startPRavikFlow?.();
+    w.shared.startPRavikFlow();
     w.timerEnds();
     w.timerEnds();
     const toasts = w.toasts.length;
-    w.shared.initPRavikNextStep?.();
+    w.shared.initPRavikNextStep();
     expect([w.state().step, w.state().workout, w.toasts.length]).toEqual([4, 100001, toasts]);
   });
 });
@@ -170,7 +170,7 @@ describe('a guided training in timer mode', () => {
 describe('closing the overview in a guided training', () => {
   it('at step 1 gives it up without a question, and the player goes', () => {
     const w = guidedWorld({ mode: 'video' });
-    w.shared.startPRavikFlow?.();
+    w.shared.startPRavikFlow();
     expect(w.player.play).toHaveBeenCalledTimes(1);
     const removedPlayer = w.player.window;
     w.shared.closeWorkoutOverviewOverlay();
@@ -186,14 +186,14 @@ describe('closing the overview in a guided training', () => {
 
   it.each([2, 3, 4])('at step %i asks "Tem certeza?" first; "Não" keeps it, "Sim" gives it up', (step) => {
     const w = guidedWorld({ mode: 'video' });
-    w.shared.startPRavikFlow?.();
-    while (w.shared.pravikCurrentStep! < step) w.shared.initPRavikNextStep?.();
+    w.shared.startPRavikFlow();
+    while (w.shared.pravikCurrentStep! < step) w.shared.initPRavikNextStep();
     w.shared.closeWorkoutOverviewOverlay();
     expect([w.shared.workoutOverviewOverlayShown, w.shared.cancelPRavikConfirmationOverlayShown]).toEqual([true, true]);
-    w.shared.closeCancelPRavikConfirmationOverlay?.();
+    w.shared.closeCancelPRavikConfirmationOverlay();
     expect(w.state()).toMatchObject({ step, overview: true });
     w.shared.closeWorkoutOverviewOverlay();
-    w.shared.abandonPRavikFlow?.();
+    w.shared.abandonPRavikFlow();
     expect([w.shared.workoutOverviewOverlayShown, w.shared.cancelPRavikConfirmationOverlayShown]).toEqual([
       false,
       false,
@@ -205,7 +205,7 @@ describe('closing the overview in a guided training', () => {
 describe('the player messages', () => {
   it('in a guided training: "completed" marks the step once, "finish" moves on with the toast', () => {
     const w = guidedWorld({ mode: 'video' });
-    w.shared.startPRavikFlow?.();
+    w.shared.startPRavikFlow();
     const statuses: boolean[] = [];
     const original = w.shared.setCurrentPRavikStepStatus!;
     w.shared.setCurrentPRavikStepStatus = (status) => {
@@ -228,14 +228,14 @@ describe('the player messages', () => {
 
   it('"Avançar" moves on without a toast, and at step 4 ends the guided training', () => {
     const w = guidedWorld({ mode: 'video' });
-    w.shared.startPRavikFlow?.();
+    w.shared.startPRavikFlow();
     w.send('completed');
-    w.shared.advancePRavikFlow?.();
+    w.shared.advancePRavikFlow();
     expect(w.state()).toMatchObject({ step: 2, completed: false });
     expect(w.toasts).toEqual([]);
-    while (w.shared.pravikCurrentStep! < 4) w.shared.initPRavikNextStep?.();
+    while (w.shared.pravikCurrentStep! < 4) w.shared.initPRavikNextStep();
     w.send('completed');
-    w.shared.advancePRavikFlow?.();
+    w.shared.advancePRavikFlow();
     expect(w.state()).toMatchObject({ step: 4, workout: 100001, overview: false });
     expect([w.shared.pravikEndOverlayShown, w.player.currentWorkout]).toEqual([true, null]);
   });
@@ -245,7 +245,7 @@ describe('the player messages', () => {
     ['a window other than the player', { source: {} }],
   ])('from %s change nothing', (_case, from) => {
     const w = guidedWorld({ mode: 'video' });
-    w.shared.startPRavikFlow?.();
+    w.shared.startPRavikFlow();
     w.send('completed', from);
     w.send('finish', from);
     expect(w.state()).toMatchObject({ step: 1, completed: false, overview: true });
@@ -299,13 +299,13 @@ describe('a workout done by video', () => {
 
   it('in a guided training each step done by video counts once; a skipped one does not', () => {
     const w = guidedWorld({ mode: 'video' });
-    w.shared.startPRavikFlow?.();
+    w.shared.startPRavikFlow();
     w.send('completed'); // warm-up, then "Avançar"
-    w.shared.advancePRavikFlow?.();
+    w.shared.advancePRavikFlow();
     w.send('completed'); // the main workout, then its video ends
     w.send('finish');
     expect(w.state()).toMatchObject({ step: 3, workout: 100004 });
-    w.shared.initPRavikNextStep?.(); // "Pular": the challenge skipped
+    w.shared.initPRavikNextStep(); // "Pular": the challenge skipped
     w.send('finish'); // the stretching ends the guided training
     expect(w.shared.pravikEndOverlayShown).toBe(true);
     const ids = w.recorded().history.map((key) => key.split('@')[0]);

@@ -8,6 +8,7 @@ import { computed, reactive, type ComputedRef } from 'vue';
 import type { AchievementRecord } from '../services/achievement.svc';
 import { appSettings } from '../settings';
 import type { SharedViewState } from '../state/shared';
+import { screenSlotsOf } from '../state/screen-slots';
 import { STORAGE_KEYS } from '../state/storage-keys';
 import type { DashboardPager, PagerHandlers } from '../dashboard/pager';
 import {
@@ -132,6 +133,8 @@ export class DashboardController {
   private scrollCheckTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly pendingTimers = new Set<ReturnType<typeof setTimeout>>();
   private left = false;
+  /** the shared view state's `adjustProgressbar` leads here while the dashboard is open */
+  private detachScreen: (() => void) | null = null;
   private readonly now: () => number;
 
   constructor(private readonly deps: DashboardDeps) {
@@ -195,7 +198,7 @@ export class DashboardController {
     screen.setUpdateUsersCountIntervalHandler(() => this.refreshUsersCount(), true);
     view.currentTime = screen.currentTime;
     screen.setCurrentTimeIntervalHandler(() => this.refreshClock());
-    shared.adjustProgressbar = () => this.adjustProgressbar();
+    this.detachScreen = screenSlotsOf(shared).dashboard.attach(this);
     this.adjustProgressbar();
     const email = deps.get(STORAGE_KEYS.userEmail);
     view.userEmail = typeof email === 'string' ? email : '';
@@ -223,7 +226,8 @@ export class DashboardController {
     const win = this.deps.window ?? globalThis.window;
     if (resizeReaction) win?.removeEventListener('resize', resizeReaction);
     resizeReaction = null;
-    if (this.deps.shared.adjustProgressbar) this.deps.shared.adjustProgressbar = undefined;
+    this.detachScreen?.();
+    this.detachScreen = null;
   }
 
   /** The container exists: the reveal check runs at once rather than waiting for its next 10 ms round. */

@@ -135,7 +135,7 @@ export function onHeaderIcon(icon: HeaderIcon, deps: { router: Pick<Router, 'pus
       void deps.router.push('/');
       break;
     case 'pravik':
-      deps.shared.startPRavikFlow?.();
+      deps.shared.startPRavikFlow();
       break;
     case 'addWorkout':
       void deps.router.push('/workout/manage');

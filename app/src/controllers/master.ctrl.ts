@@ -54,8 +54,7 @@ export class MasterController {
 
     // the video player page's messages: exactly one listener for the app's life
     const win = globalThis.window;
-    if (win && shared.pravikPlayerPostMessageCallback)
-      win.removeEventListener('message', shared.pravikPlayerPostMessageCallback);
+    win?.removeEventListener('message', shared.pravikPlayerPostMessageCallback);
     shared.pravikPlayerPostMessageCallback = createPravikPlayerPostMessageCallback({
       shared,
       playerOrigin: originOf(appSettings.videoPlayerHost),
@@ -146,7 +145,7 @@ export class MasterController {
     if (globalThis.document) blurSelectsOnChange(globalThis.document);
 
     shared.setDefaultWorkoutMode();
-    shared.resetPRavikFlow?.();
+    shared.resetPRavikFlow();
 
     services.interface.lockOrientation('portrait', true);
 
@@ -196,8 +195,8 @@ export class MasterController {
       getLastRealizedMainWorkout: () => services.ravik.getLastRealizedMainWorkout(),
       refreshCalendar: () => services.calendar.refresh(),
       getNextMainWorkoutToExecute: () => services.personalRavik.getNextMainWorkoutToExecute(),
-      // the dashboard places it while it is open
-      adjustProgressbar: () => shared.adjustProgressbar?.(),
+      // leads to the dashboard while it is open
+      adjustProgressbar: () => shared.adjustProgressbar(),
     });
   }
 }

@@ -194,7 +194,7 @@ export class PRavikFlow {
     const { shared, data, screen } = this.deps;
     this.deps.playSound('end-beep');
     data.setRandomWorkoutEndMessage();
-    shared.openPRavikEndOverlay?.();
+    shared.openPRavikEndOverlay();
     shared.closeWorkoutOverviewOverlay(true);
     screen.setFullscreenStatus(false);
     this.deps.removeVideo();

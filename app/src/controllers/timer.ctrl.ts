@@ -8,6 +8,7 @@
  */
 import { nextTick, reactive } from 'vue';
 import type { SharedViewState } from '../state/shared';
+import { screenSlotsOf } from '../state/screen-slots';
 import type { Workout, WorkoutOwner } from '../services/workout.types';
 import { isRavikWorkout } from '../services/workout.types';
 import { formatTime } from '../services/format';
@@ -147,6 +148,8 @@ export class TimerController {
   /** the workout has reached its end */
   private ended = false;
   private stopWatchingPage: (() => void) | null = null;
+  /** the shared view state's timer operations lead here while the screen is open */
+  private detachScreen: (() => void) | null = null;
   private hintToken = 0;
   private readonly beeps: BeepPlan;
   /** the exercise and workout headings the Media Session shows */
@@ -217,7 +220,7 @@ export class TimerController {
       if (!this.closed) this.view.lockIconsReady = true;
     }, 0);
 
-    this.installSharedOperations();
+    this.detachScreen = screenSlotsOf(this.deps.shared).timer.attach(this);
     this.stopWatchingPage = this.deps.onPageShown?.(() => this.catchUpNow()) ?? null;
     this.deps.mediaSession?.setActions({
       play: () => {
@@ -246,7 +249,9 @@ export class TimerController {
     this.stopWatchingPage?.();
     this.stopWatchingPage = null;
     this.clearMediaSession();
-    this.removeSharedOperations();
+    this.detachScreen?.();
+    this.detachScreen = null;
+    this.deps.shared.timerStatus = '';
   }
 
   resetPlayer(): void {
@@ -481,7 +486,7 @@ export class TimerController {
       shared.startWorkout('ravik', workout.id);
       // the guided training moves on once the dashboard has taken the timer's place: its end releases
       // the back key, and a release while the address is being replaced would leave the timer's behind
-      const moveOn = () => shared.runPRavikWorkoutFinishedCallback?.();
+      const moveOn = () => shared.runPRavikWorkoutFinishedCallback();
       void Promise.resolve(this.returnToDashboard()).then(moveOn, moveOn);
     } else if (this.owner === 'ravik' && isRavikWorkout(workout) && workout.mainProgram === true) {
       // the end overlay over the list: "Ok" only closes it
@@ -546,30 +551,5 @@ export class TimerController {
     view.paused = run.isPaused;
     this.deps.shared.timerStatus = run.timerStatus;
     if (!this.closed) this.showInMediaSession();
-  }
-
-  private installSharedOperations(): void {
-    const shared = this.deps.shared;
-    shared.playTimer = () => this.playTimer();
-    shared.pauseTimer = () => this.pauseTimer();
-    shared.stopTimer = () => this.stopTimer();
-    shared.preToggleTimer = () => this.preToggleTimer();
-    shared.lockTimer = () => this.lockTimer();
-    shared.unlockTimer = () => this.unlockTimer();
-    shared.openTimerToggleOverlay = () => this.openTimerToggleOverlay();
-    shared.closeTimerToggleOverlay = () => this.closeTimerToggleOverlay();
-  }
-
-  private removeSharedOperations(): void {
-    const shared = this.deps.shared;
-    shared.playTimer = undefined;
-    shared.pauseTimer = undefined;
-    shared.stopTimer = undefined;
-    shared.preToggleTimer = undefined;
-    shared.lockTimer = undefined;
-    shared.unlockTimer = undefined;
-    shared.openTimerToggleOverlay = undefined;
-    shared.closeTimerToggleOverlay = undefined;
-    shared.timerStatus = '';
   }
 }

@@ -64,8 +64,8 @@ export function createPravikPlayerPostMessageCallback(
     recordWorkout(message.source);
 
     if (shared.pravikWorkoutMode) {
-      if (!shared.pravikIsCurrentStepCompleted) shared.setCurrentPRavikStepStatus?.(true);
-      if (event === 'finish') shared.runPRavikWorkoutFinishedCallback?.();
+      if (!shared.pravikIsCurrentStepCompleted) shared.setCurrentPRavikStepStatus(true);
+      if (event === 'finish') shared.runPRavikWorkoutFinishedCallback();
       return;
     }
 
@@ -74,7 +74,7 @@ export function createPravikPlayerPostMessageCallback(
     const workout = shared.workout;
     if (workout && isRavikWorkout(workout) && workout.mainProgram === true) {
       deps.setRandomWorkoutEndMessage();
-      shared.openPRavikEndOverlay?.();
+      shared.openPRavikEndOverlay();
     } else {
       deps.toast(deps.workoutCompletedMessage);
     }

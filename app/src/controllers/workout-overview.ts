@@ -183,9 +183,9 @@ export class WorkoutOverview {
     const deps = this.deps;
     const guided = shared.pravikWorkoutMode === true;
     if (guided && !force && (shared.pravikCurrentStep ?? 0) > 1) {
-      shared.openCancelPRavikConfirmationOverlay?.();
+      shared.openCancelPRavikConfirmationOverlay();
     } else {
-      if (guided) shared.closeCancelPRavikConfirmationOverlay?.();
+      if (guided) shared.closeCancelPRavikConfirmationOverlay();
       shared.workoutOverviewOverlayShown = false;
       // closing at the first step gives the guided training up: its video player goes with it
       if (guided && !force) deps.video?.()?.remove();

@@ -9,6 +9,7 @@ import type { Calendar } from '../services/calendar.svc';
 import type { Data } from '../services/data.svc';
 import type { RavikWorkout, UserWorkout, WorkoutGroup, WorkoutLists, WorkoutOwner } from '../services/workout.types';
 import type { HeaderIcon, SharedViewState } from '../state/shared';
+import { screenSlotsOf } from '../state/screen-slots';
 import { createMonthCalendarView, type MonthCalendarView } from './month-calendar';
 import {
   buildEditorOptions,
@@ -215,7 +216,8 @@ export class WorkoutController {
     this.view.personalWorkout.name = this.view.workout.name;
     this.deps.displayCustomHeader(editorTitle(this.view.workout, stored !== null));
     this.deps.shared.workoutId = this.view.workoutId;
-    this.deps.shared.deleteWorkout = () => this.deleteWorkout();
+    // the shared delete leads to the editor opened last
+    screenSlotsOf(this.deps.shared).editor.attach(this);
   }
 
   private findUserWorkout(workoutId: string | undefined): UserWorkout | null {

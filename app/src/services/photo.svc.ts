@@ -73,24 +73,26 @@ export class Photo {
   /** a camera or picker is open: a second tap does not open another one */
   private _isTakingPhoto = false;
 
-  constructor(private readonly deps: PhotoDeps) {}
+  constructor(private readonly deps: PhotoDeps) {
+    // the photo manager's operations, placed once when the service is built
+    const { shared } = deps;
+    shared.openPhotoManagerOverlay = () => this.openPhotoManagerOverlay();
+    shared.closePhotoManagerOverlay = () => this.closePhotoManagerOverlay();
+    shared.displayPhotoControls = (index) => this.displayPhotoControls(index);
+    shared.hidePhotoControls = () => this.hidePhotoControls();
+    shared.takePhoto = (index, sourceType) => void this.takePhoto(index, sourceType);
+  }
 
   getUserPhotoTypes(): UserPhotoType[] {
     return [...USER_PHOTO_TYPES];
   }
 
   /**
-   * The dashboard's photo part of its entry: publishes the overlay operations and four empty slots,
-   * then starts the photo read. The photo area calls it each time it is put on screen.
+   * The dashboard's photo part of its entry: publishes four empty slots, then starts the photo read.
+   * The photo area calls it each time it is put on screen.
    */
   publishPhotoArea(): void {
-    const { shared } = this.deps;
-    shared.openPhotoManagerOverlay = () => this.openPhotoManagerOverlay();
-    shared.closePhotoManagerOverlay = () => this.closePhotoManagerOverlay();
-    shared.displayPhotoControls = (index) => this.displayPhotoControls(index);
-    shared.hidePhotoControls = () => this.hidePhotoControls();
-    shared.takePhoto = (index, sourceType) => void this.takePhoto(index, sourceType);
-    shared.userPhotoList = createUserPhotoList();
+    this.deps.shared.userPhotoList = createUserPhotoList();
     this.getAndDispatchUserPhotos();
   }
 

@@ -163,14 +163,14 @@ export class Sync {
   init(): void {
     const { shared } = this.deps;
     shared.syncRunning = false;
-    shared.checkSync = () => {};
+    // a check before the database is ready does nothing (the run is refused until then)
+    shared.checkSync = () => this.checkSync();
     const begin = () => {
       // rows that an earlier app run noted but may not have written go in before the first run reads the queue
       this.writeLeftoverRows();
       this.started = true;
       setInterval(() => this.checkSync(), this.deps.checkSyncInterval);
       this.checkSync();
-      shared.checkSync = () => this.checkSync();
     };
     if (shared.databaseSetupCompleted) return begin();
     const stop = watch(

@@ -1,12 +1,20 @@
 /**
  * The shared view state: one reactive set of values and operations that every screen sees.
- * The root controller places the shared operations on it; each group below is owned by the
- * service or controller named in its comment.
+ * Every member is here from its creation on and none is added or removed while the app runs: the root
+ * controller and the services place the shared operations once at start, and the operations of one
+ * screen (the timer's controls, the progress bar, the editor's delete) are delegates to the screen open
+ * (`screen-slots.ts`). Each group below is owned by the service or controller named in its comment.
  */
 import { reactive } from 'vue';
 import type { AchievementRecord } from '../services/achievement.svc';
 import type { DatedRecord, HistoryEntry, RavikWorkout, Workout, WorkoutOwner } from '../services/workout.types';
 import { createUserPhotoList, type UserPhotoSlot } from '../services/photo-slots';
+import {
+  bindScreenSlots,
+  createScreenSlots,
+  TIMER_SCREEN_OPERATIONS,
+  type TimerScreenOperations,
+} from './screen-slots';
 
 export const WORKOUT_MODE_VIDEO_TYPE = 'video';
 export const WORKOUT_MODE_TIMER_TYPE = 'timer';
@@ -52,18 +60,18 @@ export interface SharedViewState {
   openWorkoutOverviewOverlay(): void;
   closeWorkoutOverviewOverlay(force?: boolean): void;
 
-  // --- interval timer (TimerController; the operations exist while the timer screen is open)
+  // --- interval timer (TimerController; the operations lead to the open timer screen, and do nothing without one)
   /** the phase: "high-intensity", "low-intensity", "interval" or empty; " inactive" appended while paused */
   timerStatus: string;
   isTimerLocked: boolean;
-  playTimer?: () => void;
-  pauseTimer?: () => void;
-  stopTimer?: () => void;
-  preToggleTimer?: () => void;
-  lockTimer?: () => void;
-  unlockTimer?: () => void;
-  openTimerToggleOverlay?: () => void;
-  closeTimerToggleOverlay?: () => void;
+  playTimer: () => void;
+  pauseTimer: () => void;
+  stopTimer: () => void;
+  preToggleTimer: () => void;
+  lockTimer: () => void;
+  unlockTimer: () => void;
+  openTimerToggleOverlay: () => void;
+  closeTimerToggleOverlay: () => void;
   /** whether `workout-end-overlay` is shown: the end of a main-programme workout, over the workout list */
   workoutEndOverlayShown: boolean;
   openWorkoutEndOverlay(): void;
@@ -85,37 +93,37 @@ export interface SharedViewState {
   pravikNextStepMessages: Record<number, string>;
   pravikEndOverlayShown: boolean;
   cancelPRavikConfirmationOverlayShown: boolean;
-  startPRavikFlow?: () => void;
-  resetPRavikFlow?: () => void;
-  initPRavikNextStep?: () => void;
-  setCurrentPRavikStepStatus?: (status: boolean) => void;
-  runPRavikWorkoutFinishedCallback?: () => void;
+  startPRavikFlow: () => void;
+  resetPRavikFlow: () => void;
+  initPRavikNextStep: () => void;
+  setCurrentPRavikStepStatus: (status: boolean) => void;
+  runPRavikWorkoutFinishedCallback: () => void;
   /** "Avançar": the next step, or at step 4 the end of the guided training */
-  advancePRavikFlow?: () => void;
+  advancePRavikFlow: () => void;
   /** a choice in the step-2 selector */
-  choosePRavikWorkout?: (workoutId: number | string) => void;
+  choosePRavikWorkout: (workoutId: number | string) => void;
   /** closing at step 1, or "Sim": the overview closes and the video player goes */
-  abandonPRavikFlow?: () => void;
-  openPRavikEndOverlay?: () => void;
-  closePRavikEndOverlay?: () => void;
-  openCancelPRavikConfirmationOverlay?: () => void;
-  closeCancelPRavikConfirmationOverlay?: () => void;
+  abandonPRavikFlow: () => void;
+  openPRavikEndOverlay: () => void;
+  closePRavikEndOverlay: () => void;
+  openCancelPRavikConfirmationOverlay: () => void;
+  closeCancelPRavikConfirmationOverlay: () => void;
   /** the one listener for the video player page's messages (video bridge) */
-  pravikPlayerPostMessageCallback?: (event: MessageEvent) => void;
+  pravikPlayerPostMessageCallback: (event: MessageEvent) => void;
 
-  // --- custom workouts (WorkoutController: the editor's delete and its confirmation overlay)
+  // --- custom workouts (WorkoutController: the editor's delete, leading to the open editor, and its overlay)
   /** the workout the editor shows, for the delete; null for a new workout */
   workoutId: number | null;
   /** whether `remove-workout-overlay` is shown */
   removeWorkoutOverlayShown: boolean;
   openRemoveWorkoutOverlay(): void;
   closeRemoveWorkoutOverlay(): void;
-  /** set by the editor when it opens: deletes the workout it shows */
+  /** deletes the workout the open editor shows */
   deleteWorkout(): void;
 
-  // --- dashboard (DashboardController; present while the dashboard is open) and achievements (Achievement)
+  // --- dashboard (DashboardController; leads to the open dashboard) and achievements (Achievement)
   /** places the programme progress bar 1000 ms later */
-  adjustProgressbar?: () => void;
+  adjustProgressbar: () => void;
   /** the fifteen achievements, published by the dashboard at each entry */
   achievements: AchievementRecord[];
   /** the achievement shown in `achievement-overlay`, or null */
@@ -174,7 +182,7 @@ export interface SharedViewState {
   /** opens the friend challenge, or refuses within an hour of the last invitation (the dashboard's way in) */
   checkCanChallengeFriends(): void;
 
-  // --- progress photos (Photo; the photo area publishes the operations and the slots at every dashboard entry)
+  // --- progress photos (Photo places the operations when it is built; the photo area publishes the slots)
   /** the four photo slots, in slot order */
   userPhotoList: UserPhotoSlot[];
   /** whether `photo-manager-overlay` is shown */
@@ -194,11 +202,15 @@ function notYetPlaced(name: string): () => never {
   };
 }
 
-/** the shell's operations do nothing until the root controller places them */
+/** the shell's and the guided training's operations do nothing until the root controller places them */
 const shellNotYetPlaced = (): void => undefined;
 
 export function createSharedViewState(): SharedViewState {
-  return reactive<SharedViewState>({
+  const screens = createScreenSlots();
+  const timerOperations = Object.fromEntries(
+    TIMER_SCREEN_OPERATIONS.map((name) => [name, () => screens.timer.current?.[name]()]),
+  ) as unknown as TimerScreenOperations;
+  const shared = reactive<SharedViewState>({
     appVersion: '',
     maxHistoryItemsToShow: 10,
     workoutHistory: [],
@@ -220,6 +232,7 @@ export function createSharedViewState(): SharedViewState {
     closeWorkoutOverviewOverlay: notYetPlaced('closeWorkoutOverviewOverlay'),
     timerStatus: '',
     isTimerLocked: false,
+    ...timerOperations,
     workoutEndOverlayShown: false,
     openWorkoutEndOverlay: notYetPlaced('openWorkoutEndOverlay'),
     closeWorkoutEndOverlay: notYetPlaced('closeWorkoutEndOverlay'),
@@ -231,11 +244,26 @@ export function createSharedViewState(): SharedViewState {
     pravikNextStepMessages: {},
     pravikEndOverlayShown: false,
     cancelPRavikConfirmationOverlayShown: false,
+    startPRavikFlow: shellNotYetPlaced,
+    resetPRavikFlow: shellNotYetPlaced,
+    initPRavikNextStep: shellNotYetPlaced,
+    setCurrentPRavikStepStatus: shellNotYetPlaced,
+    runPRavikWorkoutFinishedCallback: shellNotYetPlaced,
+    advancePRavikFlow: shellNotYetPlaced,
+    choosePRavikWorkout: shellNotYetPlaced,
+    abandonPRavikFlow: shellNotYetPlaced,
+    openPRavikEndOverlay: shellNotYetPlaced,
+    closePRavikEndOverlay: shellNotYetPlaced,
+    openCancelPRavikConfirmationOverlay: shellNotYetPlaced,
+    closeCancelPRavikConfirmationOverlay: shellNotYetPlaced,
+    // the video bridge's listener; until the root controller places it, messages change nothing
+    pravikPlayerPostMessageCallback: shellNotYetPlaced,
     workoutId: null,
     removeWorkoutOverlayShown: false,
     openRemoveWorkoutOverlay: notYetPlaced('openRemoveWorkoutOverlay'),
     closeRemoveWorkoutOverlay: notYetPlaced('closeRemoveWorkoutOverlay'),
-    deleteWorkout: () => {},
+    deleteWorkout: () => screens.editor.current?.deleteWorkout(),
+    adjustProgressbar: () => screens.dashboard.current?.adjustProgressbar(),
     achievements: [],
     achievement: null,
     achievementOverlayShown: false,
@@ -281,4 +309,6 @@ export function createSharedViewState(): SharedViewState {
     hidePhotoControls: () => {},
     takePhoto: () => {},
   }) as SharedViewState;
+  bindScreenSlots(shared, screens);
+  return shared;
 }

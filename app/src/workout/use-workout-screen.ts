@@ -25,7 +25,7 @@ export function workoutControllerDeps(context: AppContext): WorkoutControllerDep
     addHeaderIcon: (name) => {
       if (!shared.headerIconsList.includes(name)) shared.headerIconsList.push(name);
     },
-    resetPRavikFlow: () => shared.resetPRavikFlow?.(),
+    resetPRavikFlow: () => shared.resetPRavikFlow(),
     startWorkout: (owner, workoutId) => shared.startWorkout(owner, workoutId),
     clearShownWorkout: () => {
       shared.workout = null;
