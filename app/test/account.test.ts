@@ -157,20 +157,36 @@ describe('rows and accounts', () => {
     ]);
   });
 
-  it("signing in as another account over an ended session takes the first one's data off the device", async () => {
-    const ana = await signUp();
-    const phone = await device(ana.jwt, {
-      tamper: (method, path, status) => (path.startsWith('/workouts/') ? 401 : status),
-    });
-    await phone.start();
-    expect(phone.account.state.sessionExpired).toBe(true);
-    await finish(phone, 100007, T0);
-    const bia = await signUp();
-    await phone.account.acceptSession(bia);
-    expect(phone.history()).toEqual([]);
-    expect(phone.rows()).toEqual([]);
-    expect(phone.data.get(STORAGE_KEYS.lastSyncTimestamp)).toBe(1);
-  });
+  it.each([
+    { answer: true, taken: true },
+    { answer: false, taken: false },
+  ])(
+    'signing in as another account over an ended session with unsent workouts asks first (leave anyway: $answer)',
+    async ({ answer, taken }) => {
+      const ana = await signUp();
+      const phone = await device(ana.jwt, {
+        tamper: (method, path, status) => (path.startsWith('/workouts/') ? 401 : status),
+        leaveAnyway: answer,
+      });
+      await phone.start();
+      expect(phone.account.state.sessionExpired).toBe(true);
+      await finish(phone, 100007, T0);
+      const bia = await signUp();
+      expect(await phone.account.acceptSession(bia)).toBe(taken);
+      expect(phone.questions).toEqual([UNSENT_ROWS_QUESTION]);
+      if (taken) {
+        expect(phone.history()).toEqual([]);
+        expect(phone.rows()).toEqual([]);
+        expect(phone.data.get(STORAGE_KEYS.lastSyncTimestamp)).toBe(1);
+      } else {
+        // nothing of the first account is lost and nothing of the second is stored
+        expect(phone.history().length).toBe(1);
+        expect(phone.rows().map((row) => row.synced)).toEqual([0]);
+        expect(phone.data.get(STORAGE_KEYS.jwt)).toBe(ana.jwt);
+        expect(phone.account.state.sessionExpired).toBe(true);
+      }
+    },
+  );
 });
 
 describe("the account's data through the client", () => {

@@ -20,7 +20,10 @@ function world(options: { token?: string | null; email?: string; reply?: Passwor
         calls.push(`confirm ${token} ${password}`);
         return options.reply ?? { ok: true, status: 200, body: AUTH };
       },
-      acceptSession: async (reply) => void calls.push(`session ${reply.email}`),
+      acceptSession: async (reply) => {
+        calls.push(`session ${reply.email}`);
+        return true;
+      },
       isOnline: () => options.online ?? true,
       showSpinner: () => calls.push('spinner on'),
       hideSpinner: () => calls.push('spinner off'),

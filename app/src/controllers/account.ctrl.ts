@@ -21,7 +21,7 @@ export interface AccountReply {
 export interface AccountDeps {
   account: {
     readonly state: AccountState;
-    acceptSession(reply: AuthReply): Promise<void>;
+    acceptSession(reply: AuthReply): Promise<boolean>;
     signOut(): Promise<boolean>;
   };
   /** sends the sign-up or sign-in request; settles with its status (0 when no answer came) and body */
@@ -81,7 +81,8 @@ export class AccountController {
       if (reply.status === 409) return this.deps.alert(ACCOUNT_TEXTS.emailTaken);
       return this.deps.alert(ACCOUNT_TEXTS.failed);
     }
-    await this.deps.account.acceptSession(reply.body as AuthReply);
+    // "Não" to leaving another account's unsent workouts: that account stays, nothing changes
+    if (!(await this.deps.account.acceptSession(reply.body as AuthReply))) return;
     this.view.password = '';
     this.deps.toast(ACCOUNT_TEXTS.signedIn, 'success');
     this.deps.navigate('/');

@@ -29,7 +29,7 @@ export interface PasswordResetDeps {
   requestReset(email: string): Promise<PasswordResetReply>;
   confirmReset(token: string, password: string): Promise<PasswordResetReply>;
   /** stores the session of the account whose password was set, and starts its sync */
-  acceptSession(reply: AuthReply): Promise<void>;
+  acceptSession(reply: AuthReply): Promise<boolean>;
   isOnline(): boolean;
   showSpinner(): void;
   hideSpinner(): void;
@@ -104,14 +104,16 @@ export class PasswordResetController {
     this.view.repeated = '';
     this.busy = true;
     this.deps.showSpinner();
+    let signedIn = false;
     try {
-      await this.deps.acceptSession(reply.body as AuthReply);
+      signedIn = await this.deps.acceptSession(reply.body as AuthReply);
     } finally {
       this.deps.hideSpinner();
       this.busy = false;
     }
     this.deps.toast(PASSWORD_RESET_TEXTS.passwordChanged, 'success');
-    this.deps.leave('/');
+    // the new password holds either way; a device that kept its other account goes back to the account screen
+    this.deps.leave(signedIn ? '/' : '/account');
   }
 
   private async send(request: () => Promise<PasswordResetReply>): Promise<PasswordResetReply> {

@@ -102,13 +102,19 @@ export class Account {
   /**
    * Takes a sign-in's (or sign-up's) reply: stores the tokens and the e-mail, gives the rows made signed out
    * to the account and starts a sync run at once. Another account than the one the device held takes that
-   * one's data off the device first, and downloads its whole history (last-sync time 1).
+   * one's data off the device first, and downloads its whole history (last-sync time 1); when that one still
+   * has workouts the cloud never got, it asks first, and "Não" takes nothing (false).
    */
-  async acceptSession(reply: AuthReply): Promise<void> {
+  async acceptSession(reply: AuthReply): Promise<boolean> {
     const { store } = this.deps;
     const previous = this.accountId();
     const next = tokenSubject(reply.jwt) ?? `email:${reply.email}`;
-    if (previous !== null && previous !== next) await this.forget(previous);
+    if (previous !== null && previous !== next) {
+      // an ended session may still hold workouts that never reached its cloud: leaving them is the user's call
+      const sync = this.deps.sync();
+      if ((await sync.hasUnsentRows(previous)) && !(await this.deps.confirm(UNSENT_ROWS_QUESTION))) return false;
+      await this.forget(previous);
+    }
     store.set(STORAGE_KEYS.jwt, reply.jwt);
     store.set(STORAGE_KEYS.authToken, reply.authToken);
     store.set(STORAGE_KEYS.userEmail, reply.email);
@@ -121,6 +127,7 @@ export class Account {
     const sync = this.deps.sync();
     sync.adoptRows(next);
     void sync.restart();
+    return true;
   }
 
   /**
