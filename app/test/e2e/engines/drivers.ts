@@ -32,6 +32,8 @@ export interface Driver {
   readonly engine: EngineName;
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
+  /** the browser's Back (the page before may come from the back/forward cache) */
+  back(): Promise<void>;
   /** runs an async function body in the page and gives back what it returns (JSON values) */
   evaluate<T>(body: string): Promise<T>;
   click(target: Target): Promise<void>;
@@ -183,6 +185,9 @@ class PlaywrightDriver implements Driver {
   async reload() {
     await this.page.reload();
   }
+  async back() {
+    await this.page.goBack();
+  }
   evaluate<T>(body: string): Promise<T> {
     return this.page.evaluate(wrap(body)) as Promise<T>;
   }
@@ -245,6 +250,9 @@ class FirefoxDriver implements Driver {
   }
   async reload() {
     await this.leave(() => this.page.reload({ waitUntil: 'load' }));
+  }
+  async back() {
+    await this.leave(() => this.page.goBack());
   }
   evaluate<T>(body: string): Promise<T> {
     return this.page.evaluate(wrap(body)) as Promise<T>;
@@ -373,6 +381,9 @@ class WebKitDriver implements Driver {
   }
   async reload() {
     await this.leave(() => this.driver.navigate().refresh());
+  }
+  async back() {
+    await this.leave(() => this.driver.navigate().back());
   }
   evaluate<T>(body: string): Promise<T> {
     return this.driver.executeScript(`return ${wrap(body)}`) as Promise<T>;

@@ -141,7 +141,7 @@ for (const engine of engines()) {
       expect(await driver.errors()).toEqual([]);
     });
 
-    test('the local database keeps a photo across a reload and a new page load, also offline after one visit', async ({
+    test('the local database keeps a photo across a reload, a new page load and Back, also offline after one visit', async ({
       browser,
     }, testInfo) => {
       const service = new OwnService(ownPort(30 + testInfo.parallelIndex));
@@ -166,9 +166,25 @@ for (const engine of engines()) {
         await dashboardShowsPhotos(driver, 1, 'the photo after a reload, offline');
 
         // another page in the same tab (the one before may stay in the back/forward cache)
+        await driver.evaluate('window.__firstPage = true');
         await driver.goto(`${origin}/?again#/`);
         await waitFor(driver, started, 'the second page load to start');
         await dashboardShowsPhotos(driver, 1, 'the photo in a second page load of the tab');
+        // and back to the first, which takes the database again (from the back/forward cache or anew)
+        // (past the route changes made in the second page)
+        for (let step = 0; step < 8; step++) {
+          await driver.back();
+          const first = await driver.evaluate<boolean>(`return location.search === ''`).catch(() => false);
+          if (first) break;
+        }
+        await waitFor(driver, `return location.search === ''`, 'the first page again');
+        await waitFor(driver, started, 'the first page to show again');
+        await dashboardShowsPhotos(driver, 1, 'the photo in the first page again');
+        const cached = await driver.evaluate<boolean>('return window.__firstPage === true');
+        testInfo.annotations.push({
+          type: 'back/forward cache',
+          description: cached ? 'the first page came back from it' : 'not used',
+        });
         expect(await driver.errors()).toEqual([]);
       } finally {
         await service.stop();
