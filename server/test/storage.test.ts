@@ -253,7 +253,13 @@ describe.each(engines)('on $name', (engine) => {
       expect(stored[2]).toBe(1);
       stored.forEach((count, index) => expect(count).toBeLessThanOrEqual(uploads[index][1].length));
       const anas = await app.inject({ url: '/v2/workouts/1', headers: ana.headers });
-      expect(anas.json().workouts.map((row: { timestamp: number }) => row.timestamp)).toEqual([1, 2, 3]);
+      // in the order stored, which depends on which upload committed first
+      expect(
+        anas
+          .json()
+          .workouts.map((row: { timestamp: number }) => row.timestamp)
+          .sort(),
+      ).toEqual([1, 2, 3]);
     });
 
     it('lets only the broken write of a batch fail', async () => {
