@@ -1,6 +1,6 @@
 // @vitest-environment node
 // One account per device, its session and the sync's paging, against the real service and the app's real SQLite.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WORKOUTS_UPLOAD_MAX_ITEMS } from '@ravik/contract';
 import { tokenSubject, UNSENT_ROWS_QUESTION } from '@/services/account.svc';
 import { API } from '@/services/api-client';
@@ -109,6 +109,25 @@ describe('rows and accounts', () => {
     expect(phone.questions).toEqual([UNSENT_ROWS_QUESTION]);
     expect(phone.sync.getIsSyncInProgress()).toBe(false);
     expect(phone.rows()).toEqual([]);
+  });
+
+  it('asks before a sign-out when the database cannot say whether rows are unsent', async () => {
+    const ana = await signUp();
+    const phone = await device(ana.jwt, { leaveAnyway: false });
+    await phone.start();
+    await finish(phone, 100004, T0);
+    await phone.run();
+    const run = phone.engine.run.bind(phone.engine);
+    phone.engine.run = async (statements) =>
+      statements[0].query.startsWith('SELECT COUNT(*)') ? { ok: false, message: 'disk I/O error' } : run(statements);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect(await phone.account.signOut()).toBe(false);
+    } finally {
+      error.mockRestore();
+    }
+    expect(phone.questions).toEqual([UNSENT_ROWS_QUESTION]);
+    expect(phone.account.state.signedIn).toBe(true);
   });
 
   it('signs out without a question once its run has sent everything, taking off what came from the cloud', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CREATE_SYNC_DATA_TABLE, Database, type SqlResultSet } from '@/services/database.svc';
+import { CREATE_SYNC_DATA_TABLE, Database, DatabaseError, type SqlResultSet } from '@/services/database.svc';
 import type { EngineOpening } from '@/platform/sql/sql';
 import { STORAGE_KEYS } from '@/state/storage-keys';
 import { createFixture } from './fixture';
@@ -82,22 +82,75 @@ describe('the database set-up', () => {
     expect(error).toHaveBeenCalledWith('DB transaction error: disk I/O error', expect.any(Array));
   });
 
-  it('in a tab that cannot hold the database: says so once, stays not ready and drops statements', async () => {
+  it('in a tab that cannot hold the database: says so once, stays not ready and refuses statements', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { shared, database } = await start({ opening: { status: 'busy' } });
     const callback = vi.fn();
     database.transaction([{ query: 'SELECT 1 AS one' }], callback);
-    database.transaction([{ query: 'SELECT 2 AS two' }], callback);
+    await expect(database.run([{ query: 'SELECT 2 AS two' }])).rejects.toMatchObject({ reason: 'unavailable' });
     await settle();
     expect(shared.databaseSetupCompleted).toBe(false);
     expect(callback).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0][0]).toMatch(/another tab/);
     expect(database.db()).toBeNull();
   });
 });
 
-describe('transaction', () => {
+describe('run', () => {
+  it('settles once committed with one result per statement: rows, changes and the inserted id', async () => {
+    const { database } = await start({});
+    const [first, second, read] = await database.run([
+      { query: 'INSERT INTO sync_data (type, timestamp, json_data) VALUES (?, ?, ?)', params: ['A', T0, '{}'] },
+      { query: 'INSERT INTO sync_data (type, timestamp, json_data) VALUES (?, ?, ?)', params: ['B', T0 + 1, ''] },
+      { query: 'SELECT type, synced FROM sync_data ORDER BY id' },
+    ]);
+    expect([first.insertId, second.insertId, second.rowsAffected]).toEqual([1, 2, 1]);
+    expect(read.rowsAffected).toBe(0);
+    expect(read.rows.length).toBe(2);
+    expect(read.rows.item(1)).toEqual({ type: 'B', synced: 0 });
+  });
+
+  it('runs transactions handed in before the database opens after the set-up, in the order they came', async () => {
+    const fixture = createFixture();
+    const engine = await createEngine();
+    let open!: () => void;
+    const openAfter = new Promise<void>((resolve) => (open = resolve));
+    const database = new Database({ data: fixture.data, shared: fixture.shared, openEngine: opened(engine) });
+    database.init({ openAfter });
+    const insert = database.run([{ query: "INSERT INTO sync_data (type) VALUES ('first')" }]);
+    const read = database.run([{ query: 'SELECT type FROM sync_data' }]);
+    await settle();
+    expect(engine.ran).toEqual([]);
+    open();
+    await insert;
+    expect((await read)[0].rows.length).toBe(1);
+    expect(engine.ran[0][0].query).toBe(CREATE_SYNC_DATA_TABLE);
+  });
+
+  it('rejects when a statement fails, with nothing of the transaction kept and the error line logged', async () => {
+    const { database, engine } = await start({});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const statements = [
+      { query: "INSERT INTO sync_data (type) VALUES ('USER_PHOTO_1')" },
+      { query: 'INSERT INTO no_such_table (type) VALUES (?)', params: ['x'] },
+    ];
+    const failure = await database.run(statements).catch((reason: unknown) => reason);
+    expect(failure).toBeInstanceOf(DatabaseError);
+    expect(failure).toMatchObject({ reason: 'failed', statements });
+    expect((failure as Error).message).toMatch(/no such table: no_such_table/);
+    expect(engine.rows('SELECT * FROM sync_data')).toEqual([]);
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(error.mock.calls[0][0]).toMatch(/^DB transaction error: .*no such table: no_such_table/);
+    expect(error.mock.calls[0][1]).toEqual(statements);
+    // the database goes on working
+    expect((await database.run([{ query: 'SELECT count(*) AS n FROM sync_data' }]))[0].rows.item(0)).toEqual({ n: 0 });
+  });
+});
+
+describe('transaction, the statement-callback form', () => {
   it('calls the callback once per statement, in order, with rows, changes and the inserted id', async () => {
     const { database } = await start({});
     const seen: [number, SqlResultSet][] = [];
@@ -158,5 +211,24 @@ describe('transaction', () => {
     database.transaction([{ query: 'SELECT count(*) AS n FROM sync_data' }], callback);
     await settle();
     expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  it("goes on with the later statements' callbacks when one callback throws", async () => {
+    const { database } = await start({});
+    const thrown: unknown[] = [];
+    const onError = (error: unknown) => thrown.push(error);
+    process.on('uncaughtException', onError);
+    const seen: number[] = [];
+    try {
+      database.transaction([{ query: 'SELECT 1 AS one' }, { query: 'SELECT 2 AS two' }], (transaction) => {
+        seen.push(transaction.index);
+        if (transaction.index === 0) throw new Error('a caller fault');
+      });
+      await settle();
+    } finally {
+      process.off('uncaughtException', onError);
+    }
+    expect(seen).toEqual([0, 1]);
+    expect(thrown).toEqual([new Error('a caller fault')]);
   });
 });

@@ -242,6 +242,33 @@ describe('a sync run against the service', () => {
   });
 });
 
+describe('a database that fails', () => {
+  it('ends the run at a failing statement as incomplete, at once and sending nothing after it', async () => {
+    const jwt = await account();
+    const phone = await device(jwt);
+    phone.sync.syncRemoteWorkoutHistory([{ workout_id: 100002, timestamp: T0 }]);
+    await settle();
+    const run = phone.engine.run.bind(phone.engine);
+    let failing = true;
+    phone.engine.run = async (statements) =>
+      failing && statements[0].query.startsWith('SELECT id, json_data FROM sync_data')
+        ? { ok: false, message: 'disk I/O error' }
+        : run(statements);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect(await phone.run()).toBe('incomplete');
+      expect(error).toHaveBeenCalledWith('DB transaction error: disk I/O error', expect.any(Array));
+    } finally {
+      error.mockRestore();
+    }
+    expect(phone.requests).toEqual(['GET /workouts/1']);
+    failing = false;
+    expect(await phone.run()).toBe('complete');
+    expect(phone.requests).toContain('POST /workouts');
+    expect(phone.rows()).toEqual([{ type: 'WORKOUT_HISTORY', synced: 1, account: expect.any(String) }]);
+  });
+});
+
 describe('the abort of a run', () => {
   it('ends a run 60 s after its start, and its late phases then stop instead of sharing the next run', async () => {
     const jwt = await account();
@@ -310,8 +337,10 @@ async function closedRightAfter(
     shared: fixture.shared,
     data: fixture.data,
     database: {
-      transaction: (statements: readonly SqlStatement[]) => {
+      // the page closes before the answer: the promise never settles
+      run: (statements: readonly SqlStatement[]) => {
         if (committed) void engine.run(statements);
+        return new Promise(() => {});
       },
     },
     api: { request: async () => ({ ok: false, status: 0, body: null }) },

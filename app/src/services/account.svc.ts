@@ -38,7 +38,7 @@ export interface AccountSync {
   restart(): Promise<RunOutcome>;
   runNow(): Promise<RunOutcome>;
   stop(): void;
-  adoptRows(account: string): void;
+  adoptRows(account: string): Promise<void>;
   hasUnsentRows(account: string): Promise<boolean>;
   forgetAccount(account: string): Promise<{ own: EntryKeys; unowned: EntryKeys }>;
 }
@@ -125,7 +125,7 @@ export class Account {
     }
     this.publish();
     const sync = this.deps.sync();
-    sync.adoptRows(next);
+    await sync.adoptRows(next);
     void sync.restart();
     return true;
   }

@@ -122,7 +122,7 @@ export function createServices(platform: Platform, shared: SharedViewState, opti
     clearShownPhotos: () => {
       // the photos made signed out stay, and show again
       shared.userPhotoList = createUserPhotoList();
-      services.photo.getAndDispatchUserPhotos();
+      void services.photo.getAndDispatchUserPhotos();
     },
     // the question goes above everything: the spinner of the sign-out gives way to it
     confirm: (message) => {

@@ -3,10 +3,12 @@
  * progress photos and the queue of items waiting for the cloud). Owns the open database and the
  * ready flag `databaseSetupCompleted`.
  *
+ * `run(statements)` is the one way in: a transaction that settles with its results once committed and
+ * rejects when it did not take effect; `transaction(statements, callback)` is its statement-callback form.
  * The engine is opened only when `init` is told the first screen is shown, so SQLite never delays
  * the first paint; statements handed in before that wait and then run in the order they came.
  * One tab at a time holds the database: a tab that cannot get it runs without the database (its
- * statements are dropped, the ready flag stays false, so the sync does not start there).
+ * transactions reject, the ready flag stays false, so the sync does not start there).
  */
 import type { SharedViewState } from '../state/shared';
 import { STORAGE_KEYS } from '../state/storage-keys';
@@ -32,6 +34,21 @@ export interface SqlTransaction {
 }
 
 export type StatementCallback = (transaction: SqlTransaction, result: SqlResultSet) => void;
+
+/**
+ * A transaction that did not take effect: `failed` when a statement failed (the whole transaction was rolled
+ * back), `unavailable` when this tab runs without the database.
+ */
+export class DatabaseError extends Error {
+  constructor(
+    readonly reason: 'failed' | 'unavailable',
+    message: string,
+    readonly statements: readonly SqlStatement[],
+  ) {
+    super(message);
+    this.name = 'DatabaseError';
+  }
+}
 
 export interface DatabaseDeps {
   /** the key-value store and the history sort of the data service */
@@ -68,32 +85,49 @@ export class Database {
   }
 
   /**
-   * Runs the statements in one transaction, in order. After the transaction has committed, calls
-   * `callback` once per statement, in order. When it fails, nothing of it takes effect, no callback
-   * is called and the error goes to the console. Returns at once.
+   * Runs the statements in one transaction, in order, and settles with one result per statement once the
+   * transaction has committed. When a statement fails, nothing of the transaction takes effect, the error
+   * goes to the console with the statements, and the promise rejects with a `DatabaseError` (`failed`). In a
+   * tab that runs without the database it rejects too (`unavailable`), without a console line: the tab said
+   * so once when it found the database held elsewhere.
+   */
+  async run(statements: readonly SqlStatement[]): Promise<SqlResultSet[]> {
+    const list = [...statements];
+    const engine = await (this._opening ?? Promise.resolve(this._engine));
+    if (!engine) throw new DatabaseError('unavailable', 'this tab runs without the local database', list);
+    const outcome = await engine.run(list);
+    if (!outcome.ok) {
+      console.error(`DB transaction error: ${outcome.message}`, list);
+      throw new DatabaseError('failed', outcome.message, list);
+    }
+    return outcome.results.map((raw) => new SqlResultSet(raw));
+  }
+
+  /**
+   * The statement-callback form of `run`: after the transaction has committed, calls `callback` once per
+   * statement, in order, with the statement's result. When it fails, no callback is called and the caller is
+   * not told (the console has the error line). Returns at once.
    */
   transaction(statements: readonly SqlStatement[], callback?: StatementCallback): void {
     const list = [...statements];
-    const opening = this._opening ?? Promise.resolve(this._engine);
-    void opening.then(async (engine) => {
-      if (!engine) return;
-      const outcome = await engine.run(list);
-      if (!outcome.ok) {
-        console.error(`DB transaction error: ${outcome.message}`, list);
-        return;
-      }
-      if (!callback) return;
-      outcome.results.forEach((raw, index) => {
-        try {
-          callback({ statements: list, index }, new SqlResultSet(raw));
-        } catch (error) {
-          // a caller's fault must not keep the later callbacks from running
-          queueMicrotask(() => {
-            throw error;
-          });
-        }
-      });
-    });
+    this.run(list).then(
+      (results) => {
+        if (!callback) return;
+        results.forEach((result, index) => {
+          try {
+            callback({ statements: list, index }, result);
+          } catch (error) {
+            // a caller's fault must not keep the later callbacks from running
+            queueMicrotask(() => {
+              throw error;
+            });
+          }
+        });
+      },
+      () => {
+        // already on the console; this form tells the caller nothing
+      },
+    );
   }
 
   /** The open database, or null before it is open and in a tab that runs without it. */

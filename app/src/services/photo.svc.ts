@@ -43,7 +43,7 @@ export interface PhotoSyncQueue {
 }
 
 export interface PhotoDeps {
-  database: Pick<Database, 'transaction'>;
+  database: Pick<Database, 'run'>;
   shared: SharedViewState;
   camera: Camera;
   toast(message: string): void;
@@ -93,17 +93,24 @@ export class Photo {
    */
   publishPhotoArea(): void {
     this.deps.shared.userPhotoList = createUserPhotoList();
-    this.getAndDispatchUserPhotos();
+    void this.getAndDispatchUserPhotos();
   }
 
-  /** Reads the newest row of each photo type and puts each picture into its slot. */
-  getAndDispatchUserPhotos(): void {
-    this.deps.database.transaction([{ query: NEWEST_PHOTO_ROWS_QUERY, params: USER_PHOTO_TYPES }], (_tx, result) => {
-      for (const row of result.rows) {
-        const picture = pictureOfRow(row.json_data);
-        if (picture) this.dispatchUserPhoto(String(row.type), picture);
-      }
-    });
+  /**
+   * Reads the newest row of each photo type and puts each picture into its slot; settles once they are in.
+   * A read that fails leaves the slots as they are (the console has the error).
+   */
+  async getAndDispatchUserPhotos(): Promise<void> {
+    let rows;
+    try {
+      [{ rows }] = await this.deps.database.run([{ query: NEWEST_PHOTO_ROWS_QUERY, params: USER_PHOTO_TYPES }]);
+    } catch {
+      return;
+    }
+    for (const row of rows) {
+      const picture = pictureOfRow(row.json_data);
+      if (picture) this.dispatchUserPhoto(String(row.type), picture);
+    }
   }
 
   /** Shows a picture in the slot of its type (an empty text empties it); the fifth type has no slot. */

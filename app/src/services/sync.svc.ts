@@ -21,7 +21,7 @@ import { STORAGE_KEYS } from '../state/storage-keys';
 import { readInteger } from '../platform/key-value-store';
 import type { HistoryEntry } from './workout.types';
 import { API, historyPagePath, loadWire, type ApiClient, type ApiReply, type Exchange } from './api-client';
-import type { Database, SqlResultSet as SqlResult, SqlStatement } from './database.svc';
+import { DatabaseError, type Database, type SqlResultSet as SqlResult, type SqlStatement } from './database.svc';
 import type { SoundId } from './sound.svc';
 import { queueRowStatements, SyncOutbox, type OutboxNote } from './sync-outbox';
 
@@ -42,8 +42,8 @@ export type PhotoDescription = PhotoInfo;
  */
 export type RunOutcome = 'complete' | 'incomplete' | 'refused' | 'aborted' | 'skipped';
 
-/** The part of the database service the sync uses: statements in one transaction, a callback per statement. */
-export type SyncDatabase = Pick<Database, 'transaction'> & Partial<Pick<Database, 'ready'>>;
+/** The part of the database service the sync uses: statements in one transaction, settling with their results. */
+export type SyncDatabase = Pick<Database, 'run'>;
 
 /** History entries as "workout id:date" keys. */
 export type EntryKeys = Set<string>;
@@ -312,14 +312,18 @@ export class Sync {
     return reply as ApiReply<T>;
   }
 
-  /** One statement; settles with its result. A failing statement never answers: the abort then ends the run. */
+  /** One statement of the run; settles with its result. A statement that fails ends the run as incomplete. */
   private async sql(signal: AbortSignal, statement: SqlStatement): Promise<SqlResult> {
-    const result = await untilAborted(
-      new Promise<SqlResult>((resolve) =>
-        this.deps.database.transaction([statement], (_transaction, answer) => resolve(answer)),
-      ),
-      signal,
-    );
+    let result: SqlResult | typeof ABORTED;
+    try {
+      result = await untilAborted(
+        this.deps.database.run([statement]).then(([first]) => first),
+        signal,
+      );
+    } catch {
+      // the console has the error line; the rows wait for the next run
+      throw new RunEnded('incomplete');
+    }
     if (result === ABORTED || signal.aborted) throw new RunEnded('aborted');
     return result;
   }
@@ -387,7 +391,7 @@ export class Sync {
     for (const chunk of uploadChunks(rows, WORKOUTS_UPLOAD_MAX_ITEMS)) {
       const reply = await this.call(API.uploadHistory(chunk.entries as WorkoutEntry[]), signal);
       if (!reply.ok) return false;
-      this.markSynced(chunk.rowsDone);
+      await this.markSynced(chunk.rowsDone, signal);
     }
     return true;
   }
@@ -422,16 +426,19 @@ export class Sync {
   private writeQueueRow(note: OutboxNote, again: boolean): void {
     const account = note.account === undefined ? this.deps.owner() : note.account;
     const statements = queueRowStatements(note, again, account);
-    this.deps.database.transaction(statements, (transaction, result) => {
-      if (transaction.index !== statements.length - 1) return;
-      this.outbox.remove(note.key);
-      this.ownNotes.delete(note.key);
-      // a photo that went in only now shows at once, as if the screens had read it from the database
-      if (again && note.replace && result.rowsAffected > 0) {
-        const base64 = parseJson(note.json)?.base64;
-        if (typeof base64 === 'string') this.deps.showPhoto(note.type, base64);
-      }
-    });
+    // fire and forget: a row that did not go in keeps its note, and the next start writes it
+    this.deps.database.run(statements).then(
+      (results) => {
+        this.outbox.remove(note.key);
+        this.ownNotes.delete(note.key);
+        // a photo that went in only now shows at once, as if the screens had read it from the database
+        if (again && note.replace && (results.at(-1)?.rowsAffected ?? 0) > 0) {
+          const base64 = parseJson(note.json)?.base64;
+          if (typeof base64 === 'string') this.deps.showPhoto(note.type, base64);
+        }
+      },
+      () => {},
+    );
   }
 
   private writeLeftoverRows(): void {
@@ -442,22 +449,34 @@ export class Sync {
 
   // --- the rows of one account (signing in and out)
 
-  /** Gives the rows and notes made signed out to `account` (the first account signed in after them). */
-  adoptRows(account: string): void {
+  /**
+   * Gives the rows and notes made signed out to `account` (the first account signed in after them). Settles
+   * once the rows are given; a failure leaves them unowned (the console has it), and the next run gives
+   * them.
+   */
+  async adoptRows(account: string): Promise<void> {
     this.outbox.adopt(account);
-    this.deps.database.transaction([
-      { query: 'UPDATE sync_data SET account = ? WHERE account IS NULL', params: [account] },
-    ]);
+    await this.deps.database
+      .run([{ query: 'UPDATE sync_data SET account = ? WHERE account IS NULL', params: [account] }])
+      .catch(() => {});
   }
 
-  /** Whether rows of `account` still wait for the cloud (rows not accepted, or notes not yet written). */
+  /**
+   * Whether rows of `account` still wait for the cloud (rows not accepted, or notes not yet written). A
+   * database that cannot say counts as yes, so a sign-out asks first; a tab without the database has no rows.
+   */
   async hasUnsentRows(account: string): Promise<boolean> {
     if (this.outbox.notes().some((note) => note.account === account)) return true;
-    const result = await this.read({
-      query: 'SELECT COUNT(*) AS count FROM sync_data WHERE account = ? AND synced = 0',
-      params: [account],
-    });
-    return result !== null && toInt(result.rows.item(0)?.count) > 0;
+    let result: SqlResult | null;
+    try {
+      result = await this.read({
+        query: 'SELECT COUNT(*) AS count FROM sync_data WHERE account = ? AND synced = 0',
+        params: [account],
+      });
+    } catch {
+      return true;
+    }
+    return result !== null && Number(result.rows.item(0)?.count) > 0;
   }
 
   /**
@@ -476,29 +495,30 @@ export class Sync {
     };
     for (const note of this.outbox.removeWhere((candidate) => candidate.account === account)) collect(own, note.json);
     for (const note of this.outbox.notes()) if (note.account === null) collect(unowned, note.json);
+    // a database that fails here keeps the rows (the console has it); the device is cleared all the same
     const result = await this.read(
       {
         query: 'SELECT account, json_data FROM sync_data WHERE type = ? AND (account = ? OR account IS NULL)',
         params: [WORKOUT_HISTORY_TYPE, account],
       },
       { query: 'DELETE FROM sync_data WHERE account = ?', params: [account] },
-    );
+    ).catch(() => null);
     for (const row of result?.rows ?? []) collect(row.account === null ? unowned : own, row.json_data);
     return { own, unowned };
   }
 
-  /** A read outside a run (and the statements after it, in its transaction); null without a database. */
+  /**
+   * A read outside a run (and the statements after it, in its transaction): its result, or null in a tab
+   * without the database. Rejects when the transaction failed.
+   */
   private async read(statement: SqlStatement, ...after: SqlStatement[]): Promise<SqlResult | null> {
-    const { database } = this.deps;
-    const available = database.ready ? database.ready() : Promise.resolve(true);
-    return new Promise((resolve) => {
-      void available.then((open) => {
-        if (!open) return resolve(null);
-        database.transaction([statement, ...after], (transaction, result) => {
-          if (transaction.index === 0) resolve(result);
-        });
-      });
-    });
+    try {
+      const [result] = await this.deps.database.run([statement, ...after]);
+      return result;
+    } catch (error) {
+      if (error instanceof DatabaseError && error.reason === 'unavailable') return null;
+      throw error;
+    }
   }
 
   // --- photos
@@ -566,7 +586,7 @@ export class Sync {
             API.uploadPhoto({ code, base64: typeof data?.base64 === 'string' ? data.base64 : '' }),
             signal,
           );
-      if (reply.ok) this.markSynced([id]);
+      if (reply.ok) await this.markSynced([id], signal);
       else clean = false;
     }
     return clean;
@@ -633,10 +653,11 @@ export class Sync {
     }
     for (const code of gone) {
       this._syncBringNewItems = true;
-      this.deps.database.transaction(
-        [{ query: 'DELETE FROM sync_data WHERE type = ? AND account = ? AND synced = 1', params: [code, account] }],
-        () => this.deps.showPhoto(code, ''),
-      );
+      await this.sql(signal, {
+        query: 'DELETE FROM sync_data WHERE type = ? AND account = ? AND synced = 1',
+        params: [code, account],
+      });
+      this.deps.showPhoto(code, '');
     }
   }
 
@@ -649,28 +670,29 @@ export class Sync {
     if (!first) return false;
     const { code, base64 } = first;
     // delete and insert in one transaction: a page closed in between leaves the old photo, never none
-    let statementsDone = 0;
-    this.deps.database.transaction(
-      [
+    try {
+      await this.deps.database.run([
         { query: 'DELETE FROM sync_data WHERE type = ?', params: [code] },
         {
           query: 'INSERT INTO sync_data (type, timestamp, json_data, synced, account) VALUES (?, ?, ?, 1, ?)',
           params: [code, this.now(), JSON.stringify({ base64 }), account],
         },
-      ],
-      () => {
-        statementsDone++;
-        if (statementsDone === 2) this.deps.showPhoto(code, base64);
-      },
-    );
+      ]);
+    } catch {
+      // the old photo stays; the next run downloads it again
+      return false;
+    }
+    this.deps.showPhoto(code, base64);
     return true;
   }
 
-  private markSynced(ids: number[]): void {
+  /** Marks rows accepted by the cloud; a mark that fails leaves them for the next run, which sends them again. */
+  private async markSynced(ids: number[], signal: AbortSignal): Promise<void> {
     if (ids.length === 0) return;
-    this.deps.database.transaction([
-      { query: `UPDATE sync_data SET synced = 1 WHERE id IN (${ids.map(() => '?').join(', ')})`, params: ids },
-    ]);
+    await this.sql(signal, {
+      query: `UPDATE sync_data SET synced = 1 WHERE id IN (${ids.map(() => '?').join(', ')})`,
+      params: ids,
+    });
   }
 }
 
