@@ -42,7 +42,10 @@ describe.each(engines)('sessions on $name', (engine) => {
       expect(reply.headers['x-ravik-auth-token'] !== undefined).toBe(renewed);
       if (renewed) {
         const fresh = decodeJwt(String(reply.headers['x-ravik-jwt']));
-        expect(fresh.iat).toBe(Math.floor((Date.now() + ahead) / 1000));
+        // issued by the service's clock during the request: a second boundary may pass meanwhile
+        const now = Math.floor((Date.now() + ahead) / 1000);
+        expect(fresh.iat).toBeGreaterThanOrEqual(now - 1);
+        expect(fresh.iat).toBeLessThanOrEqual(now);
         expect(fresh.aud).toBe('ravik-api');
         expect(decodeJwt(String(reply.headers['x-ravik-auth-token'])).aud).toBe('ravik-player');
       }
