@@ -3,8 +3,6 @@ import {
   mdiCalendarPlus,
   mdiCamera,
   mdiCheck,
-  mdiChevronLeft,
-  mdiChevronRight,
   mdiClose,
   mdiFire,
   mdiImage,
@@ -45,7 +43,5 @@ export const MORE_ICONS = {
   play: mdiPlay,
   camera: mdiCamera,
   gallery: mdiImage,
-  previous: mdiChevronLeft,
-  next: mdiChevronRight,
   done: mdiCheck,
 } as const;
