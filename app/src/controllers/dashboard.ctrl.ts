@@ -97,6 +97,8 @@ export interface DashboardView {
   swipeHelp: SwipeHelpState;
   /** the panel shown once the pager has come to rest; the previous and next buttons follow it */
   panelIndex: number;
+  /** the pager is in place (its code loads after the first screen): the buttons and keys work from then on */
+  pagerReady: boolean;
   /** the progress fill's top edge below the track's top, px; null until first placed (empty fill) */
   progressFillTop: number | null;
   connectorHidden: boolean;
@@ -149,6 +151,7 @@ export class DashboardController {
       currentTime: false,
       swipeHelp: 'hidden',
       panelIndex: 0,
+      pagerReady: false,
       progressFillTop: null,
       connectorHidden: false,
       openRows: {},
@@ -274,6 +277,7 @@ export class DashboardController {
       }
       this.pager = pager;
       info.pager = pager;
+      this.view.pagerReady = true;
       this.updateAppHeader(true);
       if (deps.get(STORAGE_KEYS.hideNewSwipeHelp) !== true) this.view.swipeHelp = 'forward';
     };

@@ -285,6 +285,8 @@ test.describe('a wide screen', () => {
     const arrow = page.locator('#pravik-arrow');
     await expect(arrow).toBeVisible();
     await expect(page.getByRole('button', { name: 'Painel anterior' })).toBeHidden();
+    // the pager is in place once its buttons show
+    await expect(page.getByRole('button', { name: 'Próximo painel' })).toBeVisible();
     await page.locator('body').press('ArrowRight');
     await expect.poll(() => left('#dashboard-system-ravik-panel')).toBe(0);
     await expect(page.locator('#custom-header-title')).toHaveText('Sistema Ravik');
