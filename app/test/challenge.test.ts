@@ -19,9 +19,6 @@ function world(
   const deps: ChallengeDeps = {
     data: { get: (key) => store.get(key) ?? null, set: (key, value) => void store.set(key, value) },
     screen: {
-      destroyUpdateUsersCountIntervalHandler: () => calls.push('stop counter'),
-      destroyCurrentTimeIntervalHandler: () => calls.push('stop clock'),
-      destroyTimerIntervalHandler: () => calls.push('stop tick'),
       unBlockBackButton: () => calls.push('release back'),
     },
     isOnline: () => options.online ?? true,
@@ -56,7 +53,7 @@ function fill(controller: ChallengeController, friends: number) {
 
 describe('the friend challenge', () => {
   it('stops the screen timers and releases the back key on entry', () => {
-    expect(world().calls).toEqual(['stop counter', 'stop clock', 'stop tick', 'release back']);
+    expect(world().calls).toEqual(['release back']);
   });
 
   it('keeps at most three invites and renumbers after a removal, never removing the last one', () => {

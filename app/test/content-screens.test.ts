@@ -8,9 +8,6 @@ const API = 'https://api.example.test/v2';
 function fakeScreen() {
   return {
     isFirstTimeShowingInspirationScreen: undefined as boolean | undefined,
-    destroyUpdateUsersCountIntervalHandler: vi.fn(),
-    destroyCurrentTimeIntervalHandler: vi.fn(),
-    destroyTimerIntervalHandler: vi.fn(),
     unBlockBackButton: vi.fn(),
   };
 }
@@ -39,9 +36,6 @@ describe('inspiration screen', () => {
     const screen = fakeScreen();
     const first = inspiration(screen);
     first.controller.open();
-    expect(screen.destroyUpdateUsersCountIntervalHandler).toHaveBeenCalled();
-    expect(screen.destroyCurrentTimeIntervalHandler).toHaveBeenCalled();
-    expect(screen.destroyTimerIntervalHandler).toHaveBeenCalled();
     expect(screen.unBlockBackButton).toHaveBeenCalled();
     vi.advanceTimersByTime(1499);
     expect(first.spinner).toEqual(['show@0']);
@@ -112,7 +106,6 @@ describe('book screen', () => {
     const screen = fakeScreen();
     const controller = new BookController({ screen, apiHost: API });
     controller.open();
-    expect(screen.destroyTimerIntervalHandler).toHaveBeenCalled();
     expect(screen.unBlockBackButton).toHaveBeenCalled();
     vi.advanceTimersByTime(299);
     expect(controller.view.isCoverShown).toBe(false);

@@ -22,7 +22,6 @@ function fakeScreen(): DashboardScreenControl & { calls: string[] } {
       callback();
     },
     destroyCurrentTimeIntervalHandler: () => calls.push('stop clock'),
-    destroyTimerIntervalHandler: () => calls.push('stop tick'),
     unBlockBackButton: () => calls.push('release back'),
   };
 }
@@ -86,9 +85,6 @@ describe('the dashboard controller', () => {
     ctrl.enter();
     expect(screen.calls).toEqual([
       'hide spinner',
-      'stop count',
-      'stop clock',
-      'stop tick',
       'release back',
       'show arrow',
       'count handler (true)',
@@ -99,7 +95,10 @@ describe('the dashboard controller', () => {
     expect(document.getElementById('dashboard-style-sizes')?.textContent).toContain(
       '#dashboard-panels { width: 1440px; }',
     );
+    screen.calls.length = 0;
     ctrl.leave();
+    // the refreshes end with the screen: no other screen needs to stop them
+    expect(screen.calls).toEqual(['stop count', 'stop clock']);
   });
 
   it('shows the hint arrow on the home panel only', () => {

@@ -30,9 +30,6 @@ function world(stored: { userWorkouts?: UserWorkout[]; userWorkoutHistory?: Hist
     data: fixture.data,
     calendar: new Calendar(() => NOW),
     screen: {
-      destroyUpdateUsersCountIntervalHandler: record('destroyUsersCount'),
-      destroyCurrentTimeIntervalHandler: record('destroyClock'),
-      destroyTimerIntervalHandler: record('destroyTick'),
       blockBackButton: record('blockBack'),
       unBlockBackButton: record('unblockBack'),
     },
@@ -60,18 +57,11 @@ function world(stored: { userWorkouts?: UserWorkout[]; userWorkoutHistory?: Hist
 afterEach(() => vi.useRealTimers());
 
 describe('the workout list and calendar screens', () => {
-  it('stop the screen timers and the guided training on entry, then show the tab button after 1500 ms', () => {
+  it('stop the guided training on entry, then show the tab button after 1500 ms', () => {
     vi.useFakeTimers();
     const { open, calls } = world();
     const list = open('list');
-    expect(calls).toEqual([
-      'destroyUsersCount',
-      'destroyClock',
-      'destroyTick',
-      'resetPRavik',
-      'unblockBack',
-      'icon("addWorkout")',
-    ]);
+    expect(calls).toEqual(['resetPRavik', 'unblockBack', 'icon("addWorkout")']);
     vi.advanceTimersByTime(1499);
     expect(list.view.showTabButton).toBe(false);
     vi.advanceTimersByTime(1);
@@ -79,7 +69,7 @@ describe('the workout list and calendar screens', () => {
 
     calls.length = 0;
     const calendar = open('calendar');
-    expect(calls).toEqual(['destroyUsersCount', 'destroyClock', 'destroyTick', 'resetPRavik']);
+    expect(calls).toEqual(['resetPRavik']);
     expect(calendar.view.calendar).not.toBeNull();
     calendar.close();
     vi.advanceTimersByTime(2000);
@@ -109,14 +99,7 @@ describe('the workout editor', () => {
   it('opens a new workout titled "Novo Treino" with the back key blocked', () => {
     const { open, calls, shared } = world();
     const editor = open('manage');
-    expect(calls).toEqual([
-      'destroyUsersCount',
-      'destroyClock',
-      'destroyTick',
-      'resetPRavik',
-      'blockBack',
-      'title("Novo Treino")',
-    ]);
+    expect(calls).toEqual(['resetPRavik', 'blockBack', 'title("Novo Treino")']);
     expect(editor.view.workout).toMatchObject({ name: '', cycles: 1, cycleInterval: 0, exercises: [] });
     expect([editor.view.workoutId, editor.view.workoutOwner, editor.view.canDelete]).toEqual([null, 'user', false]);
     expect(shared.workoutId).toBeNull();

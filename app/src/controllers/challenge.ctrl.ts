@@ -21,12 +21,7 @@ export const CHALLENGE_SENT_MESSAGE = 'Pronto! Seu convite foi enviado com suces
 
 export interface ChallengeDeps {
   data: { get(key: string): unknown; set(key: string, value: unknown): void };
-  screen: {
-    destroyUpdateUsersCountIntervalHandler(): void;
-    destroyCurrentTimeIntervalHandler(): void;
-    destroyTimerIntervalHandler(): void;
-    unBlockBackButton(): void;
-  };
+  screen: { unBlockBackButton(): void };
   isOnline(): boolean;
   /** whether an account is signed in: the service takes invitations only from one */
   isSignedIn(): boolean;
@@ -59,9 +54,6 @@ export class ChallengeController {
       maxAllowedInvites: MAX_ALLOWED_INVITES,
       needsAccount: !deps.isSignedIn(),
     });
-    deps.screen.destroyUpdateUsersCountIntervalHandler();
-    deps.screen.destroyCurrentTimeIntervalHandler();
-    deps.screen.destroyTimerIntervalHandler();
     deps.screen.unBlockBackButton();
   }
 

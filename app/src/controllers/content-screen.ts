@@ -1,16 +1,13 @@
 /** What the two content screens ask of the screen-control service at entry. */
 export interface ContentScreenControl {
-  destroyUpdateUsersCountIntervalHandler(): void;
-  destroyCurrentTimeIntervalHandler(): void;
-  destroyTimerIntervalHandler(): void;
   unBlockBackButton(): void;
 }
 
-/** A content screen stops the dashboard's refreshes and the workout tick, and frees the back key. */
+/**
+ * A content screen frees the back key. The dashboard's refreshes and the workout tick ended with the screen
+ * that ran them.
+ */
 export function enterContentScreen(screen: ContentScreenControl): void {
-  screen.destroyUpdateUsersCountIntervalHandler();
-  screen.destroyCurrentTimeIntervalHandler();
-  screen.destroyTimerIntervalHandler();
   screen.unBlockBackButton();
 }
 

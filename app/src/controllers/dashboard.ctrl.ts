@@ -51,7 +51,6 @@ export interface DashboardScreenControl {
   destroyUpdateUsersCountIntervalHandler(): void;
   setCurrentTimeIntervalHandler(callback: () => void): void;
   destroyCurrentTimeIntervalHandler(): void;
-  destroyTimerIntervalHandler(): void;
   unBlockBackButton(): void;
 }
 
@@ -182,9 +181,6 @@ export class DashboardController {
       view.containerShown = true;
       this.stopRevealCheck();
     }, 10);
-    screen.destroyUpdateUsersCountIntervalHandler();
-    screen.destroyCurrentTimeIntervalHandler();
-    screen.destroyTimerIntervalHandler();
     screen.unBlockBackButton();
     if (deps.get(STORAGE_KEYS.hidePRavikArrow) !== true) deps.showPravikArrow?.();
     deps.removeVideoPlayer?.();
@@ -214,9 +210,14 @@ export class DashboardController {
     this.deps.shared.achievements = this.view.achievements;
   }
 
-  /** Leaving the route: the pager and the pending one-shots go; the screen-bound refreshes are the next screen's to stop. */
+  /**
+   * Leaving the route (the screen's scope ends): the counter and clock refreshes stop, and the pager and the
+   * pending one-shots go. So no other screen needs to know of them.
+   */
   leave(): void {
     this.left = true;
+    this.deps.screen.destroyUpdateUsersCountIntervalHandler();
+    this.deps.screen.destroyCurrentTimeIntervalHandler();
     this.stopRevealCheck();
     if (this.pagerTimer) clearTimeout(this.pagerTimer);
     if (this.scrollCheckTimer) clearTimeout(this.scrollCheckTimer);

@@ -156,6 +156,8 @@ export class MasterController {
     });
     router.afterEach((to, _from, failure) => {
       if (failure) return;
+      // the screen may sleep outside the timer (a guided training takes keep-awake again on its own)
+      if (!to.path.includes('/timer/')) services.interface.allowSleep();
       globalThis.document?.getElementById('main-content')?.scrollTo({ top: 0 });
       onRouteChange(to.path);
     });

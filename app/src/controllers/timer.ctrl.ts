@@ -46,8 +46,6 @@ export interface TimerScreenControl {
   destroyTimerIntervalHandler(): void;
   blockBackButton(): void;
   unBlockBackButton(): void;
-  destroyUpdateUsersCountIntervalHandler(): void;
-  destroyCurrentTimeIntervalHandler(): void;
   scrollToLastViewedDashboardPanel(): void;
 }
 
@@ -200,9 +198,6 @@ export class TimerController {
     this.run = new TimerRun(workout);
     this.view.found = true;
     this.resetPlayer();
-
-    screen.destroyUpdateUsersCountIntervalHandler();
-    screen.destroyCurrentTimeIntervalHandler();
 
     this.view.workoutHeading = isRavikWorkout(workout) && workout.fullname ? workout.fullname : workout.name;
     this.view.workoutHeadingScrolls = workout.name.length > WORKOUT_NAME_SCROLL_THRESHOLD;

@@ -27,11 +27,8 @@ export type WorkoutBranch = 'list' | 'calendar' | 'manage';
 /** The tab button at the foot of the list and calendar comes in this long after the screen opens. */
 export const TAB_BUTTON_DELAY = 1500;
 
-/** The screen-bound timers and the back key, as the screen-control service offers them. */
+/** The back key, as the screen-control service offers it. */
 export interface WorkoutScreenControl {
-  destroyUpdateUsersCountIntervalHandler(): void;
-  destroyCurrentTimeIntervalHandler(): void;
-  destroyTimerIntervalHandler(): void;
   blockBackButton(): void;
   unBlockBackButton(): void;
 }
@@ -143,9 +140,6 @@ export class WorkoutController {
   /** Entry of the route: the steps of the branch, in order. */
   open(params: WorkoutRouteParams = {}): void {
     const { screen } = this.deps;
-    screen.destroyUpdateUsersCountIntervalHandler();
-    screen.destroyCurrentTimeIntervalHandler();
-    screen.destroyTimerIntervalHandler();
     this.deps.resetPRavikFlow();
     if (this.view.branch === 'manage') {
       screen.blockBackButton();

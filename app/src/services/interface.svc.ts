@@ -3,7 +3,9 @@
  * 16:9 video boxes, full screen and the portrait lock, the Android back key, keep-awake, and the
  * handles of the three screen-bound timers (users-counter refresh, clock refresh, workout tick).
  * Also keeps, across visits, the dashboard's panel position and its counter and clock values.
- * Screens meet here to stop each other's timers: every screen stops on entry those it does not use.
+ * Each timer is started by the screen that uses it and stopped when that screen's scope ends (the dashboard's
+ * refreshes when it is left, the tick when the timer closes), so every other screen finds them stopped on entry
+ * without knowing of them.
  */
 import type { BackKeyEvent, Orientation, Platform } from '../platform';
 import { appSettings } from '../settings';
