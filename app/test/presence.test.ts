@@ -1,33 +1,29 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AjaxHandle, AjaxRequest, StatusCodeTable } from '@/services/ajax.svc';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ApiClient, loadWire } from '@/services/api-client';
 import { Ravik, type PresenceDeps } from '@/services/ravik.svc';
 import { createFixture } from './fixture';
 
-interface Sent {
-  method: string;
-  url: string;
-  statusCode?: StatusCodeTable;
-  fail: ((request: AjaxRequest) => void)[];
-}
+/** The service's answer to a request, or null for none at all (network down). */
+type Answer = { status: number; body?: unknown } | null;
 
-function presence(options: { online?: boolean; uuid?: string | false } = {}) {
-  const sent: Sent[] = [];
+/** The presence on the typed client over a fetch that records each request and gives `answer`'s reply. */
+function presence(options: { online?: boolean; uuid?: string | false; answer?: Answer } = {}) {
+  const sent: string[] = [];
   const durations: number[] = [];
-  const deps: PresenceDeps = {
+  const api = new ApiClient({
     apiHost: 'https://api.example/v2',
-    reportInterval: 3_600_000,
-    ajax: {
-      run(method, url, _data, statusCode) {
-        const entry: Sent = { method, url, statusCode, fail: [] };
-        sent.push(entry);
-        const handle: AjaxHandle = {
-          fail: (reaction) => (entry.fail.push(reaction), handle),
-          always: () => handle,
-          done: Promise.resolve(),
-        };
-        return handle;
-      },
+    getToken: () => null,
+    fetch: async (input, init) => {
+      sent.push(`${init?.method} ${String(input).replace(/[?&]_=\d+$/, '')}`);
+      const answer = options.answer === undefined ? { status: 204 } : options.answer;
+      if (answer === null) throw new TypeError('Failed to fetch');
+      const text = answer.body === undefined ? null : JSON.stringify(answer.body);
+      return new Response(text, { status: answer.status, headers: { 'content-type': 'application/json' } });
     },
+  });
+  const deps: PresenceDeps = {
+    reportInterval: 3_600_000,
+    api,
     isOnline: () => options.online ?? true,
     getUUID: () => options.uuid ?? 'browser',
     setUpdateUsersCountIntervalDuration: (duration) => durations.push(duration),
@@ -36,12 +32,22 @@ function presence(options: { online?: boolean; uuid?: string | false } = {}) {
   return { ravik: new Ravik(data, shared, deps), sent, durations, shared };
 }
 
-function answer(entry: Sent, status: number, body: unknown) {
-  const reaction = entry.statusCode?.[status] as ((body: unknown) => void) | undefined;
-  if (reaction) reaction(body);
-  else entry.fail.forEach((fail) => fail({ status } as AjaxRequest));
+/** Asks for the count and waits for its outcome. */
+async function count(world: ReturnType<typeof presence>) {
+  const outcome = await new Promise<{ online?: number; error?: number; offline?: true }>((resolve) => {
+    expect(
+      world.ravik.getOnlineUsersCount(
+        (online) => resolve({ online }),
+        (reply) => resolve({ error: reply.status }),
+        () => resolve({ offline: true }),
+      ),
+    ).toBe(false);
+  });
+  return outcome;
 }
 
+// the checker loads once, before the fake clocks (the app loads it right after the first screen)
+beforeAll(() => loadWire());
 afterEach(() => vi.useRealTimers());
 
 describe('the presence report', () => {
@@ -49,19 +55,21 @@ describe('the presence report', () => {
     ['browser', '/online/browser'],
     ['a1b2-c3', '/online/a1b2-c3'],
     [false, '/online'],
-  ] as const)('with the device id %j reports to %s at start, then every hour', (uuid, path) => {
+  ] as const)('with the device id %j reports to %s at start, then every hour', async (uuid, path) => {
     vi.useFakeTimers();
     const { ravik, sent, shared } = presence({ uuid });
     ravik.init();
-    expect(sent.map((entry) => `${entry.method} ${entry.url}`)).toEqual([`POST https://api.example/v2${path}`]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toEqual([`POST https://api.example/v2${path}`]);
     expect(shared.ravikMainProgramWorkoutList).toHaveLength(8);
-    vi.advanceTimersByTime(3_600_000);
+    await vi.advanceTimersByTimeAsync(3_600_000);
     expect(sent).toHaveLength(2);
   });
 
-  it('sends nothing while offline', () => {
+  it('sends nothing while offline', async () => {
     const { ravik, sent } = presence({ online: false });
     ravik.communicateCurrentUserAsOnline();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(sent).toEqual([]);
   });
 });
@@ -73,27 +81,28 @@ describe('the users count', () => {
     [{ online: 7 }, []],
     [{ online: 7, duration: 0 }, []],
     [{ online: 7, duration: 'soon' }, []],
-  ])('a reply %j hands over the count and sets the period %j', (body, durations) => {
-    const world = presence();
-    const counts: number[] = [];
-    expect(world.ravik.getOnlineUsersCount((online) => counts.push(online))).toBe(false);
-    expect(world.sent[0].url).toBe('https://api.example/v2/online');
-    answer(world.sent[0], 200, body);
-    expect(counts).toEqual([7]);
+  ])('a reply %j hands over the count and sets the period %j', async (body, durations) => {
+    const world = presence({ answer: { status: 200, body } });
+    expect(await count(world)).toEqual({ online: 7 });
+    expect(world.sent).toEqual(['GET https://api.example/v2/online']);
     expect(world.durations).toEqual(durations);
   });
 
-  it('calls the error reaction on a failed request and the offline one without a network', () => {
-    const failed = presence();
-    const errors: number[] = [];
-    failed.ravik.getOnlineUsersCount(undefined, (request) => errors.push(request.status));
-    answer(failed.sent[0], 503, null);
-    expect(errors).toEqual([503]);
+  it.each([
+    ['an error status', { status: 503, body: { error: 'down' } }, 503],
+    ['another success status', { status: 204 }, 204],
+    ['no answer', null, 0],
+    ['a reply without a count', { status: 200, body: { duration: 30000 } }, 200],
+    ['a count that is no integer', { status: 200, body: { online: '7', duration: 30000 } }, 200],
+  ])('calls the error reaction on %s, and keeps the period', async (_case, answer, status) => {
+    const world = presence({ answer });
+    expect(await count(world)).toEqual({ error: status });
+    expect(world.durations).toEqual([]);
+  });
 
+  it('calls the offline reaction without a network, and sends nothing', async () => {
     const offline = presence({ online: false });
-    const calls: string[] = [];
-    offline.ravik.getOnlineUsersCount(undefined, undefined, () => calls.push('offline'));
-    expect(calls).toEqual(['offline']);
+    expect(await count(offline)).toEqual({ offline: true });
     expect(offline.sent).toEqual([]);
   });
 });

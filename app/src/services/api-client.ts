@@ -34,12 +34,19 @@ import type {
 
 export type ApiMethod = 'GET' | 'POST' | 'DELETE';
 
-/** The success replies that exchanges name, by their schema's name in the contract. */
+/**
+ * The users count as the app takes it: the contract's `online`, and a `duration` that counts only when its
+ * integer value is a positive number of milliseconds (an integer, or numeric text); any other leaves the
+ * refresh period as it is, and the count still stands.
+ */
+export type OnlineCount = Pick<OnlineReply, 'online'> & { duration?: unknown };
+
+/** The success replies that exchanges name, by their schema's name in the contract (or the app's, `wire.ts`). */
 export interface Replies {
   AcceptedReply: AcceptedReply;
   AccountExport: AccountExport;
   AuthReply: AuthReply;
-  OnlineReply: OnlineReply;
+  OnlineCount: OnlineCount;
   PhotosDataReply: PhotosDataReply;
   PhotosInfoReply: PhotosInfoReply;
   StoredReply: StoredReply;
@@ -210,7 +217,7 @@ export const API = {
     ({ method: 'POST', path: '/auth/signin', success: 200, reply: 'AuthReply', auth: false, body }) as const,
   /** a fresh pair of tokens for the one the request carries */
   refresh: () => ({ method: 'POST', path: '/auth/refresh', success: 200, reply: 'AuthReply', auth: true }) as const,
-  onlineCount: () => ({ method: 'GET', path: '/online', success: 200, reply: 'OnlineReply', auth: false }) as const,
+  onlineCount: () => ({ method: 'GET', path: '/online', success: 200, reply: 'OnlineCount', auth: false }) as const,
   reportOnline: (deviceId: string | false) =>
     ({
       method: 'POST',

@@ -89,9 +89,10 @@ export function createServices(platform: Platform, shared: SharedViewState, opti
   const data = new Data(platform.keyValueStore, shared);
   const database = new Database({ data, shared, openEngine: () => platform.sqlDatabase.open() });
   const ravik = new Ravik(data, shared, {
-    apiHost: appSettings.apiHost,
     reportInterval: appSettings.communicateCurrentUserAsOnlineInterval,
-    ajax,
+    // the typed client is one of the later services: the presence's requests wait for it (none would go out
+    // before the first screen is painted anyway)
+    api: { request: (exchange, signal) => services.ready.then(() => services.api.request(exchange, signal)) },
     isOnline: () => connection.isOnline(),
     getUUID: () => device.getUUID(),
     setUpdateUsersCountIntervalDuration: (duration) => screen.setUpdateUsersCountIntervalDuration(duration),

@@ -7,13 +7,14 @@ import type { SharedViewState } from '../state/shared';
 import { STORAGE_KEYS } from '../state/storage-keys';
 import type { Data } from './data.svc';
 import type { RavikWorkout } from './workout.types';
-import type { AjaxHandle, AjaxMethod, AjaxRequest, StatusCodeTable } from './ajax.svc';
+import { readInteger } from '../platform/key-value-store';
+import { API, type ApiClient, type ApiReply } from './api-client';
 
 /** What the presence report and the users count use; absent in tests that need only the programme. */
 export interface PresenceDeps {
-  apiHost: string;
   reportInterval: number;
-  ajax: { run(method: AjaxMethod, url: string, data?: unknown, statusCode?: StatusCodeTable): AjaxHandle };
+  /** the typed client of the API service */
+  api: Pick<ApiClient, 'request'>;
   isOnline(): boolean;
   getUUID(): string | false;
   setUpdateUsersCountIntervalDuration(duration: number): void;
@@ -38,18 +39,17 @@ export class Ravik {
   communicateCurrentUserAsOnline(): void {
     const presence = this.presence;
     if (!presence || !presence.isOnline()) return;
-    const deviceId = presence.getUUID();
-    const path = deviceId ? `/online/${encodeURIComponent(deviceId)}` : '/online';
-    presence.ajax.run('POST', presence.apiHost + path);
+    void presence.api.request(API.reportOnline(presence.getUUID()));
   }
 
   /**
-   * Asks for the number of people training now. A positive `duration` in the reply becomes the refresh
-   * period of the count. Always returns false.
+   * Asks for the number of people training now. A `duration` in the reply whose integer value is positive
+   * becomes the refresh period of the count. `errorCallback` gets the failed reply (its `status` is 0 when
+   * none came). Always returns false.
    */
   getOnlineUsersCount(
     successCallback?: (online: number) => void,
-    errorCallback?: (request: AjaxRequest) => void,
+    errorCallback?: (reply: ApiReply<unknown>) => void,
     offlineCallback?: () => void,
   ): false {
     const presence = this.presence;
@@ -57,15 +57,13 @@ export class Ravik {
       offlineCallback?.();
       return false;
     }
-    presence.ajax
-      .run('GET', `${presence.apiHost}/online`, undefined, {
-        200: (body: { online?: unknown; duration?: unknown } | null) => {
-          const duration = parseInt(String(body?.duration), 10);
-          if (duration > 0) presence.setUpdateUsersCountIntervalDuration(duration);
-          successCallback?.(parseInt(String(body?.online), 10));
-        },
-      })
-      .fail((request) => errorCallback?.(request));
+    void presence.api.request(API.onlineCount()).then((reply) => {
+      if (!reply.ok) return errorCallback?.(reply);
+      // numeric text counts too; anything unreadable leaves the period as it is
+      const duration = readInteger(reply.body.duration, 0);
+      if (duration > 0) presence.setUpdateUsersCountIntervalDuration(duration);
+      successCallback?.(reply.body.online);
+    });
     return false;
   }
 

@@ -4,7 +4,7 @@
  * schema builder and the checker stay out of the start-up bundle.
  */
 import { Check } from '@sinclair/typebox/value';
-import type { TSchema } from '@sinclair/typebox';
+import { Type, type TSchema } from '@sinclair/typebox';
 import {
   AcceptedReply,
   AccountExport,
@@ -19,11 +19,14 @@ import type { ReplyName } from './api-client';
 
 export { PHOTO_CODES, RENEWED_AUTH_TOKEN_HEADER, RENEWED_JWT_HEADER, WORKOUTS_UPLOAD_MAX_ITEMS } from '@ravik/contract';
 
+/** The users count as the app takes it (`OnlineCount` in api-client.ts): `duration` is read, not checked. */
+const OnlineCount = Type.Object({ online: OnlineReply.properties.online, duration: Type.Optional(Type.Unknown()) });
+
 const REPLY_SCHEMAS = {
   AcceptedReply,
   AccountExport,
   AuthReply,
-  OnlineReply,
+  OnlineCount,
   PhotosDataReply,
   PhotosInfoReply,
   StoredReply,
