@@ -1,8 +1,27 @@
-/** What the timer screen takes from the app context: the services it calls, by their own names. */
-import type { AppContext } from '../context';
-import type { TimerDeps } from '../controllers/timer.ctrl';
+/**
+ * The timer screen's controller: built for the route from the app context, opened once the screen is on the
+ * page, closed when the screen's scope ends (which stops its tick and lets the screen sleep), so the tick
+ * never outlives its screen.
+ */
+import { onMounted, onScopeDispose } from 'vue';
+import { useRoute } from 'vue-router';
+import { useAppContext, type AppContext } from '../context';
+import { TimerController, type TimerDeps } from '../controllers/timer.ctrl';
 import { isDevice } from '../settings';
 
+export function useTimer(context: AppContext = useAppContext()): TimerController {
+  const route = useRoute();
+  const controller = new TimerController(
+    createTimerDeps(context),
+    String(route.params.workoutOwner ?? ''),
+    String(route.params.workoutId ?? ''),
+  );
+  onMounted(() => controller.open());
+  onScopeDispose(() => controller.close());
+  return controller;
+}
+
+/** What the timer takes from the app context: the services it calls, by their own names. */
 export function createTimerDeps(context: AppContext): TimerDeps {
   const { services, shared, router, platform } = context;
   return {
