@@ -49,21 +49,23 @@ function world(
   const deps: DashboardDeps = {
     shared: fixture.shared,
     screen,
-    get: (key) => fixture.store.get(key),
-    set: (key, value) => fixture.store.set(key, value),
+    store: fixture.store,
     getAchievements: () => [],
-    header: { showLogo: () => events.push('logo'), showTitle: (title) => events.push(`title ${title}`) },
-    trackView: (name) => events.push(`view ${name}`),
-    getOnlineUsersCount: options.count,
-    hideSpinner: () => screen.calls.push('hide spinner'),
-    showPravikArrow: () => screen.calls.push('show arrow'),
-    hidePravikArrow: () => screen.calls.push('hide arrow'),
+    analytics: { trackView: (name) => events.push(`view ${name}`) },
+    presence: options.count && { getOnlineUsersCount: options.count },
     createPager: (_viewport, given) => {
       handlers = given;
       return pager;
     },
     now: () => new Date(2025, 4, 2, 9, 7).getTime(),
   };
+  // the header, the spinner and the hint arrow of the shared view state, recorded
+  const { shared } = fixture;
+  shared.showLogoTitle = () => events.push('logo');
+  shared.displayCustomHeader = (title) => events.push(`title ${title}`);
+  shared.hideSpinner = () => screen.calls.push('hide spinner');
+  shared.showPRavikArrow = () => screen.calls.push('show arrow');
+  shared.hidePRavikArrow = () => screen.calls.push('hide arrow');
   const ctrl = new DashboardController(deps);
   const swipe = (from: number, to: number) => {
     handlers!.onSwipeStart(from);

@@ -54,27 +54,23 @@ export interface DashboardScreenControl {
   unBlockBackButton(): void;
 }
 
+/** The dashboard's services, passed whole; the header, the spinner and the hint arrow are the shared view state's. */
 export interface DashboardDeps {
   shared: SharedViewState;
   screen: DashboardScreenControl;
-  get(key: string): unknown;
-  set(key: string, value: unknown): void;
+  /** the key-value store, through the data service */
+  store: { get(key: string): unknown; set(key: string, value: unknown): void };
   getAchievements(): AchievementRecord[];
-  /** the header: the logo title, or a screen title after its delay */
-  header: { showLogo(): void; showTitle(title: string): void };
-  /** reports a screen view to the analytics tracker */
-  trackView(name: string): void;
-  /** asks the presence service for the count; absent until that service exists (the clock then shows) */
-  getOnlineUsersCount?(
-    success: (online: number) => void,
-    error: (request?: unknown) => void,
-    offline: () => void,
-  ): void;
-  hideSpinner?(): void;
-  /** shows the header arrow that points at the guided-training icon */
-  showPravikArrow?(): void;
-  /** the arrow points at the header's guided-training icon from the home panel only */
-  hidePravikArrow?(): void;
+  /** the analytics tracker, when there is one */
+  analytics?: { trackView(name: string): void } | null;
+  /** the presence service, which asks for the count; without it the clock shows */
+  presence?: {
+    getOnlineUsersCount(
+      success: (online: number) => void,
+      error: (request?: unknown) => void,
+      offline: () => void,
+    ): void;
+  };
   /** removes a loaded workout video player */
   removeVideoPlayer?(): void;
   /** makes the pager; it may come once its code has loaded */
@@ -175,14 +171,14 @@ export class DashboardController {
   enter(): void {
     const { deps, view } = this;
     const { screen, shared } = deps;
-    deps.hideSpinner?.();
+    shared.hideSpinner();
     this.revealTimer = setInterval(() => {
       if (!this.container) return;
       view.containerShown = true;
       this.stopRevealCheck();
     }, 10);
     screen.unBlockBackButton();
-    if (deps.get(STORAGE_KEYS.hidePRavikArrow) !== true) deps.showPravikArrow?.();
+    if (deps.store.get(STORAGE_KEYS.hidePRavikArrow) !== true) shared.showPRavikArrow();
     deps.removeVideoPlayer?.();
     view.appVersion = shared.appVersion || appSettings.appVersion;
     this.applyWidthRule();
@@ -199,7 +195,7 @@ export class DashboardController {
     screen.setCurrentTimeIntervalHandler(() => this.refreshClock());
     this.detachScreen = screenSlotsOf(shared).dashboard.attach(this);
     this.adjustProgressbar();
-    const email = deps.get(STORAGE_KEYS.userEmail);
+    const email = deps.store.get(STORAGE_KEYS.userEmail);
     view.userEmail = typeof email === 'string' ? email : '';
     this.publishAchievements();
   }
@@ -280,7 +276,7 @@ export class DashboardController {
       info.pager = pager;
       this.view.pagerReady = true;
       this.updateAppHeader(true);
-      if (deps.get(STORAGE_KEYS.hideNewSwipeHelp) !== true) this.view.swipeHelp = 'forward';
+      if (deps.store.get(STORAGE_KEYS.hideNewSwipeHelp) !== true) this.view.swipeHelp = 'forward';
     };
     if (made instanceof Promise) void made.then(finish);
     else finish(made);
@@ -309,20 +305,25 @@ export class DashboardController {
     const page = this.pager?.currentPage() ?? 0;
     const change = headerForPanel(page, force, this.deps.screen.dashboardPanelsInfo.lastPanelIndex);
     if (!change) return;
-    if (change.kind === 'logo') this.deps.header.showLogo();
-    else this.deps.header.showTitle(change.title);
-    this.deps.trackView(change.screenView);
+    const { shared } = this.deps;
+    if (change.kind === 'logo') {
+      shared.cleanupHeader();
+      shared.cancelDisplayCustomHeader();
+      shared.showLogoTitle();
+    } else shared.displayCustomHeader(change.title);
+    this.deps.analytics?.trackView(change.screenView);
   }
 
   /** The hint arrow belongs to the home panel: elsewhere it would cover the calendar and the headings. */
   private placePravikArrow(page: number): void {
-    if (page === 0 && this.deps.get(STORAGE_KEYS.hidePRavikArrow) !== true) this.deps.showPravikArrow?.();
-    else if (page !== 0) this.deps.hidePravikArrow?.();
+    if (page === 0 && this.deps.store.get(STORAGE_KEYS.hidePRavikArrow) !== true) this.deps.shared.showPRavikArrow();
+    else if (page !== 0) this.deps.shared.hidePRavikArrow();
   }
 
   private applySwipeHelpRule(page: number): void {
-    const step = swipeHelpAfterMove(this.view.swipeHelp, this.deps.get(STORAGE_KEYS.hideNewSwipeHelp) === true, page);
-    if (step.storeHidden) this.deps.set(STORAGE_KEYS.hideNewSwipeHelp, true);
+    const { store } = this.deps;
+    const step = swipeHelpAfterMove(this.view.swipeHelp, store.get(STORAGE_KEYS.hideNewSwipeHelp) === true, page);
+    if (step.storeHidden) store.set(STORAGE_KEYS.hideNewSwipeHelp, true);
     this.view.swipeHelp = step.state;
   }
 
@@ -364,11 +365,12 @@ export class DashboardController {
       this.view.usersCount = next.usersCount;
       this.view.lastUsersCount = next.lastUsersCount;
     };
-    if (!this.deps.getOnlineUsersCount) {
+    const presence = this.deps.presence;
+    if (!presence) {
       handle({ kind: 'offline' });
       return;
     }
-    this.deps.getOnlineUsersCount(
+    presence.getOnlineUsersCount(
       // a reply without a usable number counts as a failed query
       (online) => handle(Number.isFinite(online) && online >= 0 ? { kind: 'count', online } : { kind: 'failed' }),
       () => handle({ kind: 'failed' }),
