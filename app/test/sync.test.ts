@@ -215,6 +215,28 @@ describe('a sync run against the service', () => {
     expect(after.json().photos).toEqual([{ code: 'USER_PHOTO_3', size: JPEG_A.length }]);
   });
 
+  it("keeps the picture a download replaces as the photo's previous version, on the device only", async () => {
+    const jwt = await account();
+    const phone = await device(jwt);
+    const tablet = await device(jwt);
+    // both take photo 1 while offline; the tablet's upload comes last and wins
+    phone.sync.queueSync('USER_PHOTO_1', { base64: JPEG_A }, { replace: true });
+    tablet.sync.queueSync('USER_PHOTO_1', { base64: JPEG_B }, { replace: true });
+    await settle();
+    await phone.run();
+    await tablet.run();
+    await phone.run();
+    expect(phone.shown).toContainEqual(['USER_PHOTO_1', JPEG_B]);
+    expect(
+      phone.engine.rows("SELECT type, json_data FROM sync_data WHERE type LIKE 'USER_PHOTO_1%' ORDER BY type"),
+    ).toEqual([
+      { type: 'USER_PHOTO_1', json_data: JSON.stringify({ base64: JPEG_B }) },
+      { type: 'USER_PHOTO_1_PREVIOUS', json_data: JSON.stringify({ base64: JPEG_A }) },
+    ]);
+    // the previous version never goes to the service
+    expect(phone.requests.filter((r) => r === 'POST /photos')).toHaveLength(1);
+  });
+
   it('two devices of one account: a workout finished on one reaches the other at its next run', async () => {
     const jwt = await account();
     const first = await device(jwt);

@@ -56,3 +56,12 @@ export function slotOfPhotoType(type: string): number {
 export function photoDataUrl(picture: string): string {
   return `data:image/jpeg;base64,${picture}`;
 }
+
+/**
+ * The type of the row that keeps a photo's previous version: the picture that a download from the account
+ * replaced. Kept on the device only (it is no photo code, so the sync never sends it); the photo viewer shows
+ * it as "versão anterior".
+ */
+export function previousPhotoTypeOf(type: string): string {
+  return `${type}_PREVIOUS`;
+}

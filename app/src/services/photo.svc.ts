@@ -13,6 +13,7 @@ import {
   createUserPhotoList,
   PHOTO_SLOT_COUNT,
   photoTypeOfSlot,
+  previousPhotoTypeOf,
   slotOfPhotoType,
   USER_PHOTO_1_TYPE,
   USER_PHOTO_2_TYPE,
@@ -126,8 +127,31 @@ export class Photo {
   deletePhoto(index: number): void {
     const slot = this.deps.shared.userPhotoList[index];
     if (!slot?.picture) return;
-    this.deps.sync().queueSync(photoTypeOfSlot(index + 1), { deleted: true }, { replace: true });
+    const type = photoTypeOfSlot(index + 1);
+    this.deps.sync().queueSync(type, { deleted: true }, { replace: true });
+    // its previous version goes with it
+    void this.deps.database
+      .run([{ query: 'DELETE FROM sync_data WHERE type = ?', params: [previousPhotoTypeOf(type)] }])
+      .catch(() => undefined);
     slot.picture = null;
+  }
+
+  /**
+   * The previous version of the photo of slot `index` + 1: the picture that a photo brought from another device
+   * replaced (two devices replaced it while offline, or the user took a new one elsewhere); null when none.
+   */
+  async previousVersion(index: number): Promise<string | null> {
+    try {
+      const [{ rows }] = await this.deps.database.run([
+        {
+          query: 'SELECT json_data FROM sync_data WHERE type = ? ORDER BY timestamp DESC, id DESC LIMIT 1',
+          params: [previousPhotoTypeOf(photoTypeOfSlot(index + 1))],
+        },
+      ]);
+      return rows.length > 0 ? pictureOfRow(rows.item(0)?.json_data) : null;
+    } catch {
+      return null;
+    }
   }
 
   openPhotoManagerOverlay(): void {

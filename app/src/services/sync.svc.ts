@@ -22,6 +22,7 @@ import { readInteger } from '../platform/key-value-store';
 import type { HistoryEntry } from './workout.types';
 import { API, historyPagePath, loadWire, type ApiClient, type ApiReply, type Exchange } from './api-client';
 import { DatabaseError, type Database, type SqlResultSet as SqlResult, type SqlStatement } from './database.svc';
+import { previousPhotoTypeOf } from './photo-slots';
 import type { SoundId } from './sound.svc';
 import { queueRowStatements, SyncOutbox, type OutboxNote } from './sync-outbox';
 
@@ -669,9 +670,19 @@ export class Sync {
     const first = reply.ok ? reply.body.photos[0] : undefined;
     if (!first) return false;
     const { code, base64 } = first;
-    // delete and insert in one transaction: a page closed in between leaves the old photo, never none
+    // delete and insert in one transaction: a page closed in between leaves the old photo, never none. The
+    // picture it replaces (taken here, or brought before) stays on the device as the previous version: when
+    // two devices replaced the photo while offline, the one whose upload lost still has its own
+    const previous = previousPhotoTypeOf(code);
     try {
       await this.deps.database.run([
+        { query: 'DELETE FROM sync_data WHERE type = ?', params: [previous] },
+        {
+          query:
+            'INSERT INTO sync_data (type, timestamp, json_data, synced, account) SELECT ?, timestamp, json_data, 1, ' +
+            'account FROM sync_data WHERE type = ? AND json_data LIKE \'%"base64"%\' ORDER BY timestamp DESC, id DESC LIMIT 1',
+          params: [previous, code],
+        },
         { query: 'DELETE FROM sync_data WHERE type = ?', params: [code] },
         {
           query: 'INSERT INTO sync_data (type, timestamp, json_data, synced, account) VALUES (?, ?, ?, 1, ?)',
