@@ -59,16 +59,17 @@ function world(replies: { export?: AccountDataReply; delete?: AccountDataReply; 
       calls.push(`delete ${password}`);
       return replies.delete ?? { ok: true, status: 204, body: null };
     },
-    clearDevice: async () => void calls.push('clear device'),
-    getWorkoutHistory: () => [{ date: NOW, workoutId: 100000 }],
+    account: { clearDevice: async () => void calls.push('clear device') },
+    data: { getWorkoutHistory: () => [{ date: NOW, workoutId: 100000 }] },
     workoutName: () => 'Aquecimento',
     download: (name, type, content) => void files.push({ name, type, content }),
-    isOnline: () => replies.online ?? true,
-    showSpinner: () => calls.push('spinner on'),
-    hideSpinner: () => calls.push('spinner off'),
-    alert: (message) => calls.push(`alert ${message}`),
-    toast: (message) => calls.push(`toast ${message}`),
-    noConnectionMessage: 'Sem conexão à Internet!',
+    connection: { isOnline: () => replies.online ?? true },
+    spinner: { showSpinner: () => calls.push('spinner on'), hideSpinner: () => calls.push('spinner off') },
+    messages: {
+      alert: (message) => calls.push(`alert ${message}`),
+      toast: (message) => calls.push(`toast ${message}`),
+      noConnectionMessage: 'Sem conexão à Internet!',
+    },
     navigate: (path) => calls.push(`go ${path}`),
     now: () => NOW,
   });

@@ -26,21 +26,24 @@ export interface AccountDataReply {
   body: unknown;
 }
 
+/** The services the screen calls, passed whole (messages, spinner, connection, account, data), and its requests. */
 export interface AccountDataDeps {
   exportAccount(): Promise<AccountDataReply>;
   deleteAccount(password: string): Promise<AccountDataReply>;
-  /** clears the device as a sign-out does, without asking */
-  clearDevice(): Promise<void>;
-  getWorkoutHistory(): readonly HistoryEntry[];
+  /** the account service: `clearDevice` clears the device as a sign-out does, without asking */
+  account: { clearDevice(): Promise<void> };
+  data: { getWorkoutHistory(): readonly HistoryEntry[] };
   workoutName(workoutId: number): string;
   /** hands a file to the browser's downloads */
   download(fileName: string, type: string, content: string): void;
-  isOnline(): boolean;
-  showSpinner(): void;
-  hideSpinner(): void;
-  alert(message: string, callback?: () => void): void;
-  toast(message: string, type?: 'info' | 'success' | 'error'): void;
-  noConnectionMessage: string;
+  connection: { isOnline(): boolean };
+  /** the shared view state's spinner */
+  spinner: { showSpinner(): void; hideSpinner(): void };
+  messages: {
+    alert(message: string, callback?: () => void): void;
+    toast(message: string, type?: 'info' | 'success' | 'error'): void;
+    noConnectionMessage: string;
+  };
   navigate(path: string): void;
   now?: () => number;
 }
@@ -64,29 +67,29 @@ export class AccountDataController {
   /** "Exportar meus dados". */
   async exportData(): Promise<void> {
     if (this.busy) return;
-    if (!this.deps.isOnline()) return this.deps.toast(this.deps.noConnectionMessage);
+    if (!this.deps.connection.isOnline()) return this.deps.messages.toast(this.deps.messages.noConnectionMessage);
     this.busy = true;
-    this.deps.showSpinner();
+    this.deps.spinner.showSpinner();
     let reply: AccountDataReply;
     try {
       reply = await this.deps.exportAccount();
     } finally {
-      this.deps.hideSpinner();
+      this.deps.spinner.hideSpinner();
       this.busy = false;
     }
     if (!reply.ok) {
-      if (reply.status === 401) return this.deps.alert(ACCOUNT_DATA_TEXTS.sessionEnded);
-      return this.deps.alert(ACCOUNT_DATA_TEXTS.exportFailed);
+      if (reply.status === 401) return this.deps.messages.alert(ACCOUNT_DATA_TEXTS.sessionEnded);
+      return this.deps.messages.alert(ACCOUNT_DATA_TEXTS.exportFailed);
     }
     const now = this.now();
     const document = reply.body as AccountExport;
     this.deps.download(exportFileName(now), 'application/json', `${JSON.stringify(document, null, 2)}\n`);
-    this.deps.toast(ACCOUNT_DATA_TEXTS.exported, 'success');
+    this.deps.messages.toast(ACCOUNT_DATA_TEXTS.exported, 'success');
   }
 
   /** The device's own history, every entry it holds (also the user's own workouts), as CSV. */
   downloadHistory(): void {
-    const csv = historyCsv(this.deps.getWorkoutHistory(), (id) => this.deps.workoutName(id));
+    const csv = historyCsv(this.deps.data.getWorkoutHistory(), (id) => this.deps.workoutName(id));
     this.deps.download(historyCsvFileName(this.now()), 'text/csv;charset=utf-8', csv);
   }
 
@@ -106,27 +109,27 @@ export class AccountDataController {
   async deleteAccount(): Promise<void> {
     if (this.busy) return;
     const password = this.view.password;
-    if (password === '') return this.deps.alert(ACCOUNT_DATA_TEXTS.noPassword);
-    if (!this.deps.isOnline()) return this.deps.toast(this.deps.noConnectionMessage);
+    if (password === '') return this.deps.messages.alert(ACCOUNT_DATA_TEXTS.noPassword);
+    if (!this.deps.connection.isOnline()) return this.deps.messages.toast(this.deps.messages.noConnectionMessage);
     this.busy = true;
-    this.deps.showSpinner();
+    this.deps.spinner.showSpinner();
     try {
       const reply = await this.deps.deleteAccount(password);
       if (!reply.ok) {
-        if (reply.status === 403) return this.deps.alert(ACCOUNT_DATA_TEXTS.wrongPassword);
-        if (reply.status === 429) return this.deps.alert(ACCOUNT_DATA_TEXTS.tooManyTries);
+        if (reply.status === 403) return this.deps.messages.alert(ACCOUNT_DATA_TEXTS.wrongPassword);
+        if (reply.status === 429) return this.deps.messages.alert(ACCOUNT_DATA_TEXTS.tooManyTries);
         if (reply.status === 401) {
           this.closeDeletion();
-          return this.deps.alert(ACCOUNT_DATA_TEXTS.sessionEnded);
+          return this.deps.messages.alert(ACCOUNT_DATA_TEXTS.sessionEnded);
         }
-        return this.deps.alert(ACCOUNT_DATA_TEXTS.deleteFailed);
+        return this.deps.messages.alert(ACCOUNT_DATA_TEXTS.deleteFailed);
       }
       this.closeDeletion();
-      await this.deps.clearDevice();
-      this.deps.toast(ACCOUNT_DATA_TEXTS.deleted, 'success');
+      await this.deps.account.clearDevice();
+      this.deps.messages.toast(ACCOUNT_DATA_TEXTS.deleted, 'success');
       this.deps.navigate('/');
     } finally {
-      this.deps.hideSpinner();
+      this.deps.spinner.hideSpinner();
       this.busy = false;
     }
   }

@@ -1,0 +1,39 @@
+/** The account screen's data section: its controller, built from the app context's services passed whole. */
+import { useAppContext, type AppContext } from '../context';
+import { AccountDataController } from '../controllers/account-data.ctrl';
+import { API } from '../services/api-client';
+import { isRavikWorkout } from '../services/workout.types';
+
+/** Hands a file to the browser's downloads. */
+export function download(fileName: string, type: string, content: string): void {
+  const url = URL.createObjectURL(new Blob([content], { type }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.hidden = true;
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // the download has taken the file by the next turn; a minute leaves room for slow phones
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+export function useAccountData(context: AppContext = useAppContext()): AccountDataController {
+  const { shared, services, router } = context;
+  return new AccountDataController({
+    exportAccount: () => services.api.request(API.exportAccount()),
+    deleteAccount: (password) => services.api.request(API.deleteAccount({ password })),
+    account: services.account,
+    data: services.data,
+    workoutName: (workoutId) => {
+      const workout = services.data.getWorkout(workoutId);
+      if (!workout) return String(workoutId);
+      return isRavikWorkout(workout) && workout.fullname ? workout.fullname : workout.name;
+    },
+    download,
+    connection: services.connection,
+    spinner: shared,
+    messages: services.messagery,
+    navigate: (path) => void router.push(path),
+  });
+}
