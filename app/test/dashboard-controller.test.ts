@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DashboardController, type DashboardDeps, type DashboardScreenControl } from '@/controllers/dashboard.ctrl';
 import type { DashboardPager, PagerHandlers } from '@/dashboard/pager';
+import { effectScope } from 'vue';
+import type { AppContext } from '@/context';
+import { useDashboard } from '@/dashboard/use-dashboard';
 import { createFixture } from './fixture';
+import { createScreen } from './timer-world';
 
 function fakeScreen(): DashboardScreenControl & { calls: string[] } {
   const calls: string[] = [];
@@ -170,5 +174,37 @@ describe('the dashboard controller', () => {
     ctrl.adjustProgressbar();
     vi.advanceTimersByTime(1000);
     expect(ctrl.view.progressFillTop).toBe(52 + 40 + 300 - 34);
+  });
+});
+
+describe('the dashboard screen (useDashboard)', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    document.getElementById('dashboard-style-sizes')?.remove();
+  });
+
+  it("starts the counter and clock refreshes in the screen's scope, and they end with it", () => {
+    const fixture = createFixture();
+    const { screen } = createScreen(fixture.shared, fixture.store);
+    let asks = 0;
+    const ravik = { getOnlineUsersCount: (success: (online: number) => void) => success(++asks) };
+    const context = {
+      shared: fixture.shared,
+      platform: { analytics: null },
+      services: { interface: screen, data: fixture.data, ravik, ready: new Promise(() => {}) },
+    } as unknown as AppContext;
+    const scope = effectScope();
+    scope.run(() => useDashboard(context));
+    expect(asks).toBe(1);
+    vi.advanceTimersByTime(10_000);
+    expect(asks).toBe(2);
+    expect(screen._updateCurrentTimeIntervalHandler).toBeDefined();
+
+    scope.stop();
+    expect(screen._updateUsersCountIntervalHandler).toBeUndefined();
+    expect(screen._updateCurrentTimeIntervalHandler).toBeUndefined();
+    vi.advanceTimersByTime(60_000);
+    expect(asks).toBe(2);
   });
 });
