@@ -75,6 +75,39 @@ describe('workout lookups and the user list', () => {
   });
 });
 
+describe('stored numbers written as text (by an earlier version)', () => {
+  it('are read back as integers once, at the start, and then work as numbers everywhere', () => {
+    const { data, store } = createFixture({
+      userWorkoutHistory: [
+        { date: String(T0), workoutId: '100002' },
+        { date: T0 + DAY, workoutId: '7' },
+        { date: 'later', workoutId: 100003 },
+      ],
+      userWorkouts: [
+        {
+          ...userWorkout(7),
+          id: '7',
+          cycleInterval: '45',
+          exercises: [{ name: 'Prancha', duration: '30', intensity: 1 }],
+        },
+      ],
+    });
+    expect(data.getWorkoutHistory()).toEqual([
+      { date: T0, workoutId: 100002 },
+      { date: T0 + DAY, workoutId: 7 },
+      { date: NaN, workoutId: 100003 },
+    ]);
+    expect(data.getWorkout(7)).toMatchObject({ id: 7, cycleInterval: 45, exercises: [{ duration: 30 }] });
+    expect(data.getWorkout('7')).toBe(data.getWorkout(7));
+    expect(data.getRavikMainWorkoutsWithinHistory().map((entry) => entry.workoutId)).toEqual([100002, 100003]);
+    // a new entry goes by the parsed dates, and deleting the user workout takes its entry
+    data.addWorkoutToHistory(100004, T0 + 1);
+    data.deleteWorkout(7);
+    expect(data.getWorkoutHistory().map((entry) => entry.workoutId)).toEqual([100002, 100004, 100003]);
+    expect((store.get('userWorkoutHistory') as HistoryEntry[])[0]).toEqual({ date: T0, workoutId: 100002 });
+  });
+});
+
 describe('the history', () => {
   it('puts an older entry in date order and keeps equal dates in arrival order', () => {
     const { data, store } = createFixture();

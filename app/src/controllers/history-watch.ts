@@ -27,7 +27,7 @@ export function buildMainWorkoutsHistory(
   const byId = new Map<number, DatedRecord[]>();
   // one pass over the history, oldest first; each list is reversed once at the end
   for (const entry of history) {
-    const id = parseInt(String(entry.workoutId), 10);
+    const id = entry.workoutId;
     if (!mainIds.has(id)) continue;
     let records = byId.get(id);
     if (!records) byId.set(id, (records = []));

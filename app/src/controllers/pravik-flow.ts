@@ -161,7 +161,7 @@ export class PRavikFlow {
   /** A choice in the step-2 selector: it becomes the recommended workout and is opened. */
   choosePRavikWorkout(workoutId: number | string): void {
     const { shared } = this.deps;
-    const id = parseInt(String(workoutId), 10);
+    const id = typeof workoutId === 'number' ? workoutId : parseInt(workoutId, 10);
     const chosen =
       shared.ravikMainProgramWorkoutList.find((workout) => workout.id === id) ?? this.mainWorkoutRecord(id);
     if (!chosen) return;

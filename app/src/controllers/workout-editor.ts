@@ -109,9 +109,10 @@ export function editableCopy(stored: UserWorkout, options: EditorOptions): Edito
   const copy = structuredClone(stored) as UserWorkout & { formattedInterval?: unknown; totalDuration?: unknown };
   delete copy.formattedInterval;
   delete copy.totalDuration;
-  const interval = parseInt(String(copy.cycleInterval), 10) || 0;
+  // the store gave integers (or NaN for an unreadable value)
+  const interval = copy.cycleInterval || 0;
   const exercises = (Array.isArray(copy.exercises) ? copy.exercises : []).map((exercise): EditorExercise => {
-    const duration = parseInt(String(exercise.duration), 10) || 0;
+    const duration = exercise.duration || 0;
     return {
       ...exercise,
       name: exercise.name ?? '',

@@ -198,7 +198,7 @@ export class WorkoutController {
     this.view.options = options;
     const stored = this.findUserWorkout(params.workoutId);
     if (stored) {
-      this.view.workoutId = parseInt(String(stored.id), 10);
+      this.view.workoutId = stored.id;
       this.view.workoutOwner = 'user';
       this.view.workout = editableCopy(stored, options);
     } else {
@@ -218,7 +218,7 @@ export class WorkoutController {
     if (workoutId === undefined || workoutId === '') return null;
     const id = parseInt(workoutId, 10);
     if (Number.isNaN(id)) return null;
-    return this.deps.data.getWorkoutList().user.find((workout) => parseInt(String(workout.id), 10) === id) ?? null;
+    return this.deps.data.getWorkoutList().user.find((workout) => workout.id === id) ?? null;
   }
 
   exerciseKey(exercise: object): number {

@@ -14,6 +14,7 @@
  */
 import { reactive } from 'vue';
 import type { AuthReply } from '@ravik/contract';
+import { readInteger } from '../platform/key-value-store';
 import { STORAGE_KEYS } from '../state/storage-keys';
 import { workoutOwner } from './workout-owner';
 import type { EntryKeys, RunOutcome } from './sync.svc';
@@ -206,9 +207,9 @@ export class Account {
     // on a signed-in device every catalogue workout's entry came from the cloud or went to it (those made
     // signed out were given to the account at its sign-in), except the ones made signed out since
     this.deps.removeHistoryEntries((entry) => {
-      const key = `${parseInt(String(entry.workoutId), 10)}:${parseInt(String(entry.date), 10)}`;
+      const key = `${entry.workoutId}:${entry.date}`;
       if (own.has(key)) return true;
-      return workoutOwner(parseInt(String(entry.workoutId), 10)) === 'ravik' && !unowned.has(key);
+      return workoutOwner(entry.workoutId) === 'ravik' && !unowned.has(key);
     });
     this.deps.clearShownPhotos();
   }
@@ -217,7 +218,7 @@ export class Account {
     const { store } = this.deps;
     const hasToken = text(store.get(STORAGE_KEYS.jwt)) !== null;
     const expired = hasToken && store.get(STORAGE_KEYS.sessionExpired) === true;
-    const backup = parseInt(String(store.get(STORAGE_KEYS.lastBackupAt)), 10);
+    const backup = readInteger(store.get(STORAGE_KEYS.lastBackupAt), 0);
     this.state.email = hasToken ? text(store.get(STORAGE_KEYS.userEmail)) : null;
     this.state.signedIn = hasToken && !expired;
     this.state.sessionExpired = expired;

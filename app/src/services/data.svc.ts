@@ -4,7 +4,7 @@
  * (oldest first). Every change goes to memory first and is then written whole to the store.
  */
 import { markRaw } from 'vue';
-import type { KeyValueStore } from '../platform/key-value-store';
+import { readInteger, type KeyValueStore } from '../platform/key-value-store';
 import type { SharedViewState } from '../state/shared';
 import { STORAGE_KEYS } from '../state/storage-keys';
 import { buildRavikWorkoutGroups, buildRavikWorkouts } from './catalogue';
@@ -64,14 +64,46 @@ export function historyInsertIndex(history: readonly HistoryEntry[], date: numbe
   let high = history.length;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if (toInt(history[middle].date) <= date) low = middle + 1;
+    if (history[middle].date <= date) low = middle + 1;
     else high = middle;
   }
   return low;
 }
 
-function toInt(value: unknown): number {
-  return parseInt(String(value), 10);
+/** A workout id or a time as callers hand it in (a route's text, or a number), as an integer; NaN when unreadable. */
+function integerOf(value: number | string): number {
+  return typeof value === 'number' ? Math.trunc(value) : parseInt(value, 10);
+}
+
+/**
+ * A stored history entry with its numbers as integers: read back with integer parsing once, here, so that
+ * everything after works on numbers (an earlier version stored some as text).
+ */
+export function readHistoryEntry(entry: unknown): HistoryEntry {
+  const { date, workoutId } = (isPlainObject(entry) ? entry : {}) as { date?: unknown; workoutId?: unknown };
+  if (Number.isSafeInteger(date) && Number.isSafeInteger(workoutId)) return entry as HistoryEntry;
+  return {
+    ...(isPlainObject(entry) ? entry : {}),
+    date: readInteger(date, NaN),
+    workoutId: readInteger(workoutId, NaN),
+  };
+}
+
+/**
+ * A stored user workout with its numbers (id, the rest between cycles, each exercise's duration) read back as
+ * integers, once: the lookups, the editor and the timer then work on numbers.
+ */
+function readUserWorkout(workout: UserWorkout): UserWorkout {
+  if (!isPlainObject(workout)) return workout;
+  const integer = (value: unknown) => (Number.isSafeInteger(value) ? (value as number) : readInteger(value, NaN));
+  workout.id = integer(workout.id);
+  if (workout.cycleInterval !== undefined) workout.cycleInterval = integer(workout.cycleInterval);
+  if (Array.isArray(workout.exercises)) {
+    for (const exercise of workout.exercises) {
+      if (isPlainObject(exercise) && exercise.duration !== undefined) exercise.duration = integer(exercise.duration);
+    }
+  }
+  return workout;
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -79,7 +111,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** Overwrites `target`'s fields with `source`'s, recursively into objects and lists; what `source` lacks stays. */
-function mergeInto(target: Record<string, unknown> | unknown[], source: Record<string, unknown> | unknown[]): void {
+function mergeInto<T extends object>(target: T, source: Record<string, unknown> | unknown[]): T {
   for (const [key, value] of Object.entries(source)) {
     const current = (target as Record<string, unknown>)[key];
     if ((isPlainObject(value) && isPlainObject(current)) || (Array.isArray(value) && Array.isArray(current))) {
@@ -88,6 +120,7 @@ function mergeInto(target: Record<string, unknown> | unknown[], source: Record<s
       (target as Record<string, unknown>)[key] = value;
     }
   }
+  return target;
 }
 
 export class Data {
@@ -121,11 +154,11 @@ export class Data {
 
   init(): void {
     const storedUser = this.get(STORAGE_KEYS.userWorkouts);
-    this.workoutLists.user = Array.isArray(storedUser) ? (storedUser as UserWorkout[]) : [];
+    this.workoutLists.user = Array.isArray(storedUser) ? (storedUser as UserWorkout[]).map(readUserWorkout) : [];
     this.workoutLists.ravik = this.getRavikWorkouts();
     this.ravikById = new Map(this.workoutLists.ravik.map((workout) => [workout.id, workout]));
     const storedHistory = this.get(STORAGE_KEYS.userWorkoutHistory);
-    this.userWorkoutHistory = markRaw(Array.isArray(storedHistory) ? (storedHistory as HistoryEntry[]) : []);
+    this.userWorkoutHistory = markRaw(Array.isArray(storedHistory) ? storedHistory.map(readHistoryEntry) : []);
     this.dispatchWorkoutHistoryDataToView();
   }
 
@@ -143,8 +176,8 @@ export class Data {
       if (Array.isArray(stored)) {
         stored.forEach((entry, index) => {
           const current = this.workoutLists.user[index];
-          if (isPlainObject(entry) && isPlainObject(current)) mergeInto(current, entry);
-          else if (current === undefined) this.workoutLists.user[index] = entry as UserWorkout;
+          if (isPlainObject(entry) && isPlainObject(current)) readUserWorkout(mergeInto(current, entry));
+          else if (current === undefined) this.workoutLists.user[index] = readUserWorkout(entry as UserWorkout);
         });
       }
     }
@@ -152,17 +185,17 @@ export class Data {
   }
 
   getWorkout(workoutId: number | string): Workout | false {
-    const id = toInt(workoutId);
+    const id = integerOf(workoutId);
     if (Number.isNaN(id)) return false;
-    const user = this.workoutLists.user.find((workout) => toInt(workout.id) === id);
+    const user = this.workoutLists.user.find((workout) => workout.id === id);
     if (user) return user;
     return this.ravikById.get(id) ?? false;
   }
 
   storeUserWorkout(data: UserWorkout | Omit<UserWorkout, 'id'>): void {
     if ('id' in data && data.id !== undefined && data.id !== null) {
-      const id = toInt(data.id);
-      const index = this.workoutLists.user.findIndex((workout) => toInt(workout.id) === id);
+      const id = integerOf(data.id);
+      const index = this.workoutLists.user.findIndex((workout) => workout.id === id);
       if (index !== -1) this.workoutLists.user[index] = data as UserWorkout;
     } else {
       const created = data as UserWorkout;
@@ -173,13 +206,13 @@ export class Data {
   }
 
   deleteWorkout(workoutId: number | string): void {
-    const id = toInt(workoutId);
-    const index = this.workoutLists.user.findIndex((workout) => toInt(workout.id) === id);
+    const id = integerOf(workoutId);
+    const index = this.workoutLists.user.findIndex((workout) => workout.id === id);
     if (index !== -1) this.workoutLists.user.splice(index, 1);
     // compact in place, not splice-while-walking: adjacent entries of the same workout all go
     let kept = 0;
     for (const entry of this.userWorkoutHistory) {
-      if (toInt(entry.workoutId) !== id) this.userWorkoutHistory[kept++] = entry;
+      if (entry.workoutId !== id) this.userWorkoutHistory[kept++] = entry;
     }
     this.userWorkoutHistory.length = kept;
     this.set(STORAGE_KEYS.userWorkouts, this.workoutLists.user);
@@ -188,10 +221,10 @@ export class Data {
   }
 
   addWorkoutToHistory(workoutId: number | string, timestamp?: number | string | null): void {
-    const parsedDate = timestamp ? toInt(timestamp) : NaN;
+    const parsedDate = timestamp ? integerOf(timestamp) : NaN;
     const entry: HistoryEntry = {
       date: Number.isNaN(parsedDate) || parsedDate === 0 ? this.now() : parsedDate,
-      workoutId: toInt(workoutId),
+      workoutId: integerOf(workoutId),
     };
     // the history is always sorted: a binary search finds the place, no re-sort needed
     this.userWorkoutHistory.splice(historyInsertIndex(this.userWorkoutHistory, entry.date), 0, entry);
@@ -206,10 +239,10 @@ export class Data {
   addWorkoutsToHistory(entries: readonly { workoutId: number | string; date: number | string }[]): void {
     if (entries.length === 0) return;
     for (const { workoutId, date } of entries) {
-      const parsedDate = date ? toInt(date) : NaN;
+      const parsedDate = date ? integerOf(date) : NaN;
       const entry: HistoryEntry = {
         date: Number.isNaN(parsedDate) || parsedDate === 0 ? this.now() : parsedDate,
-        workoutId: toInt(workoutId),
+        workoutId: integerOf(workoutId),
       };
       this.userWorkoutHistory.push(entry);
     }
@@ -234,7 +267,7 @@ export class Data {
 
   sortWorkoutHistory(): void {
     // Array.prototype.sort is stable: entries of equal date keep their order
-    this.userWorkoutHistory.sort((a, b) => toInt(a.date) - toInt(b.date));
+    this.userWorkoutHistory.sort((a, b) => a.date - b.date);
   }
 
   getWorkoutHistory(): HistoryEntry[] {
@@ -244,8 +277,7 @@ export class Data {
   getRavikMainWorkoutsWithinHistory(): HistoryEntry[] {
     const isMain = this.mainWorkoutLookup();
     return this.userWorkoutHistory.filter((entry) => {
-      const id = toInt(entry.workoutId);
-      return workoutOwner(id) === 'ravik' && isMain(id);
+      return workoutOwner(entry.workoutId) === 'ravik' && isMain(entry.workoutId);
     });
   }
 
@@ -261,7 +293,7 @@ export class Data {
 
   /** Whether the workout with this id (user workouts first, as `getWorkout` looks) is a main workout. */
   private mainWorkoutLookup(): (id: number) => boolean {
-    const userIds = new Set(this.workoutLists.user.map((workout) => toInt(workout.id)));
+    const userIds = new Set(this.workoutLists.user.map((workout) => workout.id));
     return (id) => !userIds.has(id) && this.ravikById.get(id)?.mainProgram === true;
   }
 }

@@ -180,7 +180,7 @@ export class Interface {
   }
 
   setUpdateUsersCountIntervalDuration(duration: number | string): void {
-    const parsed = parseInt(String(duration), 10);
+    const parsed = typeof duration === 'number' ? Math.trunc(duration) : parseInt(duration, 10);
     // an unreadable or non-positive duration would make the chain spin: keep the one in force
     if (Number.isNaN(parsed) || parsed <= 0) return;
     this._updateUsersCountIntervalDuration = parsed;

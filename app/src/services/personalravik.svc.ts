@@ -65,7 +65,7 @@ export class PersonalRavik {
     const byId = new Map(programme.map((workout) => [workout.id, workout]));
     const history = this.shared.ravikMainWorkoutsHistory;
     // its newest entry is the last main workout done (what `getLastRealizedMainWorkout` returns)
-    const mainHistory = this.data.getRavikMainWorkoutsWithinHistory().map(toId);
+    const mainHistory = this.data.getRavikMainWorkoutsWithinHistory().map((entry) => entry.workoutId);
     const id = nextMainWorkoutId({
       programme: programme.map((workout) => workout.id),
       requiredTimes: (workoutId) => (byId.get(workoutId) ?? this.catalogueRecord(workoutId))?.requiredTimes ?? 1,
@@ -87,8 +87,4 @@ export class PersonalRavik {
     const workout = this.data.getWorkout(id);
     return workout && 'mainProgram' in workout ? workout : undefined;
   }
-}
-
-function toId(entry: { workoutId: number | string }): number {
-  return parseInt(String(entry.workoutId), 10);
 }

@@ -95,7 +95,7 @@ export function newHistoryItems(
   history: readonly HistoryEntry[],
   items: readonly { workout_id: unknown; timestamp: unknown }[],
 ): { workoutId: number; date: number }[] {
-  const present = new Set(history.map((entry) => entryKey(entry.workoutId, entry.date)));
+  const present = new Set(history.map((entry) => `${entry.workoutId}:${entry.date}`));
   const added: { workoutId: number; date: number }[] = [];
   for (const item of items) {
     const workoutId = toInt(item.workout_id);
