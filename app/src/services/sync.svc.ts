@@ -658,7 +658,9 @@ export class Sync {
         query: 'DELETE FROM sync_data WHERE type = ? AND account = ? AND synced = 1',
         params: [code, account],
       });
-      this.deps.showPhoto(code, '');
+      // a photo taken here meanwhile (not up yet) keeps its slot
+      const left = await this.sql(signal, { query: 'SELECT id FROM sync_data WHERE type = ?', params: [code] });
+      if (left.rows.length === 0) this.deps.showPhoto(code, '');
     }
   }
 
