@@ -168,11 +168,6 @@ export class Database {
     return engine;
   }
 
-  /** Settles once the database is open (true), or known not to open in this tab (false). */
-  async ready(): Promise<boolean> {
-    return (await (this._opening ?? Promise.resolve(this._engine))) !== null;
-  }
-
   /**
    * The set-up: the table on the first start, then the columns later versions added beside the original
    * ones, on every start (an older installation gets them at its first start of this version). Runs before
