@@ -41,13 +41,14 @@ function guidedWorld(options: { history?: number[]; mode?: 'video' | 'timer' } =
   new WorkoutOverview({
     shared,
     data,
-    isOnline: () => true,
-    toast: (message, type) => toasts.push([message, type]),
-    noConnectionMessage: 'Sem conexão à Internet!',
+    connection: { isOnline: () => true },
+    messages: {
+      toast: (message, type) => toasts.push([message, type]),
+      noConnectionMessage: 'Sem conexão à Internet!',
+    },
     video: () => player,
-    unBlockBackButton: () => log.push('release back'),
-    allowSleep: () => log.push('allow sleep'),
-    trackScreenView: (name) => screens.push(name),
+    screen: { unBlockBackButton: () => log.push('release back'), allowSleep: () => log.push('allow sleep') },
+    analytics: { trackView: (name) => screens.push(name) },
   }).install();
   const messagery = new Messagery({ show: () => {} }, shared);
   new PRavikFlow({

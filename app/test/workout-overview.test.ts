@@ -19,15 +19,13 @@ function world(stored: Record<string, unknown> = {}, online = true) {
   const overview = new WorkoutOverview({
     shared: fixture.shared,
     data: fixture.data,
-    isOnline: () => connection.online,
-    toast: (message) => toasts.push(message),
-    noConnectionMessage: 'Sem conexão à Internet!',
-    hideSpinner: () => released.push('spinner'),
+    connection: { isOnline: () => connection.online },
+    messages: { toast: (message) => toasts.push(message), noConnectionMessage: 'Sem conexão à Internet!' },
     video: () => player,
-    unBlockBackButton: () => released.push('back'),
-    allowSleep: () => released.push('sleep'),
-    trackScreenView: (name) => screens.push(name),
+    screen: { unBlockBackButton: () => released.push('back'), allowSleep: () => released.push('sleep') },
+    analytics: { trackView: (name) => screens.push(name) },
   });
+  fixture.shared.hideSpinner = () => released.push('spinner');
   overview.install();
   return { ...fixture, overview, toasts, released, screens, player, connection };
 }

@@ -102,14 +102,12 @@ export class MasterController {
     new WorkoutOverview({
       shared,
       data: services.data,
-      isOnline: () => services.connection.isOnline(),
-      toast: (message, type) => services.messagery.toast(message, type),
-      noConnectionMessage: services.messagery.noConnectionMessage,
-      hideSpinner: () => shared.hideSpinner(),
+      connection: services.connection,
+      messages: services.messagery,
+      // the video player service is built after the first screen
       video: () => services.video,
-      unBlockBackButton: () => services.interface.unBlockBackButton(),
-      allowSleep: () => services.interface.allowSleep(),
-      trackScreenView: (name) => platform.analytics?.trackView(name),
+      screen: services.interface,
+      analytics: platform.analytics,
     }).install();
     // the guided training
     new PRavikFlow({

@@ -28,16 +28,14 @@ export interface WorkoutOverviewDeps {
     get(key: string): unknown;
     set(key: string, value: unknown): void;
   };
-  isOnline(): boolean;
-  toast(message: string, type?: 'info' | 'success' | 'error'): void;
-  noConnectionMessage: string;
-  hideSpinner?(): void;
+  connection: { isOnline(): boolean };
+  messages: { toast(message: string, type?: 'info' | 'success' | 'error'): void; noConnectionMessage: string };
   /** the player of video mode; absent until the video service exists, the video container then stays empty */
   video?: () => OverviewVideoPlayer | undefined;
-  /** released when the overview closes during a guided training */
-  unBlockBackButton(): void;
-  allowSleep?(): void;
-  trackScreenView?(name: string): void;
+  /** the screen-control service: the back key and keep-awake are released when the overview closes in a guided training */
+  screen: { unBlockBackButton(): void; allowSleep(): void };
+  /** the analytics tracker, when there is one */
+  analytics?: { trackView(name: string): void } | null;
 }
 
 function isWorkoutMode(value: unknown): value is WorkoutMode {
@@ -89,10 +87,10 @@ export class WorkoutOverview {
     const { shared } = this.deps;
     const deps = this.deps;
     let settled: WorkoutMode = mode === WORKOUT_MODE_VIDEO_TYPE ? WORKOUT_MODE_VIDEO_TYPE : WORKOUT_MODE_TIMER_TYPE;
-    if (settled === WORKOUT_MODE_VIDEO_TYPE && !deps.isOnline()) {
-      deps.toast(deps.noConnectionMessage);
+    if (settled === WORKOUT_MODE_VIDEO_TYPE && !deps.connection.isOnline()) {
+      deps.messages.toast(deps.messages.noConnectionMessage);
       settled = WORKOUT_MODE_TIMER_TYPE;
-      deps.hideSpinner?.();
+      deps.shared.hideSpinner();
     }
     if (playShown && settled === WORKOUT_MODE_VIDEO_TYPE && shared.workoutOwner === 'ravik' && shared.workout) {
       this.playVideoOf(shared.workout);
@@ -136,7 +134,7 @@ export class WorkoutOverview {
       if (shared.workoutMode === WORKOUT_MODE_VIDEO_TYPE) this.setWorkoutMode(WORKOUT_MODE_TIMER_TYPE);
       screenName = `Treino Personalizado - ${workout.name.toLocaleUpperCase('pt-BR')}`;
     }
-    deps.trackScreenView?.(screenName);
+    deps.analytics?.trackView(screenName);
 
     shared.workoutOwner = owner === 'ravik' ? 'ravik' : 'user';
     const shown = workout as Workout & { formattedInterval?: string; totalDuration?: string };
@@ -191,8 +189,8 @@ export class WorkoutOverview {
       if (guided && !force) deps.video?.()?.remove();
     }
     if (guided) {
-      deps.unBlockBackButton();
-      deps.allowSleep?.();
+      deps.screen.unBlockBackButton();
+      deps.screen.allowSleep();
     }
   }
 }
