@@ -66,12 +66,10 @@ export class MasterController {
           return services.video.currentWorkout;
         },
       },
-      playSound: (id) => services.sound.play(id),
-      toast: (message, type) => services.messagery.toast(message, type),
-      workoutCompletedMessage: services.messagery.workoutCompleted,
-      setRandomWorkoutEndMessage: () => services.data.setRandomWorkoutEndMessage(),
-      setFullscreenStatus: (status) => services.interface.setFullscreenStatus(status),
-      addWorkoutToHistory: (workoutId, timestamp) => services.data.addWorkoutToHistory(workoutId, timestamp),
+      data: services.data,
+      sound: services.sound,
+      messages: services.messagery,
+      screen: services.interface,
       syncRemoteWorkoutHistory: (items) =>
         void services.ready.then(() => services.sync.syncRemoteWorkoutHistory(items)),
     });

@@ -16,14 +16,14 @@ export interface VideoBridgeDeps {
   /** the origin of `videoPlayerHost` */
   playerOrigin: string | null;
   video: { isPlayerWindow(source: unknown): boolean; remove(): void; readonly currentWorkout: Workout | null };
-  addWorkoutToHistory(workoutId: number, timestamp: number): void;
+  /** the data service: the history entry and the end message */
+  data: { addWorkoutToHistory(workoutId: number, timestamp: number): void; setRandomWorkoutEndMessage(): void };
   /** the cloud sync's queue */
   syncRemoteWorkoutHistory(items: { workout_id: number; timestamp: number }[]): void;
-  playSound(id: SoundId): void;
-  toast(message: string, type?: 'info' | 'success' | 'error'): void;
-  workoutCompletedMessage: string;
-  setRandomWorkoutEndMessage(): void;
-  setFullscreenStatus(status: boolean): void;
+  sound: { play(id: SoundId): void };
+  messages: { toast(message: string, type?: 'info' | 'success' | 'error'): void; workoutCompleted: string };
+  /** the screen-control service */
+  screen: { setFullscreenStatus(status: boolean): void };
   now?: () => number;
 }
 
@@ -51,7 +51,7 @@ export function createPravikPlayerPostMessageCallback(
     // only catalogue workouts have videos, and only they go to the cloud
     if (!workout || !isRavikWorkout(workout)) return;
     const timestamp = now();
-    deps.addWorkoutToHistory(workout.id, timestamp);
+    deps.data.addWorkoutToHistory(workout.id, timestamp);
     deps.syncRemoteWorkoutHistory([{ workout_id: workout.id, timestamp }]);
   };
 
@@ -70,16 +70,16 @@ export function createPravikPlayerPostMessageCallback(
     }
 
     if (event !== 'finish') return;
-    deps.playSound('end-beep');
+    deps.sound.play('end-beep');
     const workout = shared.workout;
     if (workout && isRavikWorkout(workout) && workout.mainProgram === true) {
-      deps.setRandomWorkoutEndMessage();
+      deps.data.setRandomWorkoutEndMessage();
       shared.openPRavikEndOverlay();
     } else {
-      deps.toast(deps.workoutCompletedMessage);
+      deps.messages.toast(deps.messages.workoutCompleted);
     }
     shared.closeWorkoutOverviewOverlay(true);
-    deps.setFullscreenStatus(false);
+    deps.screen.setFullscreenStatus(false);
     deps.video.remove();
   };
 }
