@@ -191,7 +191,8 @@ export class MasterController {
     installHistoryWatch({
       shared,
       getLastRealizedMainWorkout: () => services.ravik.getLastRealizedMainWorkout(),
-      refreshCalendar: () => services.calendar.refresh(),
+      // no calendar to draw again before a screen has shown one
+      refreshCalendar: () => services.calendar?.refresh(),
       getNextMainWorkoutToExecute: () => services.personalRavik.getNextMainWorkoutToExecute(),
       // leads to the dashboard while it is open
       adjustProgressbar: () => shared.adjustProgressbar(),

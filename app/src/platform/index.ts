@@ -26,7 +26,7 @@ import {
   type StatusBar,
   type Vibration,
 } from './screen';
-import { AudioElementShortSounds, WebAudioShortSounds, type ShortSounds } from './short-sounds';
+import type { ShortSounds } from './short-sounds';
 import { BrowserToasts, type Toasts } from './toasts';
 import { BrowserSpeech, type Speech } from './speech';
 import { BrowserMediaSession, type MediaSessionControl } from './media-session';
@@ -90,6 +90,21 @@ function lazyCamera(): Camera {
   };
 }
 
+/**
+ * The short sounds' code (with its listeners for the tap that unlocks sound) loads with the first preload,
+ * which comes once the first screen is drawn; until it is there a sound plays nothing, as one not yet loaded.
+ */
+function lazyShortSounds(create: (code: typeof import('./short-sounds')) => ShortSounds): ShortSounds {
+  let player: ShortSounds | null = null;
+  let loading: Promise<ShortSounds> | null = null;
+  const load = () => (loading ??= import('./short-sounds').then((code) => (player = create(code))));
+  return {
+    preload: (id, path) => void load().then((it) => it.preload(id, path)),
+    play: (id) => player?.play(id),
+    schedule: (id, delayMs) => player?.schedule?.(id, delayMs) ?? null,
+  };
+}
+
 export function createBrowserPlatform(): Platform {
   const storage = browserStorage();
   const keyValueStore = new BrowserKeyValueStore(storage);
@@ -98,7 +113,11 @@ export function createBrowserPlatform(): Platform {
     toasts: new BrowserToasts(),
     // Web Audio on both (exact timing, and every sound plays once a tap has unlocked it); the desktop keeps
     // its audio elements for the sounds before the first tap
-    shortSounds: new WebAudioShortSounds(isDevice ? {} : { fallback: new AudioElementShortSounds() }),
+    shortSounds: lazyShortSounds((code) =>
+      isDevice
+        ? new code.WebAudioShortSounds()
+        : new code.WebAudioShortSounds({ fallback: new code.AudioElementShortSounds() }),
+    ),
     vibration: new BrowserVibration(),
     keepAwake: new BrowserKeepAwake(),
     orientation: new BrowserOrientationLock(),

@@ -107,3 +107,11 @@ export class Calendar {
     if (typeof reaction === 'function') reaction.call(this.scope, timestamp);
   }
 }
+
+/**
+ * The app's one month calendar, built when a screen first shows it: its code stays out of the first screen's,
+ * and each screen opens it on the current month anyway.
+ */
+export function calendarOf(services: { calendar?: Calendar }): Calendar {
+  return (services.calendar ??= new Calendar());
+}

@@ -6,7 +6,7 @@ import type { Platform } from '../platform';
 import type { SharedViewState } from '../state/shared';
 import { STORAGE_KEYS } from '../state/storage-keys';
 import { Ajax } from './ajax.svc';
-import { Calendar } from './calendar.svc';
+import type { Calendar } from './calendar.svc';
 import { Connection } from './connection.svc';
 import { Device } from './device.svc';
 import { User } from './user.svc';
@@ -43,7 +43,8 @@ export interface Services {
   data: Data;
   database: Database;
   ravik: Ravik;
-  calendar: Calendar;
+  /** the month calendar, built by the first screen that shows one (`calendarOf`); unset until then */
+  calendar?: Calendar;
   personalRavik: PersonalRavik;
   achievement: Achievement;
   photo: Photo;
@@ -97,7 +98,6 @@ export function createServices(platform: Platform, shared: SharedViewState, opti
     getUUID: () => device.getUUID(),
     setUpdateUsersCountIntervalDuration: (duration) => screen.setUpdateUsersCountIntervalDuration(duration),
   });
-  const calendar = new Calendar();
   const personalRavik = new PersonalRavik(data, shared);
   const services = {
     interface: screen,
@@ -110,7 +110,6 @@ export function createServices(platform: Platform, shared: SharedViewState, opti
     data,
     database,
     ravik,
-    calendar,
     personalRavik,
   } as Services;
   // --- the spoken cues of the timer

@@ -5,6 +5,7 @@
 import { onBeforeUnmount, watch } from 'vue';
 import { useRoute } from 'vue-router';
 import { useAppContext, type AppContext } from '../context';
+import { calendarOf } from '../services/calendar.svc';
 import {
   WorkoutController,
   type WorkoutBranch,
@@ -17,7 +18,7 @@ export function workoutControllerDeps(context: AppContext): WorkoutControllerDep
   return {
     shared,
     data: services.data,
-    calendar: services.calendar,
+    calendar: calendarOf(services),
     screen: services.interface,
     feedback: services.messagery,
     navigate: (path) => void router.push(path),
