@@ -5,7 +5,7 @@
  * table and the failure and completion reactions. `run` itself never tells the user anything and has no
  * time-out of its own.
  */
-import { ApiClient } from './api-client';
+import type { ApiClient } from './api-client';
 
 export type AjaxMethod = 'GET' | 'POST';
 
@@ -49,11 +49,17 @@ export interface AjaxOptions {
 type Settled = { ok: boolean; request: AjaxRequest };
 
 export class Ajax {
-  private readonly client: ApiClient;
+  private client: Promise<ApiClient> | null = null;
 
-  constructor(options: AjaxOptions) {
+  constructor(private readonly options: AjaxOptions) {}
+
+  /** The client's code loads with the first request, which never goes out before the first screen anyway. */
+  private clientOf(): Promise<ApiClient> {
+    const { getToken, fetch, now } = this.options;
     // addresses come whole: no base address of its own
-    this.client = new ApiClient({ apiHost: '', getToken: options.getToken, fetch: options.fetch, now: options.now });
+    return (this.client ??= import('./api-client').then(
+      ({ ApiClient }) => new ApiClient({ apiHost: '', getToken, fetch, now }),
+    ));
   }
 
   run(method: AjaxMethod, url: string, data?: unknown, statusCode?: StatusCodeTable): AjaxHandle {
@@ -104,7 +110,12 @@ export class Ajax {
 
   private async send(method: AjaxMethod, url: string, data: unknown): Promise<Settled> {
     const request: AjaxRequest = { method, url, status: 0, statusText: '', responseText: '' };
-    const raw = await this.client.send(method, url, method === 'GET' ? undefined : data);
+    const client = await this.clientOf().catch(() => {
+      // its code did not load (the network went with the page's files): no answer, and the next request tries again
+      this.client = null;
+      return null;
+    });
+    const raw = client && (await client.send(method, url, method === 'GET' ? undefined : data));
     if (raw === null) {
       // no answer (network down, refused, aborted): failure with status 0
       return { ok: false, request };
