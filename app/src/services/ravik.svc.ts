@@ -8,7 +8,8 @@ import { STORAGE_KEYS } from '../state/storage-keys';
 import type { Data } from './data.svc';
 import type { RavikWorkout } from './workout.types';
 import { readInteger } from '../platform/key-value-store';
-import { API, type ApiClient, type ApiReply } from './api-client';
+import type { ApiClient, ApiReply } from './api-client';
+import { API } from './api-exchanges';
 
 /** What the presence report and the users count use; absent in tests that need only the programme. */
 export interface PresenceDeps {
