@@ -82,8 +82,9 @@ export class MasterController {
     const firstScreenShown = this.context.firstScreenShown ?? afterFirstScreen(router);
     // SQLite loads only once the first screen is on show, so it never holds up the first paint
     services.database.init({ openAfter: firstScreenShown });
-    // the sounds, too, load once the first screen is drawn
-    services.sound.init({ preloadAfter: firstScreenShown });
+    // the sounds (and their player's code) load once the first screen is drawn, after the later services, so
+    // that SQLite goes first
+    services.sound.init({ preloadAfter: services.ready });
     services.ravik.init();
     // the sync's service is built once the first screen is up (`services.ready`)
     void services.ready.then(() => services.sync.init());
