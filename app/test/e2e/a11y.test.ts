@@ -80,10 +80,12 @@ test('the workout overview, the timer overlays and the end overlay', async ({ pa
   await page.locator('#clock').click();
   await expect(page.locator('#timer-toggle-overlay')).not.toHaveClass(/hidden/);
   await expectAccessible(page, 'timer toggle overlay');
+  // the overlay came up under the finger: a tap there within 400 ms would be the rest of a double tap
+  await page.waitForTimeout(450);
   await page.getByRole('button', { name: 'Pausar', exact: true }).click();
   await expectAccessible(page, 'timer paused');
-  // a tap at the place of one that changed the screen half a second before is the rest of a double tap
-  await page.waitForTimeout(500);
+  // the same for the tap that closed it
+  await page.waitForTimeout(450);
   await page.locator('#clock').click();
   await page.clock.runFor(650_000);
   await expect(page.locator('#workout-end-overlay')).not.toHaveClass(/hidden/);
