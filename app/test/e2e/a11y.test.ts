@@ -11,14 +11,24 @@ const OWN = {
   exercises: [{ name: 'Polichinelo', duration: 10, intensity: 1 }],
 };
 
-async function expectAccessible(page: Page, what: string) {
+async function seriousViolations(page: Page, what: string): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations
+  return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map(
       (violation) =>
         `${what}: ${violation.id} (${violation.impact}) at ${violation.nodes.map((n) => n.target.join(' ')).join(', ')}`,
     );
+}
+
+async function expectAccessible(page: Page, what: string) {
+  // the panels and overlays drawn after the first screen arrive in real time while the page's clock is
+  // fake, so a scan may meet one mid-mount; what is still found a moment later is a real finding
+  let serious = await seriousViolations(page, what);
+  for (let attempt = 0; attempt < 2 && serious.length > 0; attempt++) {
+    await page.waitForTimeout(300);
+    serious = await seriousViolations(page, what);
+  }
   expect.soft(serious).toEqual([]);
 }
 
@@ -33,6 +43,8 @@ async function open(page: Page, path: string) {
   await page.clock.install({ time: T0 });
   await page.goto(`/#${path}`);
   await expect(page.locator('html')).toHaveClass(/app-started/);
+  // the dashboard is laid out unseen until its panels have loaded (in real time): check it once shown
+  if (path === '/') await expect(page.locator('#dashboard-container')).not.toHaveClass(/dashboard-concealed/);
 }
 
 const overview = (page: Page) => page.locator('#workout-controls-overlay');
