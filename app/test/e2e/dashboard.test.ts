@@ -44,6 +44,10 @@ async function openDashboard(page: Page, history?: { date: number; workoutId: nu
   }
   await page.goto('/');
   await expect(page.locator('#dashboard-home-panel')).toBeVisible();
+  // the pager loads after the home panel is painted; a swipe before it is in place moves nothing
+  await expect
+    .poll(() => page.locator('.panel-nav-next').evaluate((button) => (button as HTMLElement).style.display))
+    .not.toBe('none');
 }
 
 /** The panel that fills the window now. */
