@@ -28,8 +28,8 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
-import { TimerRun } from '../app/src/controllers/timer-run';
-import { secondSounds } from '../app/src/controllers/timer-beeps';
+import { TimerRun } from '../app/src/timer/timer-run';
+import { secondSounds } from '../app/src/timer/timer-beeps';
 
 const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const dist = join(root, 'app', 'dist');

@@ -49,15 +49,15 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/workout/manage/:workoutOwner?/:workoutId?',
     name: 'workout-manage',
-    component: () => import('./workout/manage.vue'),
+    component: () => import('./workouts/manage.vue'),
     // it holds the back key for its whole visit: moving on takes its history entry away
     meta: { leavesHistory: true },
   },
-  { path: '/workout/list', name: 'workout-list', component: () => import('./workout/list.vue') },
-  { path: '/workout/calendar', name: 'workout-calendar', component: () => import('./workout/calendar.vue') },
-  { path: '/inspiration', name: 'inspiration', component: () => import('./inspiration/inspiration.vue') },
+  { path: '/workout/list', name: 'workout-list', component: () => import('./workouts/list.vue') },
+  { path: '/workout/calendar', name: 'workout-calendar', component: () => import('./calendar/calendar.vue') },
+  { path: '/inspiration', name: 'inspiration', component: () => import('./content/inspiration.vue') },
   { path: '/challenge', name: 'challenge', component: () => import('./challenge/challenge.vue') },
-  { path: '/book', name: 'book', component: () => import('./book/book.vue') },
+  { path: '/book', name: 'book', component: () => import('./content/book.vue') },
   // the account: sign-up and sign-in for the cloud backup, reached from the dashboard's version line
   { path: '/account', name: 'account', component: () => import('./account/account.vue') },
   { path: '/account/reset', name: 'account-reset', component: () => import('./account/PasswordReset.vue') },

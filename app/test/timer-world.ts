@@ -1,10 +1,10 @@
 /** A timer screen without a DOM: the controller over the real data service, with recording fakes around it. */
 import { vi } from 'vitest';
-import { TimerController, type WorkoutHistorySyncItem } from '@/controllers/timer.ctrl';
-import type { TimerSoundId } from '@/controllers/timer-run';
+import { TimerController, type WorkoutHistorySyncItem } from '@/timer/timer.ctrl';
+import type { TimerSoundId } from '@/timer/timer-run';
 import type { KeyValueStore, MediaSessionControl } from '@/platform';
-import { Interface } from '@/services/interface.svc';
-import type { UserWorkout } from '@/services/workout.types';
+import { Interface } from '@/shell/interface.svc';
+import type { UserWorkout } from '@/workouts/workout.types';
 import type { SharedViewState } from '@/state/shared';
 import { createFixture, createTestPlatform } from './fixture';
 

@@ -1,8 +1,8 @@
 /** The account screen's data section: its controller, built from the app context's services passed whole. */
 import { useAppContext, type AppContext } from '../context';
-import { AccountDataController } from '../controllers/account-data.ctrl';
-import { API } from '../services/api-client';
-import { isRavikWorkout } from '../services/workout.types';
+import { AccountDataController } from './account-data.ctrl';
+import { API } from '../sync/api-client';
+import { isRavikWorkout } from '../workouts/workout.types';
 
 /** Hands a file to the browser's downloads. */
 export function download(fileName: string, type: string, content: string): void {

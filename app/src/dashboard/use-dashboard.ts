@@ -4,7 +4,7 @@
  */
 import { onScopeDispose } from 'vue';
 import { useAppContext, type AppContext } from '../context';
-import { DashboardController } from '../controllers/dashboard.ctrl';
+import { DashboardController } from './dashboard.ctrl';
 
 export function useDashboard(context: AppContext = useAppContext()): DashboardController {
   const { shared, services, platform } = context;

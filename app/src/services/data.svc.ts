@@ -7,9 +7,9 @@ import { markRaw } from 'vue';
 import { readInteger, type KeyValueStore } from '../platform/key-value-store';
 import type { SharedViewState } from '../state/shared';
 import { STORAGE_KEYS } from '../state/storage-keys';
-import { buildRavikWorkoutGroups, buildRavikWorkouts } from './catalogue';
+import { buildRavikWorkoutGroups, buildRavikWorkouts } from '../workouts/catalogue';
 import { formatTime, getMonthName, getWeekDayName, twoDigits } from './format';
-import { workoutOwner } from './workout-owner';
+import { workoutOwner } from '../workouts/workout-owner';
 import type {
   DatedRecord,
   HistoryEntry,
@@ -18,7 +18,7 @@ import type {
   Workout,
   WorkoutGroup,
   WorkoutLists,
-} from './workout.types';
+} from '../workouts/workout.types';
 
 export const WORKOUT_END_MESSAGES = [
   'Parabéns, dever cumprido!',

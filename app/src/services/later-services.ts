@@ -7,20 +7,20 @@ import type { SharedViewState } from '../state/shared';
 import type { Platform } from '../platform';
 import { appSettings } from '../settings';
 import { STORAGE_KEYS } from '../state/storage-keys';
-import type { Account } from './account.svc';
-import { Achievement } from './achievement.svc';
-import { ApiClient } from './api-client';
-import type { Connection } from './connection.svc';
+import type { Account } from '../account/account.svc';
+import { Achievement } from '../achievements/achievement.svc';
+import { ApiClient } from '../sync/api-client';
+import type { Connection } from '../sync/connection.svc';
 import type { Data } from './data.svc';
 import type { Database } from './database.svc';
 import type { Device } from './device.svc';
-import type { Interface } from './interface.svc';
-import type { Messagery } from './messagery.svc';
-import { Photo } from './photo.svc';
+import type { Interface } from '../shell/interface.svc';
+import type { Messagery } from '../shell/messagery.svc';
+import { Photo } from '../photos/photo.svc';
 import type { Ravik } from './ravik.svc';
-import type { Sound } from './sound.svc';
-import { Sync } from './sync.svc';
-import { Video } from './video.svc';
+import type { Sound } from '../shell/sound.svc';
+import { Sync } from '../sync/sync.svc';
+import { Video } from '../timer/video.svc';
 
 /** What the later services are built from. */
 export interface EarlierServices {

@@ -6,10 +6,10 @@
 import type { SharedViewState } from '../state/shared';
 import { STORAGE_KEYS } from '../state/storage-keys';
 import type { Data } from './data.svc';
-import type { RavikWorkout } from './workout.types';
+import type { RavikWorkout } from '../workouts/workout.types';
 import { readInteger } from '../platform/key-value-store';
-import type { ApiClient, ApiReply } from './api-client';
-import { API } from './api-exchanges';
+import type { ApiClient, ApiReply } from '../sync/api-client';
+import { API } from '../sync/api-exchanges';
 
 /** What the presence report and the users count use; absent in tests that need only the programme. */
 export interface PresenceDeps {

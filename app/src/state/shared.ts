@@ -6,9 +6,9 @@
  * (`screen-slots.ts`). Each group below is owned by the service or controller named in its comment.
  */
 import { reactive } from 'vue';
-import type { AchievementRecord } from '../services/achievement.svc';
-import type { DatedRecord, HistoryEntry, RavikWorkout, Workout, WorkoutOwner } from '../services/workout.types';
-import { createUserPhotoList, type UserPhotoSlot } from '../services/photo-slots';
+import type { AchievementRecord } from '../achievements/achievement.svc';
+import type { DatedRecord, HistoryEntry, RavikWorkout, Workout, WorkoutOwner } from '../workouts/workout.types';
+import { createUserPhotoList, type UserPhotoSlot } from '../photos/photo-slots';
 import {
   bindScreenSlots,
   createScreenSlots,
@@ -43,7 +43,7 @@ export interface SharedViewState {
   pravikNextWorkout: RavikWorkout | false;
   workoutEndMessage: string;
 
-  // --- workout overview and modes (root controller, `controllers/workout-overview.ts`)
+  // --- workout overview and modes (root controller, `timer/workout-overview.ts`)
   /** the mode in force */
   workoutMode: WorkoutMode;
   /** owner of the workout shown: "ravik" (catalogue) or "user"; empty before the first start */
@@ -77,7 +77,7 @@ export interface SharedViewState {
   openWorkoutEndOverlay(): void;
   closeWorkoutEndOverlay(): void;
 
-  // --- guided training (`controllers/pravik-flow.ts`, placed by the root controller; the overview and the
+  // --- guided training (`guided/pravik-flow.ts`, placed by the root controller; the overview and the
   //     timer read the state and call the operations)
   /** a guided training is under way (also once ended or abandoned, until the next reset) */
   pravikWorkoutMode: boolean;

@@ -6,7 +6,7 @@
 import { onMounted, onScopeDispose } from 'vue';
 import { useRoute } from 'vue-router';
 import { useAppContext, type AppContext } from '../context';
-import { TimerController, type TimerDeps } from '../controllers/timer.ctrl';
+import { TimerController, type TimerDeps } from './timer.ctrl';
 import { isDevice } from '../settings';
 
 export function useTimer(context: AppContext = useAppContext()): TimerController {

@@ -1,0 +1,227 @@
+/**
+ * Account: the one account the device is signed in to, its session and what of it lives on the device.
+ *
+ * Owns the stored tokens (`jwt`, `authToken`), the e-mail (`userEmail`), whether the service refused the
+ * token (`sessionExpired`) and the time of the last backup (`lastBackupAt`), published as the reactive
+ * `state` that the screens read. A sign-in (`acceptSession`) gives the rows made signed out to the account
+ * and starts a sync run at once; a sign-out first tries one run, asks before it drops rows that never
+ * reached the cloud, then takes the account's history entries, photos and queue rows off the device. A
+ * refused token ends the session (the sync stops until the next sign-in); renewed tokens replace the stored
+ * ones, as long as they renew the token still stored.
+ *
+ * The account is told apart by its token's subject (the service's account id), so a renewed token is the
+ * same account, and an account deleted and made again on the same e-mail is another one.
+ */
+import { reactive } from 'vue';
+import type { AuthReply } from '@ravik/contract';
+import { readInteger } from '../platform/key-value-store';
+import { STORAGE_KEYS } from '../state/storage-keys';
+import { workoutOwner } from '../workouts/workout-owner';
+import type { EntryKeys, RunOutcome } from '../sync/sync.svc';
+import type { HistoryEntry } from '../workouts/workout.types';
+
+export const UNSENT_ROWS_QUESTION = 'Alguns treinos ainda não foram salvos na nuvem. Sair mesmo assim?';
+/** How long a sign-out waits for its sync run before it asks (a run's own abort comes only after 60 s). */
+export const SIGN_OUT_RUN_LIMIT_MS = 20_000;
+
+export interface AccountState {
+  /** the account's e-mail: signed in, or the one whose session expired (the sign-in form fills it in) */
+  email: string | null;
+  signedIn: boolean;
+  /** the service refused the token: the account screen asks to sign in again */
+  sessionExpired: boolean;
+  /** the end of the last sync run that went through without a failure, or null */
+  lastBackupAt: number | null;
+}
+
+/** The part of the sync service that the account uses. */
+export interface AccountSync {
+  restart(): Promise<RunOutcome>;
+  runNow(): Promise<RunOutcome>;
+  stop(): void;
+  adoptRows(account: string): Promise<void>;
+  hasUnsentRows(account: string): Promise<boolean>;
+  forgetAccount(account: string): Promise<{ own: EntryKeys; unowned: EntryKeys }>;
+}
+
+export interface AccountDeps {
+  store: { get(key: string): unknown; set(key: string, value: unknown): void };
+  /** the sync service, looked up when needed (it is created after this service) */
+  sync(): AccountSync;
+  removeHistoryEntries(matches: (entry: HistoryEntry) => boolean): number;
+  /** empties the photo slots that the screens show */
+  clearShownPhotos(): void;
+  /** asks in the alert modal, answers "Sim" / "Não" */
+  confirm(message: string): Promise<boolean>;
+  isOnline(): boolean;
+  /** @default SIGN_OUT_RUN_LIMIT_MS */
+  signOutRunLimitMs?: number;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** The subject of a JWT (read, not verified: the service verifies), or null. */
+export function tokenSubject(token: string): string | null {
+  const payload = token.split('.')[1];
+  if (!payload) return null;
+  try {
+    const json = atob(
+      payload
+        .replace(/-/g, '+')
+        .replace(/_/g, '/')
+        .padEnd(Math.ceil(payload.length / 4) * 4, '='),
+    );
+    const sub = (JSON.parse(json) as { sub?: unknown } | null)?.sub;
+    return typeof sub === 'string' && sub !== '' ? sub : null;
+  } catch {
+    return null;
+  }
+}
+
+export class Account {
+  readonly state: AccountState;
+
+  constructor(private readonly deps: AccountDeps) {
+    this.state = reactive<AccountState>({ email: null, signedIn: false, sessionExpired: false, lastBackupAt: null });
+    this.publish();
+  }
+
+  /** The account the device holds (also while its session is expired), or null when signed out. */
+  accountId(): string | null {
+    const jwt = text(this.deps.store.get(STORAGE_KEYS.jwt));
+    if (jwt === null) return null;
+    return tokenSubject(jwt) ?? `email:${text(this.deps.store.get(STORAGE_KEYS.userEmail)) ?? ''}`;
+  }
+
+  /** The account that sync runs are for: signed in with a token the service has not refused. */
+  session(): string | null {
+    return this.state.signedIn ? this.accountId() : null;
+  }
+
+  /**
+   * Takes a sign-in's (or sign-up's) reply: stores the tokens and the e-mail, gives the rows made signed out
+   * to the account and starts a sync run at once. Another account than the one the device held takes that
+   * one's data off the device first, and downloads its whole history (last-sync time 1); when that one still
+   * has workouts the cloud never got, it asks first, and "Não" takes nothing (false).
+   */
+  async acceptSession(reply: AuthReply): Promise<boolean> {
+    const { store } = this.deps;
+    const previous = this.accountId();
+    const next = tokenSubject(reply.jwt) ?? `email:${reply.email}`;
+    if (previous !== null && previous !== next) {
+      // an ended session may still hold workouts that never reached its cloud: leaving them is the user's call
+      const sync = this.deps.sync();
+      if ((await sync.hasUnsentRows(previous)) && !(await this.deps.confirm(UNSENT_ROWS_QUESTION))) return false;
+      await this.forget(previous);
+    }
+    store.set(STORAGE_KEYS.jwt, reply.jwt);
+    store.set(STORAGE_KEYS.authToken, reply.authToken);
+    store.set(STORAGE_KEYS.userEmail, reply.email);
+    store.set(STORAGE_KEYS.sessionExpired, null);
+    if (previous !== next) {
+      store.set(STORAGE_KEYS.lastSyncTimestamp, 1);
+      store.set(STORAGE_KEYS.lastBackupAt, null);
+    }
+    this.publish();
+    const sync = this.deps.sync();
+    await sync.adoptRows(next);
+    void sync.restart();
+    return true;
+  }
+
+  /**
+   * Signs out: tries one sync run; when rows of the account still have not reached the cloud, asks whether
+   * to leave all the same ("Não" keeps everything and gives false); then clears the device.
+   */
+  async signOut(): Promise<boolean> {
+    const account = this.accountId();
+    if (account !== null) {
+      const sync = this.deps.sync();
+      if (this.state.signedIn && this.deps.isOnline()) {
+        // a service that does not answer is not waited for long: what the run has not sent counts as unsent
+        let limit: ReturnType<typeof setTimeout> | undefined;
+        const outOfTime = new Promise<void>((resolve) => {
+          limit = setTimeout(resolve, this.deps.signOutRunLimitMs ?? SIGN_OUT_RUN_LIMIT_MS);
+        });
+        await Promise.race([sync.runNow(), outOfTime]);
+        clearTimeout(limit);
+        sync.stop();
+      }
+      if ((await sync.hasUnsentRows(account)) && !(await this.deps.confirm(UNSENT_ROWS_QUESTION))) return false;
+    }
+    await this.clearDevice();
+    return true;
+  }
+
+  /**
+   * Takes the account off the device as a sign-out does, without a run or a question (after the account's
+   * deletion): its history entries that came from or went to the cloud, its photos, its queue rows, the
+   * last-sync time, the tokens and the e-mail.
+   */
+  async clearDevice(): Promise<void> {
+    const account = this.accountId();
+    if (account !== null) await this.forget(account);
+    else this.deps.sync().stop();
+    const { store } = this.deps;
+    for (const key of [
+      STORAGE_KEYS.lastSyncTimestamp,
+      STORAGE_KEYS.jwt,
+      STORAGE_KEYS.authToken,
+      STORAGE_KEYS.userEmail,
+      STORAGE_KEYS.sessionExpired,
+      STORAGE_KEYS.lastBackupAt,
+    ]) {
+      store.set(key, null);
+    }
+    this.publish();
+  }
+
+  /** The service refused `sentToken`: when it is still the stored one, the session has ended. */
+  tokenRefused(sentToken: string): void {
+    if (text(this.deps.store.get(STORAGE_KEYS.jwt)) !== sentToken) return;
+    this.deps.store.set(STORAGE_KEYS.sessionExpired, true);
+    this.publish();
+  }
+
+  /** The service renewed `sentToken`: the fresh tokens replace it, when it is still the stored one. */
+  tokensRenewed(sentToken: string, jwt: string, authToken: string | null): void {
+    const { store } = this.deps;
+    if (text(store.get(STORAGE_KEYS.jwt)) !== sentToken || this.state.sessionExpired) return;
+    // a renewal names the same account; anything else is not taken
+    if (tokenSubject(jwt) !== tokenSubject(sentToken)) return;
+    store.set(STORAGE_KEYS.jwt, jwt);
+    if (authToken) store.set(STORAGE_KEYS.authToken, authToken);
+  }
+
+  /** A sync run went through without a failure. */
+  backedUp(at: number): void {
+    this.deps.store.set(STORAGE_KEYS.lastBackupAt, at);
+    this.state.lastBackupAt = at;
+  }
+
+  /** Takes `account`'s rows, photos and history entries off the device. */
+  private async forget(account: string): Promise<void> {
+    const { own, unowned } = await this.deps.sync().forgetAccount(account);
+    // on a signed-in device every catalogue workout's entry came from the cloud or went to it (those made
+    // signed out were given to the account at its sign-in), except the ones made signed out since
+    this.deps.removeHistoryEntries((entry) => {
+      const key = `${entry.workoutId}:${entry.date}`;
+      if (own.has(key)) return true;
+      return workoutOwner(entry.workoutId) === 'ravik' && !unowned.has(key);
+    });
+    this.deps.clearShownPhotos();
+  }
+
+  private publish(): void {
+    const { store } = this.deps;
+    const hasToken = text(store.get(STORAGE_KEYS.jwt)) !== null;
+    const expired = hasToken && store.get(STORAGE_KEYS.sessionExpired) === true;
+    const backup = readInteger(store.get(STORAGE_KEYS.lastBackupAt), 0);
+    this.state.email = hasToken ? text(store.get(STORAGE_KEYS.userEmail)) : null;
+    this.state.signedIn = hasToken && !expired;
+    this.state.sessionExpired = expired;
+    this.state.lastBackupAt = hasToken && backup > 0 ? backup : null;
+  }
+}

@@ -1,0 +1,435 @@
+/**
+ * DashboardController: the home screen's four panels. Built afresh at every entry of "/"; owns the view
+ * state of the panels, the pager set-up, the header per panel, the swipe help, the counter and the clock,
+ * the progress bar and the days-trained lists. What outlives a visit lives in the screen-control service
+ * (panel position, counter and clock values) and in the store (`hideNewSwipeHelp`).
+ */
+import { computed, reactive, type ComputedRef } from 'vue';
+import type { AchievementRecord } from '../achievements/achievement.svc';
+import { appSettings } from '../settings';
+import type { SharedViewState } from '../state/shared';
+import { screenSlotsOf } from '../state/screen-slots';
+import { STORAGE_KEYS } from '../state/storage-keys';
+import type { DashboardPager, PagerHandlers } from './pager';
+import {
+  applyCountOutcome,
+  buildSystemGroups,
+  CHEER_FROM_COUNT,
+  DASHBOARD_PANEL_COUNT,
+  dashboardSizesCss,
+  formatClock,
+  headerForPanel,
+  homeDisplay,
+  progressFillTop,
+  swipeHelpAfterMove,
+  type CountOutcome,
+  type HomeDisplay,
+  type SwipeHelpState,
+  type SystemGroup,
+} from './dashboard-rules';
+
+export const DASHBOARD_STYLE_ID = 'dashboard-style-sizes';
+export const AREA_VIP_SLUG = 'nxntmbzqwihtgw';
+/** how long the move to the previous or next panel takes by button or key */
+export const PANEL_BUTTON_MOVE_MS = 400;
+
+/** The panel position kept across visits; others only move the pager (back from a guided step). */
+export interface DashboardPanelsInfo {
+  pager?: { scrollToPage(index: number, durationMs: number): void };
+  lastPanelIndex?: number;
+  lastViewedPanelIndex?: number;
+}
+
+/** What the dashboard uses of the screen-control service. */
+export interface DashboardScreenControl {
+  dashboardPanelsInfo: DashboardPanelsInfo;
+  usersCount: number | false;
+  lastUsersCount: number;
+  currentTime: string | false;
+  windowWidth: number;
+  setUpdateUsersCountIntervalHandler(callback: () => void, runImmediately?: boolean): void;
+  destroyUpdateUsersCountIntervalHandler(): void;
+  setCurrentTimeIntervalHandler(callback: () => void): void;
+  destroyCurrentTimeIntervalHandler(): void;
+  unBlockBackButton(): void;
+}
+
+/** The dashboard's services, passed whole; the header, the spinner and the hint arrow are the shared view state's. */
+export interface DashboardDeps {
+  shared: SharedViewState;
+  screen: DashboardScreenControl;
+  /** the key-value store, through the data service */
+  store: { get(key: string): unknown; set(key: string, value: unknown): void };
+  getAchievements(): AchievementRecord[];
+  /** the analytics tracker, when there is one */
+  analytics?: { trackView(name: string): void } | null;
+  /** the presence service, which asks for the count; without it the clock shows */
+  presence?: {
+    getOnlineUsersCount(
+      success: (online: number) => void,
+      error: (request?: unknown) => void,
+      offline: () => void,
+    ): void;
+  };
+  /** removes a loaded workout video player */
+  removeVideoPlayer?(): void;
+  /** makes the pager; it may come once its code has loaded */
+  createPager(viewport: HTMLElement, handlers: PagerHandlers): DashboardPager | Promise<DashboardPager>;
+  now?: () => number;
+  document?: Document;
+  window?: Window;
+}
+
+export interface DashboardView {
+  /** the container starts hidden and is revealed once it exists */
+  containerShown: boolean;
+  appVersion: string;
+  userEmail: string;
+  minAcceptableUsersCount: number;
+  usersCount: number | false;
+  lastUsersCount: number;
+  currentTime: string | false;
+  swipeHelp: SwipeHelpState;
+  /** the panel shown once the pager has come to rest; the previous and next buttons follow it */
+  panelIndex: number;
+  /** the pager is in place (its code loads after the first screen): the buttons and keys work from then on */
+  pagerReady: boolean;
+  /** the progress fill's top edge below the track's top, px; null until first placed (empty fill) */
+  progressFillTop: number | null;
+  connectorHidden: boolean;
+  /** the days-trained lists that are open, by workout id */
+  openRows: Record<number, boolean>;
+  achievements: AchievementRecord[];
+}
+
+/** Where the Ravik system panel tells the controller about its layout. */
+export interface ProgressLayout {
+  /** offsets of the current row, or null when no row is current */
+  currentRow(): { rowTop: number; listTop: number; groupTop: number } | null;
+  trackHeight(): number;
+  /** height of one days-trained line, margins included */
+  lineHeight(workoutId: number): number;
+}
+
+/** The dashboard's one window-resize reaction, whichever visit installed it. */
+let resizeReaction: (() => void) | null = null;
+
+export class DashboardController {
+  readonly view: DashboardView;
+  readonly display: ComputedRef<HomeDisplay>;
+  /** ", uhuu!" after the counter's label */
+  readonly cheer: ComputedRef<boolean>;
+  readonly groups: ComputedRef<SystemGroup[]>;
+  readonly areaVipUrl = `${appSettings.apiHost}/redirect/?token=${AREA_VIP_SLUG}`;
+
+  private container: HTMLElement | null = null;
+  private pager: DashboardPager | null = null;
+  private progressLayout: ProgressLayout | null = null;
+  private revealTimer: ReturnType<typeof setInterval> | null = null;
+  private pagerTimer: ReturnType<typeof setTimeout> | null = null;
+  private scrollCheckTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly pendingTimers = new Set<ReturnType<typeof setTimeout>>();
+  private left = false;
+  /** the shared view state's `adjustProgressbar` leads here while the dashboard is open */
+  private detachScreen: (() => void) | null = null;
+  private readonly now: () => number;
+
+  constructor(private readonly deps: DashboardDeps) {
+    this.now = deps.now ?? Date.now;
+    this.view = reactive<DashboardView>({
+      containerShown: false,
+      appVersion: '',
+      userEmail: '',
+      minAcceptableUsersCount: appSettings.minAcceptableUsersCount,
+      usersCount: false,
+      lastUsersCount: -1,
+      currentTime: false,
+      swipeHelp: 'hidden',
+      panelIndex: 0,
+      pagerReady: false,
+      progressFillTop: null,
+      connectorHidden: false,
+      openRows: {},
+      achievements: [],
+    }) as DashboardView;
+    this.display = computed(() =>
+      homeDisplay(this.view.usersCount, this.view.currentTime, this.view.minAcceptableUsersCount),
+    );
+    this.cheer = computed(() => this.view.usersCount !== false && this.view.usersCount >= CHEER_FROM_COUNT);
+    this.groups = computed(() => {
+      const { shared } = this.deps;
+      return buildSystemGroups(
+        shared.ravikMainProgramWorkoutList,
+        shared.ravikMainWorkoutsHistory,
+        shared.lastRavikMainWorkout,
+        shared.maxHistoryItemsToShow,
+      );
+    });
+  }
+
+  /** The entry sequence, in its fixed order. */
+  enter(): void {
+    const { deps, view } = this;
+    const { screen, shared } = deps;
+    shared.hideSpinner();
+    this.revealTimer = setInterval(() => {
+      if (!this.container) return;
+      view.containerShown = true;
+      this.stopRevealCheck();
+    }, 10);
+    screen.unBlockBackButton();
+    if (deps.store.get(STORAGE_KEYS.hidePRavikArrow) !== true) shared.showPRavikArrow();
+    deps.removeVideoPlayer?.();
+    view.appVersion = shared.appVersion || appSettings.appVersion;
+    this.applyWidthRule();
+    this.replaceResizeReaction();
+    this.pagerTimer = setTimeout(() => {
+      this.pagerTimer = null;
+      this.setUpPager();
+    }, 100);
+    view.minAcceptableUsersCount = appSettings.minAcceptableUsersCount;
+    view.lastUsersCount = screen.lastUsersCount;
+    view.usersCount = screen.usersCount;
+    screen.setUpdateUsersCountIntervalHandler(() => this.refreshUsersCount(), true);
+    view.currentTime = screen.currentTime;
+    screen.setCurrentTimeIntervalHandler(() => this.refreshClock());
+    this.detachScreen = screenSlotsOf(shared).dashboard.attach(this);
+    this.adjustProgressbar();
+    const email = deps.store.get(STORAGE_KEYS.userEmail);
+    view.userEmail = typeof email === 'string' ? email : '';
+    this.publishAchievements();
+  }
+
+  /** Publishes the achievements list, on the view and the shared view state. */
+  publishAchievements(): void {
+    this.view.achievements = this.deps.getAchievements();
+    this.deps.shared.achievements = this.view.achievements;
+  }
+
+  /**
+   * Leaving the route (the screen's scope ends): the counter and clock refreshes stop, and the pager and the
+   * pending one-shots go. So no other screen needs to know of them.
+   */
+  leave(): void {
+    this.left = true;
+    this.deps.screen.destroyUpdateUsersCountIntervalHandler();
+    this.deps.screen.destroyCurrentTimeIntervalHandler();
+    this.stopRevealCheck();
+    if (this.pagerTimer) clearTimeout(this.pagerTimer);
+    if (this.scrollCheckTimer) clearTimeout(this.scrollCheckTimer);
+    for (const timer of this.pendingTimers) clearTimeout(timer);
+    this.pendingTimers.clear();
+    const info = this.deps.screen.dashboardPanelsInfo;
+    if (this.pager && info.pager === this.pager) info.pager = undefined;
+    this.pager?.destroy();
+    this.pager = null;
+    const win = this.deps.window ?? globalThis.window;
+    if (resizeReaction) win?.removeEventListener('resize', resizeReaction);
+    resizeReaction = null;
+    this.detachScreen?.();
+    this.detachScreen = null;
+  }
+
+  /** The container exists: the reveal check runs at once rather than waiting for its next 10 ms round. */
+  attachContainer(element: HTMLElement | null): void {
+    this.container = element;
+    if (element && this.revealTimer) {
+      this.view.containerShown = true;
+      this.stopRevealCheck();
+    }
+  }
+
+  attachProgressLayout(layout: ProgressLayout | null): void {
+    this.progressLayout = layout;
+  }
+
+  // --- pager and header
+
+  private setUpPager(): void {
+    const { deps } = this;
+    const info = deps.screen.dashboardPanelsInfo;
+    const viewport = this.container;
+    if (!viewport || this.left) return;
+    this.pager?.destroy();
+    this.pager = null;
+    // no swipe has started on the new pager yet: a page index kept from an earlier visit would
+    // otherwise keep the logo on the panel that a guided training brings the user back to
+    info.lastPanelIndex = undefined;
+    const made = deps.createPager(viewport, {
+      onSwipeStart: (page) => {
+        info.lastPanelIndex = page;
+      },
+      onMoveEnd: (page) => {
+        info.lastViewedPanelIndex = page;
+        this.view.panelIndex = page;
+        this.updateAppHeader(false);
+        this.applySwipeHelpRule(page);
+        this.placePravikArrow(page);
+      },
+    });
+    const finish = (pager: DashboardPager) => {
+      if (this.left) {
+        pager.destroy();
+        return;
+      }
+      this.pager = pager;
+      info.pager = pager;
+      this.view.pagerReady = true;
+      this.updateAppHeader(true);
+      if (deps.store.get(STORAGE_KEYS.hideNewSwipeHelp) !== true) this.view.swipeHelp = 'forward';
+    };
+    if (made instanceof Promise) void made.then(finish);
+    else finish(made);
+  }
+
+  /**
+   * The previous or next panel, for the buttons and the arrow keys of a wide screen. The move starts as a
+   * swipe does (its page is noted), so the header follows it as it follows a swipe.
+   */
+  showPanel(delta: -1 | 1): void {
+    const pager = this.pager;
+    if (pager) this.showPanelAt(pager.currentPage() + delta);
+  }
+
+  /** Moves to panel `index`, as a swipe would; the keyboard's focus entering another panel brings it here. */
+  showPanelAt(index: number): void {
+    const pager = this.pager;
+    if (!pager || index < 0 || index >= DASHBOARD_PANEL_COUNT) return;
+    const from = pager.currentPage();
+    if (index === from) return;
+    this.deps.screen.dashboardPanelsInfo.lastPanelIndex = from;
+    pager.scrollToPage(index, PANEL_BUTTON_MOVE_MS);
+  }
+
+  updateAppHeader(force: boolean): void {
+    const page = this.pager?.currentPage() ?? 0;
+    const change = headerForPanel(page, force, this.deps.screen.dashboardPanelsInfo.lastPanelIndex);
+    if (!change) return;
+    const { shared } = this.deps;
+    if (change.kind === 'logo') {
+      shared.cleanupHeader();
+      shared.cancelDisplayCustomHeader();
+      shared.showLogoTitle();
+    } else shared.displayCustomHeader(change.title);
+    this.deps.analytics?.trackView(change.screenView);
+  }
+
+  /** The hint arrow belongs to the home panel: elsewhere it would cover the calendar and the headings. */
+  private placePravikArrow(page: number): void {
+    if (page === 0 && this.deps.store.get(STORAGE_KEYS.hidePRavikArrow) !== true) this.deps.shared.showPRavikArrow();
+    else if (page !== 0) this.deps.shared.hidePRavikArrow();
+  }
+
+  private applySwipeHelpRule(page: number): void {
+    const { store } = this.deps;
+    const step = swipeHelpAfterMove(this.view.swipeHelp, store.get(STORAGE_KEYS.hideNewSwipeHelp) === true, page);
+    if (step.storeHidden) store.set(STORAGE_KEYS.hideNewSwipeHelp, true);
+    this.view.swipeHelp = step.state;
+  }
+
+  // --- width rule
+
+  private applyWidthRule(): void {
+    const doc = this.deps.document ?? globalThis.document;
+    if (!doc) return;
+    let style = doc.getElementById(DASHBOARD_STYLE_ID);
+    if (!style) {
+      style = doc.createElement('style');
+      style.id = DASHBOARD_STYLE_ID;
+      doc.head.appendChild(style);
+    }
+    const width = this.deps.screen.windowWidth || (this.deps.window ?? globalThis.window)?.innerWidth || 0;
+    style.textContent = dashboardSizesCss(width);
+  }
+
+  private replaceResizeReaction(): void {
+    const win = this.deps.window ?? globalThis.window;
+    if (!win) return;
+    if (resizeReaction) win.removeEventListener('resize', resizeReaction);
+    resizeReaction = () => {
+      // the screen-control service measured the window first: its listener was registered at start-up
+      this.applyWidthRule();
+      this.pager?.refresh();
+    };
+    win.addEventListener('resize', resizeReaction);
+  }
+
+  // --- counter and clock
+
+  refreshUsersCount(): void {
+    const handle = (outcome: CountOutcome) => {
+      const { screen } = this.deps;
+      const next = applyCountOutcome(screen, outcome);
+      screen.usersCount = next.usersCount;
+      screen.lastUsersCount = next.lastUsersCount;
+      this.view.usersCount = next.usersCount;
+      this.view.lastUsersCount = next.lastUsersCount;
+    };
+    const presence = this.deps.presence;
+    if (!presence) {
+      handle({ kind: 'offline' });
+      return;
+    }
+    presence.getOnlineUsersCount(
+      // a reply without a usable number counts as a failed query
+      (online) => handle(Number.isFinite(online) && online >= 0 ? { kind: 'count', online } : { kind: 'failed' }),
+      () => handle({ kind: 'failed' }),
+      () => handle({ kind: 'offline' }),
+    );
+  }
+
+  refreshClock(): void {
+    const time = formatClock(new Date(this.now()));
+    this.deps.screen.currentTime = time;
+    this.view.currentTime = time;
+  }
+
+  // --- Ravik system panel
+
+  /** Places the progress fill 1000 ms later, when the rows have been laid out. */
+  adjustProgressbar(): void {
+    this.later(1000, () => {
+      const layout = this.progressLayout;
+      if (!layout) return;
+      this.view.progressFillTop = progressFillTop(layout.currentRow(), layout.trackHeight());
+    });
+  }
+
+  /** A tap on a row: realized rows open or close their days-trained list; the bar follows once the rows moved. */
+  toggleTrainedDays(workoutId: number): void {
+    const row = this.groups.value.flatMap((group) => group.rows).find((candidate) => candidate.workoutId === workoutId);
+    if (!row || row.unrealized) return;
+    this.view.openRows[workoutId] = !this.view.openRows[workoutId];
+    this.later(350, () => this.adjustProgressbar());
+  }
+
+  /** Height of a row's days-trained list: one line's height times the lines shown, or 0 when closed. */
+  trainedDaysHeight(workoutId: number, lines: number): number {
+    if (!this.view.openRows[workoutId] || !this.progressLayout) return 0;
+    return this.progressLayout.lineHeight(workoutId) * lines;
+  }
+
+  // --- connector line
+
+  /** Scrolling the home panel: 200 ms after the last scroll event, the connector hides unless back at the top. */
+  onHomeScroll(scrollTop: () => number): void {
+    if (this.scrollCheckTimer) clearTimeout(this.scrollCheckTimer);
+    this.scrollCheckTimer = setTimeout(() => {
+      this.scrollCheckTimer = null;
+      this.view.connectorHidden = scrollTop() > 0;
+    }, 200);
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.pendingTimers.delete(timer);
+      run();
+    }, ms);
+    this.pendingTimers.add(timer);
+  }
+
+  private stopRevealCheck(): void {
+    if (this.revealTimer) clearInterval(this.revealTimer);
+    this.revealTimer = null;
+  }
+}

@@ -1,0 +1,234 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CREATE_SYNC_DATA_TABLE, Database, DatabaseError, type SqlResultSet } from '@/services/database.svc';
+import type { EngineOpening } from '@/platform/sql/sql';
+import { STORAGE_KEYS } from '@/state/storage-keys';
+import { createFixture } from '../../test/fixture';
+import { createEngine, opened, settle, type InProcessEngine } from '../../test/sqlite-engine';
+
+const T0 = 1_700_000_000_000;
+
+async function start(options: { stored?: Record<string, unknown>; engine?: InProcessEngine; opening?: EngineOpening }) {
+  const fixture = createFixture(options.stored ?? {});
+  const engine = options.engine ?? (await createEngine());
+  const openEngine = options.opening ? async () => options.opening! : opened(engine);
+  const database = new Database({ data: fixture.data, shared: fixture.shared, openEngine });
+  database.init();
+  return { ...fixture, engine, database };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('the database set-up', () => {
+  it('on the first start creates the table, then sets both flags and sorts the history at once', async () => {
+    const history = [
+      { date: T0 + 2000, workoutId: 100002 },
+      { date: T0, workoutId: 100000 },
+    ];
+    const { shared, data, storage, engine } = await start({ stored: { userWorkoutHistory: history } });
+    // the sort does not wait for the database
+    expect(data.getWorkoutHistory().map((entry) => entry.date)).toEqual([T0, T0 + 2000]);
+    expect(shared.databaseSetupCompleted).toBe(false);
+    await settle();
+    expect(engine.ran[0]).toEqual([{ query: CREATE_SYNC_DATA_TABLE, params: [] }]);
+    expect(engine.rows("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 'sync_data' }]);
+    expect(shared.databaseSetupCompleted).toBe(true);
+    expect(storage.items.get(STORAGE_KEYS.databaseSetupCompleted)).toBe('true');
+  });
+
+  it('on a later start runs no creation statement and is ready as soon as the database is open', async () => {
+    const engine = await createEngine();
+    engine.db.exec(CREATE_SYNC_DATA_TABLE);
+    engine.db.exec('ALTER TABLE sync_data ADD COLUMN account text');
+    const { shared } = await start({ stored: { databaseSetupCompleted: true }, engine });
+    await settle();
+    expect(engine.ran.flat().map((statement) => statement.query)).toEqual(['PRAGMA table_info(sync_data)']);
+    expect(shared.databaseSetupCompleted).toBe(true);
+  });
+
+  it("adds the account column to an older installation's table, keeping its rows, before it is ready", async () => {
+    const engine = await createEngine();
+    engine.db.exec(CREATE_SYNC_DATA_TABLE);
+    engine.db.exec("INSERT INTO sync_data (type, timestamp, json_data) VALUES ('WORKOUT_HISTORY', 1, '{}')");
+    const { shared, database } = await start({ stored: { databaseSetupCompleted: true }, engine });
+    const seen: unknown[] = [];
+    database.transaction([{ query: 'SELECT type, synced, account FROM sync_data' }], (_tx, result) =>
+      seen.push(...result.rows),
+    );
+    await settle();
+    expect(seen).toEqual([{ type: 'WORKOUT_HISTORY', synced: 0, account: null }]);
+    expect(shared.databaseSetupCompleted).toBe(true);
+  });
+
+  it('creates the table at every start when the database lives in memory', async () => {
+    const { shared, engine } = await start({
+      stored: { databaseSetupCompleted: true },
+      engine: await createEngine(false),
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await settle();
+    expect(engine.ran[0][0].query).toBe(CREATE_SYNC_DATA_TABLE);
+    expect(shared.databaseSetupCompleted).toBe(true);
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the key unset and the flag false when the creation fails, and logs the error', async () => {
+    const engine = await createEngine();
+    engine.run = async () => ({ ok: false, message: 'disk I/O error' });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { shared, storage } = await start({ engine });
+    await settle();
+    expect(shared.databaseSetupCompleted).toBe(false);
+    expect(storage.items.has(STORAGE_KEYS.databaseSetupCompleted)).toBe(false);
+    expect(error).toHaveBeenCalledWith('DB transaction error: disk I/O error', expect.any(Array));
+  });
+
+  it('in a tab that cannot hold the database: says so once, stays not ready and refuses statements', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { shared, database } = await start({ opening: { status: 'busy' } });
+    const callback = vi.fn();
+    database.transaction([{ query: 'SELECT 1 AS one' }], callback);
+    await expect(database.run([{ query: 'SELECT 2 AS two' }])).rejects.toMatchObject({ reason: 'unavailable' });
+    await settle();
+    expect(shared.databaseSetupCompleted).toBe(false);
+    expect(callback).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0][0]).toMatch(/another tab/);
+    expect(database.db()).toBeNull();
+  });
+});
+
+describe('run', () => {
+  it('settles once committed with one result per statement: rows, changes and the inserted id', async () => {
+    const { database } = await start({});
+    const [first, second, read] = await database.run([
+      { query: 'INSERT INTO sync_data (type, timestamp, json_data) VALUES (?, ?, ?)', params: ['A', T0, '{}'] },
+      { query: 'INSERT INTO sync_data (type, timestamp, json_data) VALUES (?, ?, ?)', params: ['B', T0 + 1, ''] },
+      { query: 'SELECT type, synced FROM sync_data ORDER BY id' },
+    ]);
+    expect([first.insertId, second.insertId, second.rowsAffected]).toEqual([1, 2, 1]);
+    expect(read.rowsAffected).toBe(0);
+    expect(read.rows.length).toBe(2);
+    expect(read.rows.item(1)).toEqual({ type: 'B', synced: 0 });
+  });
+
+  it('runs transactions handed in before the database opens after the set-up, in the order they came', async () => {
+    const fixture = createFixture();
+    const engine = await createEngine();
+    let open!: () => void;
+    const openAfter = new Promise<void>((resolve) => (open = resolve));
+    const database = new Database({ data: fixture.data, shared: fixture.shared, openEngine: opened(engine) });
+    database.init({ openAfter });
+    const insert = database.run([{ query: "INSERT INTO sync_data (type) VALUES ('first')" }]);
+    const read = database.run([{ query: 'SELECT type FROM sync_data' }]);
+    await settle();
+    expect(engine.ran).toEqual([]);
+    open();
+    await insert;
+    expect((await read)[0].rows.length).toBe(1);
+    expect(engine.ran[0][0].query).toBe(CREATE_SYNC_DATA_TABLE);
+  });
+
+  it('rejects when a statement fails, with nothing of the transaction kept and the error line logged', async () => {
+    const { database, engine } = await start({});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const statements = [
+      { query: "INSERT INTO sync_data (type) VALUES ('USER_PHOTO_1')" },
+      { query: 'INSERT INTO no_such_table (type) VALUES (?)', params: ['x'] },
+    ];
+    const failure = await database.run(statements).catch((reason: unknown) => reason);
+    expect(failure).toBeInstanceOf(DatabaseError);
+    expect(failure).toMatchObject({ reason: 'failed', statements });
+    expect((failure as Error).message).toMatch(/no such table: no_such_table/);
+    expect(engine.rows('SELECT * FROM sync_data')).toEqual([]);
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(error.mock.calls[0][0]).toMatch(/^DB transaction error: .*no such table: no_such_table/);
+    expect(error.mock.calls[0][1]).toEqual(statements);
+    // the database goes on working
+    expect((await database.run([{ query: 'SELECT count(*) AS n FROM sync_data' }]))[0].rows.item(0)).toEqual({ n: 0 });
+  });
+});
+
+describe('transaction, the statement-callback form', () => {
+  it('calls the callback once per statement, in order, with rows, changes and the inserted id', async () => {
+    const { database } = await start({});
+    const seen: [number, SqlResultSet][] = [];
+    database.transaction(
+      [
+        { query: 'INSERT INTO sync_data (type, timestamp, json_data) VALUES (?, ?, ?)', params: ['A', T0, '{}'] },
+        { query: 'INSERT INTO sync_data (type, timestamp, json_data) VALUES (?, ?, ?)', params: ['B', T0 + 1, ''] },
+        { query: 'SELECT type, synced FROM sync_data ORDER BY id' },
+      ],
+      (transaction, result) => seen.push([transaction.index, result]),
+    );
+    await settle();
+    expect(seen.map(([index]) => index)).toEqual([0, 1, 2]);
+    expect(seen[1][1].insertId).toBe(2);
+    expect(seen[1][1].rowsAffected).toBe(1);
+    const read = seen[2][1];
+    expect(read.rowsAffected).toBe(0);
+    expect(read.rows.length).toBe(2);
+    expect(read.rows.item(1)).toEqual({ type: 'B', synced: 0 });
+  });
+
+  it('runs statements handed in before the database opens, after the set-up, in the order they came', async () => {
+    const fixture = createFixture();
+    const engine = await createEngine();
+    let open!: () => void;
+    const openAfter = new Promise<void>((resolve) => (open = resolve));
+    const database = new Database({ data: fixture.data, shared: fixture.shared, openEngine: opened(engine) });
+    database.init({ openAfter });
+    const order: string[] = [];
+    database.transaction([{ query: "INSERT INTO sync_data (type) VALUES ('first')" }], () => order.push('first'));
+    database.transaction([{ query: 'SELECT type FROM sync_data' }], (_tx, result) =>
+      order.push(`read ${result.rows.length}`),
+    );
+    await settle();
+    expect(engine.ran).toEqual([]);
+    open();
+    await settle();
+    expect(order).toEqual(['first', 'read 1']);
+  });
+
+  it('when a statement fails: rolls the whole transaction back, calls no callback and logs the error line', async () => {
+    const { database, engine } = await start({});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const callback = vi.fn();
+    const statements = [
+      { query: "INSERT INTO sync_data (type) VALUES ('USER_PHOTO_1')" },
+      { query: 'INSERT INTO no_such_table (type) VALUES (?)', params: ['x'] },
+    ];
+    database.transaction(statements, callback);
+    await settle();
+    expect(callback).not.toHaveBeenCalled();
+    expect(engine.rows('SELECT * FROM sync_data')).toEqual([]);
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(error.mock.calls[0][0]).toMatch(/^DB transaction error: .*no such table: no_such_table/);
+    expect(error.mock.calls[0][1]).toEqual(statements);
+
+    // the database goes on working
+    database.transaction([{ query: 'SELECT count(*) AS n FROM sync_data' }], callback);
+    await settle();
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  it("goes on with the later statements' callbacks when one callback throws", async () => {
+    const { database } = await start({});
+    const thrown: unknown[] = [];
+    const onError = (error: unknown) => thrown.push(error);
+    process.on('uncaughtException', onError);
+    const seen: number[] = [];
+    try {
+      database.transaction([{ query: 'SELECT 1 AS one' }, { query: 'SELECT 2 AS two' }], (transaction) => {
+        seen.push(transaction.index);
+        if (transaction.index === 0) throw new Error('a caller fault');
+      });
+      await settle();
+    } finally {
+      process.off('uncaughtException', onError);
+    }
+    expect(seen).toEqual([0, 1]);
+    expect(thrown).toEqual([new Error('a caller fault')]);
+  });
+});

@@ -1,0 +1,114 @@
+/**
+ * The sync's outbox: every queue row is first noted in the key-value store, whose write is done when the
+ * call returns, and then inserted into `sync_data`; the note goes once the insert has committed. The local
+ * database answers from a worker that ends with the page, so an app closed right after a workout's end or a
+ * photo finds the row's note at its next start, and the sync writes the row then, before its first run.
+ *
+ * A note written again is harmless: the row it describes is inserted only when the queue lacks it, and a
+ * photo only when no photo of its type is as new.
+ */
+import { STORAGE_KEYS } from '../state/storage-keys';
+import type { SqlStatement } from '../services/database.svc';
+
+/** One queue row on its way to `sync_data`. */
+export interface OutboxNote {
+  /** names the note among those of every tab and app run */
+  key: string;
+  type: string;
+  timestamp: number;
+  /** the row's `json_data` */
+  json: string;
+  /** the row replaces the older rows of its type (a new photo) */
+  replace: boolean;
+  /**
+   * the account the row belongs to, null when made signed out; absent in a note of a version that kept no
+   * account, whose row then belongs to the account signed in when it is written
+   */
+  account?: string | null;
+}
+
+interface NoteStore {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+}
+
+function isNote(value: unknown): value is OutboxNote {
+  const note = value as OutboxNote | null;
+  return (
+    typeof note === 'object' &&
+    note !== null &&
+    typeof note.key === 'string' &&
+    typeof note.type === 'string' &&
+    Number.isSafeInteger(note.timestamp) &&
+    typeof note.json === 'string' &&
+    typeof note.replace === 'boolean' &&
+    (note.account === undefined || note.account === null || typeof note.account === 'string')
+  );
+}
+
+export class SyncOutbox {
+  private count = 0;
+  private readonly prefix = Math.random().toString(36).slice(2, 10);
+
+  constructor(private readonly store: NoteStore) {}
+
+  /** The notes whose rows may not have reached the database yet, oldest first. */
+  notes(): OutboxNote[] {
+    const stored = this.store.get(STORAGE_KEYS.syncOutbox);
+    return Array.isArray(stored) ? stored.filter(isNote) : [];
+  }
+
+  add(row: Omit<OutboxNote, 'key'>): OutboxNote {
+    const note: OutboxNote = { key: `${this.prefix}-${++this.count}`, ...row };
+    this.store.set(STORAGE_KEYS.syncOutbox, [...this.notes(), note]);
+    return note;
+  }
+
+  remove(key: string): void {
+    this.removeWhere((note) => note.key === key);
+  }
+
+  /** Drops every note that `matches`; gives the notes dropped. */
+  removeWhere(matches: (note: OutboxNote) => boolean): OutboxNote[] {
+    const notes = this.notes();
+    const kept = notes.filter((note) => !matches(note));
+    if (kept.length !== notes.length) this.store.set(STORAGE_KEYS.syncOutbox, kept);
+    return notes.filter(matches);
+  }
+
+  /** Gives the notes made signed out to `account`. */
+  adopt(account: string): void {
+    const notes = this.notes();
+    if (!notes.some((note) => note.account === null)) return;
+    this.store.set(
+      STORAGE_KEYS.syncOutbox,
+      notes.map((note) => (note.account === null ? { ...note, account } : note)),
+    );
+  }
+}
+
+/**
+ * The statements that write a note's row, as a row of `account` (null: made signed out). Written at once (`again` false), the row goes in as it is, a
+ * photo replacing every row of its type. Written again at a later start, the row goes in only when the
+ * queue does not hold it yet, and a photo only when no row of its type is as new (it would be the same
+ * photo, or one taken or brought down later), replacing just the older ones.
+ */
+export function queueRowStatements(note: OutboxNote, again: boolean, account: string | null): SqlStatement[] {
+  const { type, timestamp, json } = note;
+  if (!again) {
+    const insert = {
+      query: 'INSERT INTO sync_data (type, timestamp, json_data, account) VALUES (?, ?, ?, ?)',
+      params: [type, timestamp, json, account],
+    };
+    return note.replace ? [{ query: 'DELETE FROM sync_data WHERE type = ?', params: [type] }, insert] : [insert];
+  }
+  const insertUnless = (condition: string, params: (string | number)[]) => ({
+    query: `INSERT INTO sync_data (type, timestamp, json_data, account) SELECT ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM sync_data WHERE ${condition})`,
+    params: [type, timestamp, json, account, ...params],
+  });
+  if (!note.replace) return [insertUnless('type = ? AND timestamp = ? AND json_data = ?', [type, timestamp, json])];
+  return [
+    { query: 'DELETE FROM sync_data WHERE type = ? AND timestamp < ?', params: [type, timestamp] },
+    insertUnless('type = ? AND timestamp >= ?', [type, timestamp]),
+  ];
+}

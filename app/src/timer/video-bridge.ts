@@ -1,0 +1,85 @@
+/**
+ * The video bridge's listener: what the player page's messages do. "completed" marks a guided step done
+ * (the user may move on at once); "finish" ends the video: the guided training moves on, or a single
+ * workout ends with its message. Only the player frame in place, from the player's origin, is heard.
+ *
+ * A workout done by video counts as one done in the timer: at its first "completed" (or at "finish" when
+ * no "completed" came) it goes into the history and the sync's queue, once per loaded player, so
+ * "completed" then "finish" make one entry. The player page keeps no tokens; the app records.
+ */
+import type { SharedViewState } from '../state/shared';
+import type { SoundId } from '../shell/sound.svc';
+import { isRavikWorkout, type Workout } from '../workouts/workout.types';
+
+export interface VideoBridgeDeps {
+  shared: SharedViewState;
+  /** the origin of `videoPlayerHost` */
+  playerOrigin: string | null;
+  video: { isPlayerWindow(source: unknown): boolean; remove(): void; readonly currentWorkout: Workout | null };
+  /** the data service: the history entry and the end message */
+  data: { addWorkoutToHistory(workoutId: number, timestamp: number): void; setRandomWorkoutEndMessage(): void };
+  /** the cloud sync's queue */
+  syncRemoteWorkoutHistory(items: { workout_id: number; timestamp: number }[]): void;
+  sound: { play(id: SoundId): void };
+  messages: { toast(message: string, type?: 'info' | 'success' | 'error'): void; workoutCompleted: string };
+  /** the screen-control service */
+  screen: { setFullscreenStatus(status: boolean): void };
+  now?: () => number;
+}
+
+type PlayerEvent = 'completed' | 'finish';
+
+function playerEvent(data: unknown): PlayerEvent | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const event = (data as { event?: unknown }).event;
+  return event === 'completed' || event === 'finish' ? event : null;
+}
+
+export function createPravikPlayerPostMessageCallback(
+  deps: VideoBridgeDeps,
+): (message: Pick<MessageEvent, 'origin' | 'data' | 'source'>) => void {
+  const { shared } = deps;
+  const now = deps.now ?? Date.now;
+  // the player window whose workout is recorded: every load of the player is a window of its own
+  let recordedPlayer: unknown = null;
+
+  /** The workout loaded in the player goes into the history and the sync's queue, as the timer's end does. */
+  const recordWorkout = (player: unknown): void => {
+    if (player === recordedPlayer) return;
+    recordedPlayer = player;
+    const workout = deps.video.currentWorkout;
+    // only catalogue workouts have videos, and only they go to the cloud
+    if (!workout || !isRavikWorkout(workout)) return;
+    const timestamp = now();
+    deps.data.addWorkoutToHistory(workout.id, timestamp);
+    deps.syncRemoteWorkoutHistory([{ workout_id: workout.id, timestamp }]);
+  };
+
+  return (message) => {
+    if (deps.playerOrigin === null || message.origin !== deps.playerOrigin) return;
+    // a removed player (an ended or abandoned workout) has no say any more
+    if (!deps.video.isPlayerWindow(message.source)) return;
+    const event = playerEvent(message.data);
+    if (!event) return;
+    recordWorkout(message.source);
+
+    if (shared.pravikWorkoutMode) {
+      if (!shared.pravikIsCurrentStepCompleted) shared.setCurrentPRavikStepStatus(true);
+      if (event === 'finish') shared.runPRavikWorkoutFinishedCallback();
+      return;
+    }
+
+    if (event !== 'finish') return;
+    deps.sound.play('end-beep');
+    const workout = shared.workout;
+    if (workout && isRavikWorkout(workout) && workout.mainProgram === true) {
+      deps.data.setRandomWorkoutEndMessage();
+      shared.openPRavikEndOverlay();
+    } else {
+      deps.messages.toast(deps.messages.workoutCompleted);
+    }
+    shared.closeWorkoutOverviewOverlay(true);
+    deps.screen.setFullscreenStatus(false);
+    deps.video.remove();
+  };
+}
