@@ -4,7 +4,7 @@
 // alternating between the two pages; the median counts. The second load is a reload once the offline worker is
 // installed (the bare page: from the HTTP cache). One traced cold load of each says where the time goes: script
 // evaluation from the trace, the app's own phases from its User Timing measures ("ravik:" names).
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -47,7 +47,13 @@ interface Target {
   selector: string;
 }
 
-/** Sets, in the page, the moment `selector` is first laid out and visible, against its navigation start. */
+const VISIBLE_MESSAGE = 'first-load-visible';
+
+/**
+ * Tells, on the page's console, the moment `selector` is first laid out and visible, against its navigation
+ * start. The console, not a polled function: Playwright compiles its helper script in the page the first time
+ * it evaluates anything, and that compile (25 to 40 ms at CPU ×4) would fall in the middle of the load.
+ */
 function visibilityProbe(selector: string): string {
   // a string, so that the TypeScript loader's helpers never reach the page
   return `(() => {
@@ -55,7 +61,7 @@ function visibilityProbe(selector: string): string {
       const element = document.querySelector(${JSON.stringify(selector)});
       const box = element && element.getBoundingClientRect();
       if (box && box.width > 0 && box.height > 0 && element.checkVisibility({ visibilityProperty: true })) {
-        window.__visibleAt = performance.now();
+        console.debug(${JSON.stringify(VISIBLE_MESSAGE)}, performance.now());
         return;
       }
       requestAnimationFrame(check);
@@ -63,8 +69,6 @@ function visibilityProbe(selector: string): string {
     requestAnimationFrame(check);
   })();`;
 }
-
-type Probed = Window & { __visibleAt?: number };
 
 async function slowPage(context: BrowserContext, selector: string): Promise<Page> {
   const page = await context.newPage();
@@ -74,13 +78,22 @@ async function slowPage(context: BrowserContext, selector: string): Promise<Page
   return page;
 }
 
-async function visibleAt(page: Page): Promise<number> {
-  // functions, not strings: the app's content security policy forbids evaluating text
-  await page.waitForFunction(() => (window as Probed).__visibleAt !== undefined, null, {
-    polling: 16,
-    timeout: 30_000,
+/** The moment the probe tells of the next load of `page`; ask before that load starts. */
+function visibleAt(page: Page): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const timeout = setTimeout(() => {
+      page.off('console', heard);
+      reject(new Error(`the first screen was not visible within 30 s (${page.url()})`));
+    }, 30_000);
+    function heard(message: ConsoleMessage): void {
+      const [name, at] = message.text().split(' ');
+      if (name !== VISIBLE_MESSAGE) return;
+      clearTimeout(timeout);
+      page.off('console', heard);
+      resolve(Number(at));
+    }
+    page.on('console', heard);
   });
-  return await page.evaluate(() => (window as Probed).__visibleAt!);
 }
 
 function newContext(browser: Browser, serviceWorkers: 'allow' | 'block'): Promise<BrowserContext> {
@@ -91,8 +104,9 @@ async function coldLoad(browser: Browser, target: Target): Promise<number> {
   const context = await newContext(browser, 'block');
   try {
     const page = await slowPage(context, target.selector);
+    const visible = visibleAt(page);
     await page.goto(target.origin + '/' + target.hash, { waitUntil: 'commit' });
-    return await visibleAt(page);
+    return await visible;
   } finally {
     await context.close();
   }
@@ -103,8 +117,9 @@ async function secondLoad(browser: Browser, target: Target, hasWorker: boolean):
   const context = await newContext(browser, 'allow');
   try {
     const page = await slowPage(context, target.selector);
+    const firstVisible = visibleAt(page);
     await page.goto(target.origin + '/' + target.hash, { waitUntil: 'load' });
-    await visibleAt(page);
+    await firstVisible;
     if (hasWorker)
       await page.waitForFunction(
         () => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated'),
@@ -113,8 +128,9 @@ async function secondLoad(browser: Browser, target: Target, hasWorker: boolean):
       );
     // what the first load fetched has been written to the HTTP cache by now
     await page.waitForTimeout(500);
+    const visible = visibleAt(page);
     await page.reload({ waitUntil: 'commit' });
-    return await visibleAt(page);
+    return await visible;
   } finally {
     await context.close();
   }
@@ -197,8 +213,9 @@ async function tracedLoad(browser: Browser, target: Target): Promise<Traced> {
     await browser.startTracing(page, {
       categories: ['devtools.timeline', 'blink.user_timing', 'v8.execute', 'v8', 'loading', 'netlog'],
     });
+    const visible = visibleAt(page);
     await page.goto(target.origin + '/' + target.hash, { waitUntil: 'commit' });
-    const visibleMs = await visibleAt(page);
+    const visibleMs = await visible;
     // the SQLite engine is asked for once the first screen is drawn
     await page.waitForTimeout(1500);
     const measures = await page.evaluate(() =>
