@@ -4,8 +4,6 @@
  */
 import type { Platform } from '../platform';
 import type { SharedViewState } from '../state/shared';
-import { STORAGE_KEYS } from '../state/storage-keys';
-import { Ajax } from '../sync/ajax.svc';
 import type { Calendar } from '../calendar/calendar.svc';
 import { Connection } from '../sync/connection.svc';
 import { Device } from './device.svc';
@@ -36,7 +34,6 @@ export interface Services {
   connection: Connection;
   device: Device;
   user: User;
-  ajax: Ajax;
   /** the typed client of the API service */
   api: ApiClient;
   // --- workout data
@@ -79,13 +76,6 @@ export function createServices(platform: Platform, shared: SharedViewState, opti
   const device = new Device(platform.device);
   const user = new User(platform.keyValueStore);
   const { firstScreenShown } = options;
-  // no API request competes with the first screen
-  const afterFirstScreen: typeof fetch | undefined =
-    firstScreenShown && ((input, init) => firstScreenShown.then(() => globalThis.fetch(input, init)));
-  const ajax = new Ajax({
-    getToken: () => platform.keyValueStore.get(STORAGE_KEYS.jwt),
-    fetch: afterFirstScreen,
-  });
   // --- workout data
   const data = new Data(platform.keyValueStore, shared);
   const database = new Database({ data, shared, openEngine: () => platform.sqlDatabase.open() });
@@ -106,7 +96,6 @@ export function createServices(platform: Platform, shared: SharedViewState, opti
     connection,
     device,
     user,
-    ajax,
     data,
     database,
     ravik,

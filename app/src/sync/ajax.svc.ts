@@ -1,9 +1,9 @@
 /**
- * Ajax: a request to the API service with its outcome dispatched by status code, for the callers that
- * use that shape (the presence report and the users count). It sends through the typed client's one way
- * of sending (JSON declared, the bearer token, the "_" parameter on GETs); what it adds is the status
- * table and the failure and completion reactions. `run` itself never tells the user anything and has no
- * time-out of its own.
+ * Ajax: a request to the API service with its outcome dispatched by status code, for a caller that wants
+ * that shape; the app's own callers all use the typed client (`api-client.ts`), so nothing builds one at
+ * start-up. It sends through the typed client's one way of sending (JSON declared, the bearer token, the
+ * "_" parameter on GETs); what it adds is the status table and the failure and completion reactions. `run`
+ * itself never tells the user anything and has no time-out of its own.
  */
 import type { ApiClient } from './api-client';
 
