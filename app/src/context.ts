@@ -5,7 +5,10 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Router } from 'vue-router';
 import type { Platform } from './platform';
-import type { Services } from './services/container';
+import type { ApiClient } from './sync/api-client';
+import type { Connection } from './sync/connection.svc';
+import { apiOf, type Services } from './services/container';
+import type { Messagery } from './shell/messagery.svc';
 import type { SharedViewState } from './state/shared';
 
 export interface AppContext {
@@ -23,4 +26,27 @@ export function useAppContext(): AppContext {
   const context = inject(APP_CONTEXT);
   if (!context) throw new Error('The app context is not provided');
   return context;
+}
+
+/** What a screen that sends a form to the API service takes from the app, each service passed whole. */
+export interface FormScreenServices {
+  /** the typed client of the API service (a request made before it is built waits for it) */
+  api: Pick<ApiClient, 'request'>;
+  connection: Pick<Connection, 'isOnline'>;
+  /** the shared view state's spinner */
+  spinner: Pick<SharedViewState, 'showSpinner' | 'hideSpinner'>;
+  messages: Pick<Messagery, 'alert' | 'toast' | 'noConnectionMessage'>;
+  /** to another route, the current one staying in the history */
+  navigate(path: string): void;
+}
+
+export function formScreenServices(context: AppContext): FormScreenServices {
+  const { services, shared, router } = context;
+  return {
+    api: apiOf(services),
+    connection: services.connection,
+    spinner: shared,
+    messages: services.messagery,
+    navigate: (path) => void router.push(path),
+  };
 }

@@ -1,5 +1,7 @@
 /** A small world for service tests: an in-memory key-value store, the shared view state and the services. */
+import type { FormScreenServices } from '@/context';
 import type { BackKeyEvent, Platform } from '@/platform';
+import type { ApiReply, Exchange } from '@/sync/api-client';
 import { BrowserKeyValueStore, type KeyValueStore, type StorageLike } from '@/platform/key-value-store';
 import { Data } from '@/services/data.svc';
 import { Ravik } from '@/services/ravik.svc';
@@ -29,6 +31,43 @@ export function createFixture(stored: Record<string, unknown> = {}, now: () => n
   data.init();
   ravik.init();
   return { storage, store, shared, data, ravik };
+}
+
+/**
+ * The services a form screen takes (the API client, connection, spinner, messages and navigation) as fakes that
+ * write what the screen asked, in order, into `calls`: `POST /auth/reset {"email":"ana@example.com"}`,
+ * "spinner on", "alert …", "go /". `answer` replies to each exchange: by default its success status, no body.
+ */
+export function createFormScreenServices(
+  options: { online?: boolean; answer?: (exchange: Exchange) => ApiReply<unknown> } = {},
+) {
+  const calls: string[] = [];
+  let alertCallback: (() => void) | undefined;
+  const answer = options.answer ?? ((exchange) => ({ ok: true, status: exchange.success, body: null }));
+  const services: FormScreenServices = {
+    api: {
+      request: async (exchange) => {
+        calls.push(
+          `${exchange.method} ${exchange.path}${exchange.body === undefined ? '' : ` ${JSON.stringify(exchange.body)}`}`,
+        );
+        return answer(exchange) as never;
+      },
+    },
+    connection: { isOnline: () => options.online ?? true },
+    spinner: { showSpinner: () => void calls.push('spinner on'), hideSpinner: () => void calls.push('spinner off') },
+    messages: {
+      alert: (message, callback) => {
+        calls.push(`alert ${message}`);
+        alertCallback = callback;
+      },
+      toast: (message) => void calls.push(`toast ${message}`),
+      noConnectionMessage: 'Sem conexão à Internet!',
+    },
+    navigate: (path) => void calls.push(`go ${path}`),
+  };
+  /** closes the last alert as its "OK" does */
+  const closeAlert = () => alertCallback?.();
+  return { calls, services, closeAlert };
 }
 
 /**

@@ -5,9 +5,11 @@
  * confirmation), after which the device is cleared as a sign-out clears it.
  */
 import { reactive } from 'vue';
-import type { AccountExport } from '@ravik/contract';
-import type { HistoryEntry } from '../workouts/workout.types';
-import { exportFileName, historyCsv, historyCsvFileName } from './account-data';
+import type { FormScreenServices } from '../context';
+import type { Account } from './account.svc';
+import { API } from '../sync/api-exchanges';
+import type { Data } from '../services/data.svc';
+import { exportFileName, historyCsv, historyCsvFileName } from '../account/account-data';
 
 export const ACCOUNT_DATA_TEXTS = {
   exported: 'Pronto! Seus dados foram baixados',
@@ -20,31 +22,14 @@ export const ACCOUNT_DATA_TEXTS = {
   deleted: 'Sua conta e os dados dela na nuvem foram excluídos',
 } as const;
 
-export interface AccountDataReply {
-  ok: boolean;
-  status: number;
-  body: unknown;
-}
-
-/** The services the screen calls, passed whole (messages, spinner, connection, account, data), and its requests. */
-export interface AccountDataDeps {
-  exportAccount(): Promise<AccountDataReply>;
-  deleteAccount(password: string): Promise<AccountDataReply>;
+/** The services the screen calls, passed whole (the API client, messages, spinner, connection, account, data). */
+export interface AccountDataDeps extends FormScreenServices {
   /** the account service: `clearDevice` clears the device as a sign-out does, without asking */
-  account: { clearDevice(): Promise<void> };
-  data: { getWorkoutHistory(): readonly HistoryEntry[] };
+  account: Pick<Account, 'clearDevice'>;
+  data: Pick<Data, 'getWorkoutHistory'>;
   workoutName(workoutId: number): string;
   /** hands a file to the browser's downloads */
   download(fileName: string, type: string, content: string): void;
-  connection: { isOnline(): boolean };
-  /** the shared view state's spinner */
-  spinner: { showSpinner(): void; hideSpinner(): void };
-  messages: {
-    alert(message: string, callback?: () => void): void;
-    toast(message: string, type?: 'info' | 'success' | 'error'): void;
-    noConnectionMessage: string;
-  };
-  navigate(path: string): void;
   now?: () => number;
 }
 
@@ -70,9 +55,9 @@ export class AccountDataController {
     if (!this.deps.connection.isOnline()) return this.deps.messages.toast(this.deps.messages.noConnectionMessage);
     this.busy = true;
     this.deps.spinner.showSpinner();
-    let reply: AccountDataReply;
+    let reply;
     try {
-      reply = await this.deps.exportAccount();
+      reply = await this.deps.api.request(API.exportAccount());
     } finally {
       this.deps.spinner.hideSpinner();
       this.busy = false;
@@ -82,8 +67,7 @@ export class AccountDataController {
       return this.deps.messages.alert(ACCOUNT_DATA_TEXTS.exportFailed);
     }
     const now = this.now();
-    const document = reply.body as AccountExport;
-    this.deps.download(exportFileName(now), 'application/json', `${JSON.stringify(document, null, 2)}\n`);
+    this.deps.download(exportFileName(now), 'application/json', `${JSON.stringify(reply.body, null, 2)}\n`);
     this.deps.messages.toast(ACCOUNT_DATA_TEXTS.exported, 'success');
   }
 
@@ -114,7 +98,7 @@ export class AccountDataController {
     this.busy = true;
     this.deps.spinner.showSpinner();
     try {
-      const reply = await this.deps.deleteAccount(password);
+      const reply = await this.deps.api.request(API.deleteAccount({ password }));
       if (!reply.ok) {
         if (reply.status === 403) return this.deps.messages.alert(ACCOUNT_DATA_TEXTS.wrongPassword);
         if (reply.status === 429) return this.deps.messages.alert(ACCOUNT_DATA_TEXTS.tooManyTries);

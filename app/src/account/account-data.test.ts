@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { exportFileName, historyCsv, historyCsvFileName, lastBackupText } from '@/account/account-data';
-import { ACCOUNT_DATA_TEXTS, AccountDataController, type AccountDataReply } from '@/account/account-data.ctrl';
+import { ACCOUNT_DATA_TEXTS, AccountDataController } from '@/account/account-data.ctrl';
+import type { ApiReply } from '@/sync/api-client';
+import { createFormScreenServices } from '../../test/fixture';
 
 // 12 May 2025, 10:32 local time
 const NOW = new Date(2025, 4, 12, 10, 32).getTime();
@@ -50,27 +52,21 @@ describe('the files taken away', () => {
   });
 });
 
-function world(replies: { export?: AccountDataReply; delete?: AccountDataReply; online?: boolean } = {}) {
-  const calls: string[] = [];
+function world(replies: { export?: ApiReply<unknown>; delete?: ApiReply<unknown>; online?: boolean } = {}) {
   const files: { name: string; type: string; content: string }[] = [];
+  const { calls, services } = createFormScreenServices({
+    online: replies.online,
+    answer: (exchange) =>
+      exchange.path === '/account/export'
+        ? (replies.export ?? { ok: true, status: 200, body: { email: 'a@b.co', workouts: [] } })
+        : (replies.delete ?? { ok: true, status: 204, body: null }),
+  });
   const controller = new AccountDataController({
-    exportAccount: async () => replies.export ?? { ok: true, status: 200, body: { email: 'a@b.co', workouts: [] } },
-    deleteAccount: async (password) => {
-      calls.push(`delete ${password}`);
-      return replies.delete ?? { ok: true, status: 204, body: null };
-    },
+    ...services,
     account: { clearDevice: async () => void calls.push('clear device') },
     data: { getWorkoutHistory: () => [{ date: NOW, workoutId: 100000 }] },
     workoutName: () => 'Aquecimento',
     download: (name, type, content) => void files.push({ name, type, content }),
-    connection: { isOnline: () => replies.online ?? true },
-    spinner: { showSpinner: () => calls.push('spinner on'), hideSpinner: () => calls.push('spinner off') },
-    messages: {
-      alert: (message) => calls.push(`alert ${message}`),
-      toast: (message) => calls.push(`toast ${message}`),
-      noConnectionMessage: 'Sem conexão à Internet!',
-    },
-    navigate: (path) => calls.push(`go ${path}`),
     now: () => NOW,
   });
   return { controller, calls, files };
@@ -84,7 +80,12 @@ describe('the export', () => {
       ['ravik-meus-dados-2025-05-12.json', 'application/json'],
     ]);
     expect(JSON.parse(w.files[0].content)).toEqual({ email: 'a@b.co', workouts: [] });
-    expect(w.calls).toEqual(['spinner on', 'spinner off', `toast ${ACCOUNT_DATA_TEXTS.exported}`]);
+    expect(w.calls).toEqual([
+      'spinner on',
+      'GET /account/export',
+      'spinner off',
+      `toast ${ACCOUNT_DATA_TEXTS.exported}`,
+    ]);
   });
 
   it.each([
@@ -118,7 +119,7 @@ describe('the deletion', () => {
     await w.controller.deleteAccount();
     expect(w.calls).toEqual([
       'spinner on',
-      'delete a long password',
+      'DELETE /account {"password":"a long password"}',
       'clear device',
       `toast ${ACCOUNT_DATA_TEXTS.deleted}`,
       'go /',

@@ -6,33 +6,17 @@
  * Without an account the app works as before.
  */
 import { reactive } from 'vue';
-import { isValidEmail, type AuthReply } from '@ravik/contract';
-import type { AccountState } from './account.svc';
+import { isValidEmail } from '@ravik/contract';
+import type { FormScreenServices } from '../context';
+import type { Account, AccountState } from './account.svc';
+import { API } from '../sync/api-exchanges';
 
 export type AccountMode = 'signin' | 'signup';
 
-export interface AccountReply {
-  /** the success status with a reply that matches its schema */
-  ok: boolean;
-  status: number;
-  body: unknown;
-}
-
-export interface AccountDeps {
-  account: {
-    readonly state: AccountState;
-    acceptSession(reply: AuthReply): Promise<boolean>;
-    signOut(): Promise<boolean>;
-  };
-  /** sends the sign-up or sign-in request; settles with its status (0 when no answer came) and body */
-  authenticate(mode: AccountMode, email: string, password: string): Promise<AccountReply>;
-  isOnline(): boolean;
-  showSpinner(): void;
-  hideSpinner(): void;
-  alert(message: string, callback?: () => void): void;
-  toast(message: string, type?: 'info' | 'success' | 'error'): void;
-  noConnectionMessage: string;
-  navigate(path: string): void;
+/** The services the screen calls, passed whole: the API client, connection, spinner, messages and the account. */
+export interface AccountDeps extends FormScreenServices {
+  /** the account service: its published state, a new session, the sign-out */
+  account: Pick<Account, 'state' | 'acceptSession' | 'signOut'>;
 }
 
 export const ACCOUNT_TEXTS = {
@@ -68,38 +52,42 @@ export class AccountController {
   }
 
   async submit(): Promise<void> {
+    const { messages } = this.deps;
     const email = this.view.email.trim().toLowerCase();
     // the service's own rule, so an address let through here is never refused there
-    if (!isValidEmail(email)) return this.deps.alert(ACCOUNT_TEXTS.invalidEmail);
-    if (this.view.password.length < MIN_PASSWORD_LENGTH) return this.deps.alert(ACCOUNT_TEXTS.shortPassword);
-    if (!this.deps.isOnline()) return this.deps.toast(this.deps.noConnectionMessage);
-    this.deps.showSpinner();
-    const reply = await this.deps.authenticate(this.view.mode, email, this.view.password);
-    this.deps.hideSpinner();
+    if (!isValidEmail(email)) return messages.alert(ACCOUNT_TEXTS.invalidEmail);
+    if (this.view.password.length < MIN_PASSWORD_LENGTH) return messages.alert(ACCOUNT_TEXTS.shortPassword);
+    if (!this.deps.connection.isOnline()) return messages.toast(messages.noConnectionMessage);
+    const credentials = { email, password: this.view.password };
+    this.deps.spinner.showSpinner();
+    const reply = await this.deps.api.request(
+      this.view.mode === 'signup' ? API.signUp(credentials) : API.signIn(credentials),
+    );
+    this.deps.spinner.hideSpinner();
     if (!reply.ok) {
-      if (reply.status === 401) return this.deps.alert(ACCOUNT_TEXTS.wrongCredentials);
-      if (reply.status === 409) return this.deps.alert(ACCOUNT_TEXTS.emailTaken);
-      return this.deps.alert(ACCOUNT_TEXTS.failed);
+      if (reply.status === 401) return messages.alert(ACCOUNT_TEXTS.wrongCredentials);
+      if (reply.status === 409) return messages.alert(ACCOUNT_TEXTS.emailTaken);
+      return messages.alert(ACCOUNT_TEXTS.failed);
     }
     // "Não" to leaving another account's unsent workouts: that account stays, nothing changes
-    if (!(await this.deps.account.acceptSession(reply.body as AuthReply))) return;
+    if (!(await this.deps.account.acceptSession(reply.body))) return;
     this.view.password = '';
-    this.deps.toast(ACCOUNT_TEXTS.signedIn, 'success');
+    messages.toast(ACCOUNT_TEXTS.signedIn, 'success');
     this.deps.navigate('/');
   }
 
   /** Signs out through the account service (which may ask first); says so once the device is cleared. */
   async signOut(): Promise<void> {
-    this.deps.showSpinner();
+    this.deps.spinner.showSpinner();
     let left = false;
     try {
       left = await this.deps.account.signOut();
     } finally {
-      this.deps.hideSpinner();
+      this.deps.spinner.hideSpinner();
     }
     if (!left) return;
     this.view.email = '';
     this.view.password = '';
-    this.deps.toast(ACCOUNT_TEXTS.signedOut, 'info');
+    this.deps.messages.toast(ACCOUNT_TEXTS.signedOut, 'info');
   }
 }

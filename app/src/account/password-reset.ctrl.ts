@@ -4,7 +4,11 @@
  * does the screen. With the link's token (`?token=...`) it sets a new password, which signs the device in.
  */
 import { reactive } from 'vue';
-import { isValidEmail, RESET_TOKEN_PATTERN, type AuthReply } from '@ravik/contract';
+import { isValidEmail, RESET_TOKEN_PATTERN } from '@ravik/contract';
+import type { FormScreenServices } from '../context';
+import type { Account } from './account.svc';
+import type { ApiReply } from '../sync/api-client';
+import { API } from '../sync/api-exchanges';
 import { ACCOUNT_TEXTS, MIN_PASSWORD_LENGTH } from './account.ctrl';
 
 export const PASSWORD_RESET_TEXTS = {
@@ -19,23 +23,10 @@ export const PASSWORD_RESET_TEXTS = {
 
 const TOKEN = new RegExp(RESET_TOKEN_PATTERN);
 
-export interface PasswordResetReply {
-  ok: boolean;
-  status: number;
-  body: unknown;
-}
-
-export interface PasswordResetDeps {
-  requestReset(email: string): Promise<PasswordResetReply>;
-  confirmReset(token: string, password: string): Promise<PasswordResetReply>;
-  /** stores the session of the account whose password was set, and starts its sync */
-  acceptSession(reply: AuthReply): Promise<boolean>;
-  isOnline(): boolean;
-  showSpinner(): void;
-  hideSpinner(): void;
-  alert(message: string, callback?: () => void): void;
-  toast(message: string, type?: 'info' | 'success' | 'error'): void;
-  noConnectionMessage: string;
+/** The services the screen calls, passed whole: the API client, connection, spinner, messages and the account. */
+export interface PasswordResetDeps extends FormScreenServices {
+  /** the account service: stores the session of the account whose password was set, and starts its sync */
+  account: Pick<Account, 'acceptSession'>;
   /** to the dashboard once signed in, in place of the link's address (its token is spent) */
   leave(path: string): void;
 }
@@ -66,16 +57,17 @@ export class PasswordResetController {
   /** "Enviar link": the service mails the link when the address has an account. */
   async requestLink(): Promise<void> {
     if (this.busy) return;
+    const { messages } = this.deps;
     const email = this.view.email.trim().toLowerCase();
-    if (!isValidEmail(email)) return this.deps.alert(PASSWORD_RESET_TEXTS.invalidEmail);
-    if (!this.deps.isOnline()) return this.deps.toast(this.deps.noConnectionMessage);
-    const reply = await this.send(() => this.deps.requestReset(email));
+    if (!isValidEmail(email)) return messages.alert(PASSWORD_RESET_TEXTS.invalidEmail);
+    if (!this.deps.connection.isOnline()) return messages.toast(messages.noConnectionMessage);
+    const reply = await this.send(() => this.deps.api.request(API.requestPasswordReset({ email })));
     if (reply.ok) {
       this.view.email = email;
       this.view.step = 'sent';
-    } else if (reply.status === 429) this.deps.alert(PASSWORD_RESET_TEXTS.tooManyTries);
-    else if (reply.status === 400) this.deps.alert(PASSWORD_RESET_TEXTS.invalidEmail);
-    else this.deps.alert(PASSWORD_RESET_TEXTS.failed);
+    } else if (reply.status === 429) messages.alert(PASSWORD_RESET_TEXTS.tooManyTries);
+    else if (reply.status === 400) messages.alert(PASSWORD_RESET_TEXTS.invalidEmail);
+    else messages.alert(PASSWORD_RESET_TEXTS.failed);
   }
 
   /** "Pedir um novo link", from a spent link or after a mail that did not come. */
@@ -86,43 +78,44 @@ export class PasswordResetController {
   /** "Salvar nova senha". */
   async choosePassword(): Promise<void> {
     if (this.busy || this.token === null) return;
+    const { messages, spinner } = this.deps;
     const { password, repeated } = this.view;
-    if (password.length < MIN_PASSWORD_LENGTH) return this.deps.alert(PASSWORD_RESET_TEXTS.shortPassword);
-    if (password !== repeated) return this.deps.alert(PASSWORD_RESET_TEXTS.passwordsDiffer);
-    if (!this.deps.isOnline()) return this.deps.toast(this.deps.noConnectionMessage);
+    if (password.length < MIN_PASSWORD_LENGTH) return messages.alert(PASSWORD_RESET_TEXTS.shortPassword);
+    if (password !== repeated) return messages.alert(PASSWORD_RESET_TEXTS.passwordsDiffer);
+    if (!this.deps.connection.isOnline()) return messages.toast(messages.noConnectionMessage);
     const token = this.token;
-    const reply = await this.send(() => this.deps.confirmReset(token, password));
+    const reply = await this.send(() => this.deps.api.request(API.confirmPasswordReset({ token, password })));
     if (!reply.ok) {
       if (reply.status === 400) {
         this.view.step = 'invalid';
-        return this.deps.alert(PASSWORD_RESET_TEXTS.linkInvalid);
+        return messages.alert(PASSWORD_RESET_TEXTS.linkInvalid);
       }
-      if (reply.status === 429) return this.deps.alert(PASSWORD_RESET_TEXTS.tooManyTries);
-      return this.deps.alert(PASSWORD_RESET_TEXTS.failed);
+      if (reply.status === 429) return messages.alert(PASSWORD_RESET_TEXTS.tooManyTries);
+      return messages.alert(PASSWORD_RESET_TEXTS.failed);
     }
     this.view.password = '';
     this.view.repeated = '';
     this.busy = true;
-    this.deps.showSpinner();
+    spinner.showSpinner();
     let signedIn = false;
     try {
-      signedIn = await this.deps.acceptSession(reply.body as AuthReply);
+      signedIn = await this.deps.account.acceptSession(reply.body);
     } finally {
-      this.deps.hideSpinner();
+      spinner.hideSpinner();
       this.busy = false;
     }
-    this.deps.toast(PASSWORD_RESET_TEXTS.passwordChanged, 'success');
+    messages.toast(PASSWORD_RESET_TEXTS.passwordChanged, 'success');
     // the new password holds either way; a device that kept its other account goes back to the account screen
     this.deps.leave(signedIn ? '/' : '/account');
   }
 
-  private async send(request: () => Promise<PasswordResetReply>): Promise<PasswordResetReply> {
+  private async send<T>(request: () => Promise<ApiReply<T>>): Promise<ApiReply<T>> {
     this.busy = true;
-    this.deps.showSpinner();
+    this.deps.spinner.showSpinner();
     try {
       return await request();
     } finally {
-      this.deps.hideSpinner();
+      this.deps.spinner.hideSpinner();
       this.busy = false;
     }
   }

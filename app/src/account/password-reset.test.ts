@@ -1,31 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { PASSWORD_RESET_TEXTS, PasswordResetController, type PasswordResetReply } from '@/account/password-reset.ctrl';
+import { PASSWORD_RESET_TEXTS, PasswordResetController } from '@/account/password-reset.ctrl';
+import type { ApiReply } from '@/sync/api-client';
+import { createFormScreenServices } from '../../test/fixture';
 
 const TOKEN = 'A'.repeat(40) + '_-9';
 const AUTH = { jwt: 'j', authToken: 'a', email: 'ana@example.com' };
 
-function world(options: { token?: string | null; email?: string; reply?: PasswordResetReply; online?: boolean } = {}) {
-  const calls: string[] = [];
+function world(options: { token?: string | null; email?: string; reply?: ApiReply<unknown>; online?: boolean } = {}) {
+  const { calls, services } = createFormScreenServices({
+    online: options.online,
+    answer: (exchange) =>
+      options.reply ?? {
+        ok: true,
+        status: exchange.success,
+        body: exchange.reply === 'AuthReply' ? AUTH : { accepted: 1 },
+      },
+  });
   const controller = new PasswordResetController(
     {
-      requestReset: async (email) => {
-        calls.push(`reset ${email}`);
-        return options.reply ?? { ok: true, status: 202, body: { accepted: 1 } };
+      ...services,
+      account: {
+        acceptSession: async (reply) => {
+          calls.push(`session ${reply.email}`);
+          return true;
+        },
       },
-      confirmReset: async (token, password) => {
-        calls.push(`confirm ${token} ${password}`);
-        return options.reply ?? { ok: true, status: 200, body: AUTH };
-      },
-      acceptSession: async (reply) => {
-        calls.push(`session ${reply.email}`);
-        return true;
-      },
-      isOnline: () => options.online ?? true,
-      showSpinner: () => calls.push('spinner on'),
-      hideSpinner: () => calls.push('spinner off'),
-      alert: (message) => calls.push(`alert ${message}`),
-      toast: (message) => calls.push(`toast ${message}`),
-      noConnectionMessage: 'Sem conexão à Internet!',
       leave: (path) => calls.push(`leave for ${path}`),
     },
     options.token ?? null,
@@ -39,7 +38,7 @@ describe('asking for a reset link', () => {
     const w = world({ email: '  Ana@Example.com ' });
     expect(w.view.step).toBe('request');
     await w.controller.requestLink();
-    expect(w.calls).toEqual(['spinner on', 'reset ana@example.com', 'spinner off']);
+    expect(w.calls).toEqual(['spinner on', 'POST /auth/reset {"email":"ana@example.com"}', 'spinner off']);
     expect([w.view.step, w.view.email]).toEqual(['sent', 'ana@example.com']);
     w.controller.askAgain();
     expect(w.view.step).toBe('request');
@@ -77,7 +76,7 @@ describe('the link: a new password', () => {
     await w.controller.choosePassword();
     expect(w.calls).toEqual([
       'spinner on',
-      `confirm ${TOKEN} nova senha longa`,
+      `POST /auth/reset/confirm {"token":"${TOKEN}","password":"nova senha longa"}`,
       'spinner off',
       'spinner on',
       'session ana@example.com',

@@ -1,7 +1,6 @@
 /** The account screen's data section: its controller, built from the app context's services passed whole. */
-import { useAppContext, type AppContext } from '../context';
+import { formScreenServices, useAppContext, type AppContext } from '../context';
 import { AccountDataController } from './account-data.ctrl';
-import { API } from '../sync/api-client';
 import { isRavikWorkout } from '../workouts/workout.types';
 
 /** Hands a file to the browser's downloads. */
@@ -19,10 +18,9 @@ export function download(fileName: string, type: string, content: string): void 
 }
 
 export function useAccountData(context: AppContext = useAppContext()): AccountDataController {
-  const { shared, services, router } = context;
+  const { services } = context;
   return new AccountDataController({
-    exportAccount: () => services.api.request(API.exportAccount()),
-    deleteAccount: (password) => services.api.request(API.deleteAccount({ password })),
+    ...formScreenServices(context),
     account: services.account,
     data: services.data,
     workoutName: (workoutId) => {
@@ -31,9 +29,5 @@ export function useAccountData(context: AppContext = useAppContext()): AccountDa
       return isRavikWorkout(workout) && workout.fullname ? workout.fullname : workout.name;
     },
     download,
-    connection: services.connection,
-    spinner: shared,
-    messages: services.messagery,
-    navigate: (path) => void router.push(path),
   });
 }

@@ -66,6 +66,14 @@ export interface ServicesOptions {
   firstScreenShown?: Promise<void>;
 }
 
+/**
+ * The typed client as its callers take it at any time: the client is one of the later services, so a request
+ * made before they are built waits for them (none would go out before the first screen is painted anyway).
+ */
+export function apiOf(services: Pick<Services, 'ready' | 'api'>): Pick<ApiClient, 'request'> {
+  return { request: (exchange, signal) => services.ready.then(() => services.api.request(exchange, signal)) };
+}
+
 export function createServices(platform: Platform, shared: SharedViewState, options: ServicesOptions = {}): Services {
   // --- app shell: the screen-control service sets `platform` on the shared view state at creation
   const screen = new Interface(platform, shared);
@@ -81,9 +89,9 @@ export function createServices(platform: Platform, shared: SharedViewState, opti
   const database = new Database({ data, shared, openEngine: () => platform.sqlDatabase.open() });
   const ravik = new Ravik(data, shared, {
     reportInterval: appSettings.communicateCurrentUserAsOnlineInterval,
-    // the typed client is one of the later services: the presence's requests wait for it (none would go out
-    // before the first screen is painted anyway)
-    api: { request: (exchange, signal) => services.ready.then(() => services.api.request(exchange, signal)) },
+    // the typed client is one of the later services: the presence's requests wait for it (`apiOf`; the services'
+    // record is made below, so it is looked up at the first request)
+    api: { request: (exchange, signal) => apiOf(services).request(exchange, signal) },
     isOnline: () => connection.isOnline(),
     getUUID: () => device.getUUID(),
     setUpdateUsersCountIntervalDuration: (duration) => screen.setUpdateUsersCountIntervalDuration(duration),
