@@ -4,6 +4,11 @@
  * signed out, the screen says so and leads to the account screen. A refused invitation says why at once.
  */
 import { reactive } from 'vue';
+import type { FormScreenServices } from '../context';
+import type { AccountState } from '../account/account.svc';
+import { API } from '../sync/api-exchanges';
+import type { Data } from '../services/data.svc';
+import type { Interface } from '../shell/interface.svc';
 import { STORAGE_KEYS } from '../state/storage-keys';
 import { readInteger } from '../platform/key-value-store';
 import {
@@ -12,27 +17,20 @@ import {
   MAX_ALLOWED_INVITES,
   validateChallengeForm,
   type ChallengeForm,
-  type Invite,
 } from './challenge-rules';
 
 export const ACCOUNT_ROUTE = '/account';
 
 export const CHALLENGE_SENT_MESSAGE = 'Pronto! Seu convite foi enviado com sucesso';
 
-export interface ChallengeDeps {
-  data: { get(key: string): unknown; set(key: string, value: unknown): void };
-  screen: { unBlockBackButton(): void };
-  isOnline(): boolean;
-  /** whether an account is signed in: the service takes invitations only from one */
-  isSignedIn(): boolean;
-  /** sends the invitation; settles with the reply's status (0 when no answer came) and its body */
-  sendInvitation(body: { from_name: string; emails: Invite[] }): Promise<{ status: number; body: unknown }>;
-  showSpinner(): void;
-  hideSpinner(): void;
-  alert(message: string, callback?: () => void): void;
-  toast(message: string, type?: 'info' | 'success' | 'error'): void;
-  noConnectionMessage: string;
-  navigate(path: string): void;
+/** The services the screen calls, passed whole: the API client, connection, spinner, messages, data and account. */
+export interface ChallengeDeps extends FormScreenServices {
+  /** the data service: the count of friends invited and the time of the last invitation */
+  data: Pick<Data, 'get' | 'set'>;
+  /** the screen-control service */
+  screen: Pick<Interface, 'unBlockBackButton'>;
+  /** the account service: the service takes invitations only from a signed-in account */
+  account: { readonly state: Pick<AccountState, 'signedIn' | 'sessionExpired'> };
   now?: () => number;
 }
 
@@ -44,15 +42,18 @@ export interface ChallengeViewState extends ChallengeForm {
 
 export class ChallengeController {
   readonly view: ChallengeViewState;
+  /** the account's state, as the account service publishes it (an expired session is said so) */
+  readonly account: Pick<AccountState, 'signedIn' | 'sessionExpired'>;
   private readonly now: () => number;
 
   constructor(private readonly deps: ChallengeDeps) {
     this.now = deps.now ?? Date.now;
+    this.account = deps.account.state;
     this.view = reactive({
       from: { name: '' },
       invites: [{ name: '', email: '' }],
       maxAllowedInvites: MAX_ALLOWED_INVITES,
-      needsAccount: !deps.isSignedIn(),
+      needsAccount: !this.account.signedIn,
     });
     deps.screen.unBlockBackButton();
   }
@@ -73,33 +74,36 @@ export class ChallengeController {
   }
 
   async inviteFriends(): Promise<void> {
-    if (!this.deps.isSignedIn()) {
+    const { messages, spinner, data } = this.deps;
+    if (!this.account.signedIn) {
       this.view.needsAccount = true;
       return;
     }
     const failure = validateChallengeForm(this.view);
     if (failure) {
-      this.deps.alert(failure);
+      messages.alert(failure);
       return;
     }
-    if (!this.deps.isOnline()) {
-      this.deps.toast(this.deps.noConnectionMessage);
+    if (!this.deps.connection.isOnline()) {
+      messages.toast(messages.noConnectionMessage);
       return;
     }
     const emails = this.view.invites.map((invite) => ({ name: invite.name, email: friendEmail(invite) }));
-    this.deps.showSpinner();
-    const { status, body } = await this.deps.sendInvitation({ from_name: this.view.from.name, emails });
-    if (status !== 202) {
+    const invitation = API.invite({ from_name: this.view.from.name, emails });
+    spinner.showSpinner();
+    const { status, body } = await this.deps.api.request(invitation);
+    // the status alone says the service took the invitation: the mails go out whatever its body
+    if (status !== invitation.success) {
       // refused or unanswered: said at once, nothing stored, everything typed kept for another try
-      this.deps.hideSpinner();
+      spinner.hideSpinner();
       const refusal = invitationFailure(status, body, emails.length);
-      this.deps.alert(refusal.message, refusal.signIn ? () => this.goToAccount() : undefined);
+      messages.alert(refusal.message, refusal.signIn ? () => this.goToAccount() : undefined);
       return;
     }
-    const invited = readInteger(this.deps.data.get(STORAGE_KEYS.challengedFriends), 0);
-    this.deps.data.set(STORAGE_KEYS.challengedFriends, invited + emails.length);
-    this.deps.data.set(STORAGE_KEYS.challengedFriendsTimestamp, this.now());
-    this.deps.hideSpinner();
-    this.deps.alert(CHALLENGE_SENT_MESSAGE, () => this.deps.navigate('/'));
+    const invited = readInteger(data.get(STORAGE_KEYS.challengedFriends), 0);
+    data.set(STORAGE_KEYS.challengedFriends, invited + emails.length);
+    data.set(STORAGE_KEYS.challengedFriendsTimestamp, this.now());
+    spinner.hideSpinner();
+    messages.alert(CHALLENGE_SENT_MESSAGE, () => this.deps.navigate('/'));
   }
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ChallengeController, CHALLENGE_SENT_MESSAGE, type ChallengeDeps } from '@/challenge/challenge.ctrl';
+import { ChallengeController, CHALLENGE_SENT_MESSAGE } from '@/challenge/challenge.ctrl';
 import { INVITATION_TEXTS } from '@/challenge/challenge-rules';
 import { STORAGE_KEYS } from '@/state/storage-keys';
+import { createFixture, createFormScreenServices } from '../../test/fixture';
 
 function world(
   options: {
@@ -12,34 +13,26 @@ function world(
     body?: unknown;
   } = {},
 ) {
-  const store = new Map<string, unknown>(Object.entries(options.stored ?? {}));
+  const { data } = createFixture(options.stored ?? {});
   const sent: unknown[] = [];
-  const calls: string[] = [];
-  let alertCallback: (() => void) | undefined;
-  const deps: ChallengeDeps = {
-    data: { get: (key) => store.get(key) ?? null, set: (key, value) => void store.set(key, value) },
-    screen: {
-      unBlockBackButton: () => calls.push('release back'),
+  const { calls, services, closeAlert } = createFormScreenServices({
+    online: options.online,
+    answer: (exchange) => {
+      sent.push(exchange.body);
+      const status = options.status ?? 202;
+      return { ok: status === exchange.success, status, body: options.body ?? null };
     },
-    isOnline: () => options.online ?? true,
-    isSignedIn: () => options.signedIn ?? true,
-    sendInvitation: async (body) => {
-      sent.push(body);
-      return { status: options.status ?? 202, body: options.body ?? null };
-    },
-    showSpinner: () => calls.push('spinner on'),
-    hideSpinner: () => calls.push('spinner off'),
-    alert: (message, callback) => {
-      calls.push(`alert ${message}`);
-      alertCallback = callback;
-    },
-    toast: (message) => calls.push(`toast ${message}`),
-    noConnectionMessage: 'Sem conexão à Internet!',
-    navigate: (path) => calls.push(`go ${path}`),
+  });
+  const controller = new ChallengeController({
+    ...services,
+    data,
+    screen: { unBlockBackButton: () => void calls.push('release back') },
+    account: { state: { signedIn: options.signedIn ?? true, sessionExpired: false } },
     now: () => 5000,
-  };
-  const controller = new ChallengeController(deps);
-  return { controller, store, sent, calls, closeAlert: () => alertCallback?.() };
+  });
+  // what the screen asked, but for the requests (`sent` holds their bodies)
+  const log = () => calls.filter((call) => !call.startsWith('POST '));
+  return { controller, data, sent, log, closeAlert };
 }
 
 function fill(controller: ChallengeController, friends: number) {
@@ -53,7 +46,7 @@ function fill(controller: ChallengeController, friends: number) {
 
 describe('the friend challenge', () => {
   it('stops the screen timers and releases the back key on entry', () => {
-    expect(world().calls).toEqual(['release back']);
+    expect(world().log()).toEqual(['release back']);
   });
 
   it('keeps at most three invites and renumbers after a removal, never removing the last one', () => {
@@ -71,7 +64,7 @@ describe('the friend challenge', () => {
   });
 
   it('adds the invited friends to a counter stored as text, then goes to the dashboard when the alert closes', async () => {
-    const { controller, store, sent, calls, closeAlert } = world({
+    const { controller, data, sent, log, closeAlert } = world({
       stored: { [STORAGE_KEYS.challengedFriends]: '1' },
     });
     fill(controller, 2);
@@ -85,12 +78,12 @@ describe('the friend challenge', () => {
         ],
       },
     ]);
-    expect(store.get(STORAGE_KEYS.challengedFriends)).toBe(3);
-    expect(store.get(STORAGE_KEYS.challengedFriendsTimestamp)).toBe(5000);
-    expect(calls.slice(-2)).toEqual(['spinner off', `alert ${CHALLENGE_SENT_MESSAGE}`]);
-    expect(calls).not.toContain('go /');
+    expect(data.get(STORAGE_KEYS.challengedFriends)).toBe(3);
+    expect(data.get(STORAGE_KEYS.challengedFriendsTimestamp)).toBe(5000);
+    expect(log().slice(-2)).toEqual(['spinner off', `alert ${CHALLENGE_SENT_MESSAGE}`]);
+    expect(log()).not.toContain('go /');
     closeAlert();
-    expect(calls.at(-1)).toBe('go /');
+    expect(log().at(-1)).toBe('go /');
   });
 
   it.each([
@@ -102,32 +95,32 @@ describe('the friend challenge', () => {
     ],
     ['unanswered', { status: 0 }, ['spinner on', 'spinner off', `alert ${INVITATION_TEXTS.failed}`]],
   ])('%s: says so at once and stores nothing', async (_name, options, last) => {
-    const { controller, store, calls } = world(options);
+    const { controller, data, log } = world(options);
     fill(controller, 1);
     await controller.inviteFriends();
-    expect(store.has(STORAGE_KEYS.challengedFriends)).toBe(false);
-    expect(calls.slice(-last.length)).toEqual(last);
+    expect(data.get(STORAGE_KEYS.challengedFriends)).toBeNull();
+    expect(log().slice(-last.length)).toEqual(last);
     // everything typed is still there for another try
     expect(controller.view.invites[0].email).toBe('amiga1@gmail.com');
   });
 
   it('a session the service refused leads to the account screen once the alert closes', async () => {
-    const { controller, calls, closeAlert } = world({ status: 401 });
+    const { controller, log, closeAlert } = world({ status: 401 });
     fill(controller, 1);
     await controller.inviteFriends();
-    expect(calls.at(-1)).toBe(`alert ${INVITATION_TEXTS.sessionEnded}`);
+    expect(log().at(-1)).toBe(`alert ${INVITATION_TEXTS.sessionEnded}`);
     closeAlert();
-    expect(calls.at(-1)).toBe('go /account');
+    expect(log().at(-1)).toBe('go /account');
   });
 
   it('signed out, explains that inviting needs an account, sends nothing and leads to the account screen', async () => {
-    const { controller, sent, calls } = world({ signedIn: false });
+    const { controller, sent, log } = world({ signedIn: false });
     expect(controller.view.needsAccount).toBe(true);
     fill(controller, 1);
     await controller.inviteFriends();
     expect(sent).toEqual([]);
     controller.goToAccount();
-    expect(calls.at(-1)).toBe('go /account');
+    expect(log().at(-1)).toBe('go /account');
   });
 
   it('sends the addresses without the spaces around them', async () => {
@@ -139,11 +132,11 @@ describe('the friend challenge', () => {
   });
 
   it('shows the first failing check in the alert and sends nothing', async () => {
-    const { controller, sent, calls } = world();
+    const { controller, sent, log } = world();
     fill(controller, 2);
     controller.view.invites[1].email = 'amiga2@gmail';
     await controller.inviteFriends();
     expect(sent).toEqual([]);
-    expect(calls.at(-1)).toBe('alert O email da 2ª pessoa está incorreto');
+    expect(log().at(-1)).toBe('alert O email da 2ª pessoa está incorreto');
   });
 });
