@@ -50,24 +50,24 @@ function guidedWorld(options: { history?: number[]; mode?: 'video' | 'timer' } =
     screen: { unBlockBackButton: () => log.push('release back'), allowSleep: () => log.push('allow sleep') },
     analytics: { trackView: (name) => screens.push(name) },
   }).install();
-  const messagery = new Messagery({ show: () => {} }, shared);
+  const messagery = new Messagery({ show: (message, type) => void toasts.push([message, type]) }, shared);
+  const sound = { play: (id: string) => void log.push(`sound ${id}`) };
   new PRavikFlow({
     shared,
     messages: messagery,
     data,
-    toast: (message, type) => toasts.push([message, type]),
-    playSound: (id) => log.push(`sound ${id}`),
+    sound,
     screen,
-    removeVideo: () => player.remove(),
-    trackScreenView: (name) => screens.push(name),
+    video: () => player,
+    analytics: { trackView: (name) => void screens.push(name) },
   }).install();
   const queued: { workout_id: number; timestamp: number }[] = [];
   let clock = 1_700_000_100_000;
   const listener = createPravikPlayerPostMessageCallback({
     shared,
     playerOrigin: PLAYER_ORIGIN,
-    video: player,
-    sound: { play: (id) => log.push(`sound ${id}`) },
+    video: () => player,
+    sound,
     messages: {
       toast: (message, type) => toasts.push([message, type]),
       workoutCompleted: messagery.workoutCompleted,

@@ -6,9 +6,14 @@
  */
 import type { SharedViewState } from '../state/shared';
 import { STORAGE_KEYS } from '../state/storage-keys';
+import type { AnalyticsTracker } from '../platform';
+import type { Data } from '../services/data.svc';
+import type { Interface } from '../shell/interface.svc';
+import type { Messagery } from '../shell/messagery.svc';
 import { FIRST_MAIN_WORKOUT_ID, STRETCHING_WORKOUT_ID, WARMING_WORKOUT_ID } from './personalravik.svc';
-import type { SoundId } from '../shell/sound.svc';
-import { isRavikWorkout, type RavikWorkout, type Workout } from '../workouts/workout.types';
+import type { Sound } from '../shell/sound.svc';
+import type { Video } from '../timer/video.svc';
+import { isRavikWorkout, type RavikWorkout } from '../workouts/workout.types';
 
 export const PRAVIK_END_SCREEN_VIEW = 'Personal Ravik - Treino Concluído';
 export const PRAVIK_LAST_STEP = 4;
@@ -23,24 +28,19 @@ export interface PRavikMessages {
   pravikStepThreeNextStepMessage: string;
 }
 
+/** The services the guided training calls, each passed whole. */
 export interface PRavikFlowDeps {
   shared: SharedViewState;
-  messages: PRavikMessages;
-  data: {
-    set(key: string, value: unknown): void;
-    setRandomWorkoutEndMessage(): void;
-    getWorkout(workoutId: number | string): Workout | false;
-  };
-  toast(message: string, type?: 'info' | 'success' | 'error'): void;
-  playSound(id: SoundId): void;
-  screen: {
-    setFullscreenStatus(status: boolean): void;
-    blockBackButton(): void;
-    keepAwake(): void;
-  };
-  /** removes the video player, if one is loaded */
-  removeVideo(): void;
-  trackScreenView?(name: string): void;
+  /** the messages service: the steps' names, the headings after steps 1 to 3 and their toasts */
+  messages: PRavikMessages & Pick<Messagery, 'toast'>;
+  data: Pick<Data, 'set' | 'setRandomWorkoutEndMessage' | 'getWorkout'>;
+  sound: Pick<Sound, 'play'>;
+  /** the screen-control service */
+  screen: Pick<Interface, 'setFullscreenStatus' | 'blockBackButton' | 'keepAwake'>;
+  /** the video player service; built after the first screen, so unset until then */
+  video(): Pick<Video, 'remove'> | undefined;
+  /** the analytics tracker, when there is one */
+  analytics: Pick<AnalyticsTracker, 'trackView'> | null;
 }
 
 /** The steps' names and the headings (and toasts) after steps 1 to 3, from the app's messages. */
@@ -175,7 +175,7 @@ export class PRavikFlow {
    */
   abandonPRavikFlow(): void {
     this.deps.shared.closeWorkoutOverviewOverlay(true);
-    this.deps.removeVideo();
+    this.deps.video()?.remove();
   }
 
   private startStep(workoutId: number, finished: () => void): void {
@@ -187,18 +187,18 @@ export class PRavikFlow {
   private stepFinished(step: 1 | 2 | 3): void {
     const message = this.deps.shared.pravikNextStepMessages[step];
     this.initPRavikNextStep();
-    this.deps.toast(message, 'success');
+    this.deps.messages.toast(message, 'success');
   }
 
   private endPRavikFlow(): void {
     const { shared, data, screen } = this.deps;
-    this.deps.playSound('end-beep');
+    this.deps.sound.play('end-beep');
     data.setRandomWorkoutEndMessage();
     shared.openPRavikEndOverlay();
     shared.closeWorkoutOverviewOverlay(true);
     screen.setFullscreenStatus(false);
-    this.deps.removeVideo();
-    this.deps.trackScreenView?.(PRAVIK_END_SCREEN_VIEW);
+    this.deps.video()?.remove();
+    this.deps.analytics?.trackView(PRAVIK_END_SCREEN_VIEW);
   }
 
   private mainWorkoutId(): number {

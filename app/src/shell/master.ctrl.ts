@@ -15,7 +15,7 @@ import { installHistoryWatch } from '../workouts/history-watch';
 import { createRouteChangeHandler } from './route-change';
 import { WorkoutOverview } from '../timer/workout-overview';
 import { blurSelectsOnChange } from './select-blur';
-import { PRavikFlow } from '../guided/pravik-flow';
+import { useGuidedTraining } from '../guided/use-guided-training';
 import { createPravikPlayerPostMessageCallback } from '../timer/video-bridge';
 import { originOf } from '../services/origin';
 
@@ -59,13 +59,7 @@ export class MasterController {
       shared,
       playerOrigin: originOf(appSettings.videoPlayerHost),
       // the video player service is built after the first screen; no message can come before it
-      video: {
-        isPlayerWindow: (source) => services.video.isPlayerWindow(source),
-        remove: () => services.video.remove(),
-        get currentWorkout() {
-          return services.video.currentWorkout;
-        },
-      },
+      video: () => services.video,
       data: services.data,
       sound: services.sound,
       messages: services.messagery,
@@ -109,16 +103,7 @@ export class MasterController {
       analytics: platform.analytics,
     }).install();
     // the guided training
-    new PRavikFlow({
-      shared,
-      messages: services.messagery,
-      data: services.data,
-      toast: (message, type) => services.messagery.toast(message, type),
-      playSound: (id) => services.sound.play(id),
-      screen: services.interface,
-      removeVideo: () => services.video?.remove(),
-      trackScreenView: (name) => platform.analytics?.trackView(name),
-    }).install();
+    useGuidedTraining(this.context);
 
     if (globalThis.document?.documentElement) platform.fastTap.attach(globalThis.document.documentElement);
     // a tap that changes the screen (a route, an overlay shown or gone) must not act twice on a double tap

@@ -9,13 +9,15 @@
  */
 import type { SharedViewState } from '../state/shared';
 import type { SoundId } from '../shell/sound.svc';
-import { isRavikWorkout, type Workout } from '../workouts/workout.types';
+import type { Video } from './video.svc';
+import { isRavikWorkout } from '../workouts/workout.types';
 
 export interface VideoBridgeDeps {
   shared: SharedViewState;
   /** the origin of `videoPlayerHost` */
   playerOrigin: string | null;
-  video: { isPlayerWindow(source: unknown): boolean; remove(): void; readonly currentWorkout: Workout | null };
+  /** the video player service; built after the first screen, so unset until then */
+  video(): Pick<Video, 'isPlayerWindow' | 'remove' | 'currentWorkout'> | undefined;
   /** the data service: the history entry and the end message */
   data: { addWorkoutToHistory(workoutId: number, timestamp: number): void; setRandomWorkoutEndMessage(): void };
   /** the cloud sync's queue */
@@ -44,10 +46,10 @@ export function createPravikPlayerPostMessageCallback(
   let recordedPlayer: unknown = null;
 
   /** The workout loaded in the player goes into the history and the sync's queue, as the timer's end does. */
-  const recordWorkout = (player: unknown): void => {
+  const recordWorkout = (video: Pick<Video, 'currentWorkout'>, player: unknown): void => {
     if (player === recordedPlayer) return;
     recordedPlayer = player;
-    const workout = deps.video.currentWorkout;
+    const workout = video.currentWorkout;
     // only catalogue workouts have videos, and only they go to the cloud
     if (!workout || !isRavikWorkout(workout)) return;
     const timestamp = now();
@@ -58,10 +60,11 @@ export function createPravikPlayerPostMessageCallback(
   return (message) => {
     if (deps.playerOrigin === null || message.origin !== deps.playerOrigin) return;
     // a removed player (an ended or abandoned workout) has no say any more
-    if (!deps.video.isPlayerWindow(message.source)) return;
+    const video = deps.video();
+    if (!video?.isPlayerWindow(message.source)) return;
     const event = playerEvent(message.data);
     if (!event) return;
-    recordWorkout(message.source);
+    recordWorkout(video, message.source);
 
     if (shared.pravikWorkoutMode) {
       if (!shared.pravikIsCurrentStepCompleted) shared.setCurrentPRavikStepStatus(true);
@@ -80,6 +83,6 @@ export function createPravikPlayerPostMessageCallback(
     }
     shared.closeWorkoutOverviewOverlay(true);
     deps.screen.setFullscreenStatus(false);
-    deps.video.remove();
+    video.remove();
   };
 }
