@@ -16,8 +16,10 @@ function inspiration(screen = fakeScreen()) {
   const spinner: string[] = [];
   const controller = new InspirationController({
     screen,
-    showSpinner: () => spinner.push(`show@${Date.now()}`),
-    hideSpinner: () => spinner.push(`hide@${Date.now()}`),
+    spinner: {
+      showSpinner: () => void spinner.push(`show@${Date.now()}`),
+      hideSpinner: () => void spinner.push(`hide@${Date.now()}`),
+    },
     apiHost: API,
     baseUrl: './',
   });

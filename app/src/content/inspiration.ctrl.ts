@@ -3,6 +3,7 @@
  * while the pictures load: 1500 ms on the first visit of the app's run, 750 ms on later ones (the
  * screen-control service keeps the flag across visits).
  */
+import type { SharedViewState } from '../state/shared';
 import { TESTIMONIALS } from './testimonials';
 import { parseRichLine, type RichPiece } from './rich-text';
 import { enterContentScreen, redirectLink, type ContentScreenControl } from './content-screen';
@@ -23,8 +24,8 @@ export interface Testimonial {
 
 export interface InspirationDeps {
   screen: ContentScreenControl & { isFirstTimeShowingInspirationScreen?: boolean };
-  showSpinner(): void;
-  hideSpinner(): void;
+  /** the shared view state's spinner */
+  spinner: Pick<SharedViewState, 'showSpinner' | 'hideSpinner'>;
   apiHost: string;
   /** the folder the pictures are served from ("./" in the built app) */
   baseUrl: string;
@@ -48,12 +49,12 @@ export class InspirationController {
   open(): void {
     const { screen } = this.deps;
     enterContentScreen(screen);
-    this.deps.showSpinner();
+    this.deps.spinner.showSpinner();
     const wait = screen.isFirstTimeShowingInspirationScreen === false ? LATER_SPINNER_WAIT : FIRST_SPINNER_WAIT;
     // not cancelled when the screen is left early: the spinner must not stay up for its long time-out
     setTimeout(() => {
       screen.isFirstTimeShowingInspirationScreen = false;
-      this.deps.hideSpinner();
+      this.deps.spinner.hideSpinner();
     }, wait);
   }
 }
