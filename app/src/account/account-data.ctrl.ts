@@ -9,7 +9,7 @@ import type { FormScreenServices } from '../context';
 import type { Account } from './account.svc';
 import { API } from '../sync/api-exchanges';
 import type { Data } from '../services/data.svc';
-import { exportFileName, historyCsv, historyCsvFileName } from '../account/account-data';
+import { exportFileName, historyCsv, historyCsvFileName } from './account-data';
 
 export const ACCOUNT_DATA_TEXTS = {
   exported: 'Pronto! Seus dados foram baixados',
