@@ -37,6 +37,8 @@ export interface Driver {
   /** runs an async function body in the page and gives back what it returns (JSON values) */
   evaluate<T>(body: string): Promise<T>;
   click(target: Target): Promise<void>;
+  /** a key pressed and released on whatever has the focus, as a keyboard does */
+  press(key: 'Escape' | 'Tab'): Promise<void>;
   fill(target: Target, text: string): Promise<void>;
   /** chooses the option with this visible text in a select element */
   select(target: Target, label: string): Promise<void>;
@@ -194,6 +196,9 @@ class PlaywrightDriver implements Driver {
   async click(target: Target) {
     await this.locator(target).click();
   }
+  async press(key: 'Escape' | 'Tab') {
+    await this.page.keyboard.press(key);
+  }
   async fill(target: Target, text: string) {
     await this.locator(target).fill(text);
   }
@@ -259,6 +264,9 @@ class FirefoxDriver implements Driver {
   }
   async click(target: Target) {
     await this.page.locator(this.selector(target)).setTimeout(10_000).click();
+  }
+  async press(key: 'Escape' | 'Tab') {
+    await this.page.keyboard.press(key);
   }
   async fill(target: Target, text: string) {
     await this.page.locator(this.selector(target)).setTimeout(10_000).fill(text);
@@ -399,6 +407,13 @@ class WebKitDriver implements Driver {
         await sleep(300);
       }
     }
+  }
+  async press(key: 'Escape' | 'Tab') {
+    const { Key } = await import('selenium-webdriver');
+    await this.driver
+      .actions()
+      .sendKeys(key === 'Escape' ? Key.ESCAPE : Key.TAB)
+      .perform();
   }
   async fill(target: Target, text: string) {
     const element = await this.element(target);

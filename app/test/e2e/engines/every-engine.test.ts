@@ -141,6 +141,66 @@ for (const engine of engines()) {
       expect(await driver.errors()).toEqual([]);
     });
 
+    test('the alert and the delete confirmation: focus inside, the page behind out of reach, Escape answers', async ({
+      browser,
+      baseURL,
+    }, testInfo) => {
+      driver = await open(engine, testInfo, browser);
+      await driver.goto(`${baseURL}/`);
+      await waitFor(driver, started, 'the app to start');
+      await driver.evaluate(
+        `localStorage.setItem('workoutMode', JSON.stringify('timer'));
+         localStorage.setItem('userWorkouts', JSON.stringify([{ id: 1700000000555, name: 'Treino de Casa', cycles: 1,
+           cycleInterval: 0, exercises: [{ name: 'Polichinelo', duration: 10, intensity: 1 }] }]));`,
+      );
+      for (const overlay of [
+        { id: 'alert-modal', hash: '#/workout/manage', opener: '.button-save' },
+        { id: 'remove-workout-overlay', hash: '#/workout/manage/user/1700000000555', opener: '.button-delete' },
+      ]) {
+        await driver.goto(`${baseURL}/${overlay.hash}`);
+        await driver.reload();
+        await waitFor(driver, started, 'the app to start');
+        await driver.click({ css: overlay.opener });
+        const state = `const dialog = document.getElementById('${overlay.id}');
+          const active = document.activeElement;
+          const behind = document.querySelector('${overlay.opener}');
+          behind.focus();
+          const behindTakesFocus = document.activeElement === behind;
+          if (active && active !== document.body) active.focus();
+          return { shown: !dialog.classList.contains('hidden'), modal: dialog.matches(':modal'),
+            focusInside: dialog.contains(active), behindTakesFocus }`;
+        await waitFor(
+          driver,
+          `return !document.getElementById('${overlay.id}').classList.contains('hidden')`,
+          `#${overlay.id} shown`,
+        );
+        expect(await driver.evaluate(state)).toEqual({
+          shown: true,
+          modal: true,
+          focusInside: true,
+          behindTakesFocus: false,
+        });
+        // Tab goes round inside; Escape answers as the overlay's own way out ("Ok", "Não")
+        for (let i = 0; i < 5; i++) await driver.press('Tab');
+        expect(
+          await driver.evaluate(
+            `const active = document.activeElement;
+             return active === document.body || document.getElementById('${overlay.id}').contains(active)`,
+          ),
+        ).toBe(true);
+        await driver.press('Escape');
+        await waitFor(
+          driver,
+          `return document.getElementById('${overlay.id}').classList.contains('hidden') &&
+             !document.getElementById('${overlay.id}').open && !document.querySelector('dialog:modal')`,
+          `#${overlay.id} closed by Escape`,
+        );
+        expect(await driver.evaluate(`return location.hash`)).toBe(overlay.hash);
+      }
+      expect(await driver.evaluate(`return JSON.parse(localStorage.getItem('userWorkouts')).length`)).toBe(1);
+      expect(await driver.errors()).toEqual([]);
+    });
+
     test('the local database keeps a photo across a reload, a new page load and Back, also offline after one visit', async ({
       browser,
     }, testInfo) => {
