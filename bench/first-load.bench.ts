@@ -1,13 +1,27 @@
 // First load: the built app in headless Chromium with the CPU slowed 4x, from navigation to the dashboard's home
 // panel on screen, beside a bare Vue 3 + vue-router page built by the same Vite and served by our API service in
-// the same way, in the same run. Cold loads run each in a fresh browser context (no cache, no offline worker),
-// alternating between the two pages; the median counts. The second load is a reload once the offline worker is
-// installed (the bare page: from the HTTP cache). One traced cold load of each says where the time goes: script
-// evaluation from the trace, the app's own phases from its User Timing measures ("ravik:" names).
-import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+// the same way, in the same run. Cold loads run each in a fresh browser context (no cache, no offline worker).
+// A repeat visit is a later visit as a user makes one: a first visit installs the offline worker (the bare page:
+// fills the HTTP cache), its tab is closed, the worker is stopped, and a new tab opens the app again; the page
+// must be answered by the worker, or the run fails. The pages are measured in rounds, each round one cold load
+// and one repeat visit of each page, the order turned round every other round, so that a machine that gets
+// busier or quieter during the run weighs on all pages alike. The figure is the median; the ratio is the median
+// of the rounds' own ratios (each page against the bare page of the same round); the spread (quartiles,
+// extremes) is printed beside it. FIRST_LOAD_BEFORE=<a dist folder> measures a second build of the app in the
+// same rounds (the build before a change, say), FIRST_LOAD_RUNS sets the number of rounds. One traced cold load
+// of each says where the time goes: script evaluation from the trace, the app's own phases from its User Timing
+// measures ("ravik:" names); the repeat visits' milestones come from the pages' navigation timing.
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type ConsoleMessage,
+  type Page,
+} from 'playwright-core';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../scripts/find-chromium.mjs';
@@ -15,7 +29,8 @@ import { BARE_PAGE_SELECTOR, buildBarePage, serveWithOurService } from './bare-v
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appDist = join(root, 'app', 'dist');
-const RUNS = Number(process.env.FIRST_LOAD_RUNS ?? 9);
+const RUNS = Number(process.env.FIRST_LOAD_RUNS ?? 15);
+const BEFORE_DIST = process.env.FIRST_LOAD_BEFORE ? resolve(process.env.FIRST_LOAD_BEFORE) : undefined;
 const CPU_SLOWDOWN = 4;
 const APP_SELECTOR = '#dashboard-home-panel .home-tiles';
 /**
@@ -45,6 +60,8 @@ interface Target {
   dist: string;
   hash: string;
   selector: string;
+  /** whether the page installs an offline worker, which must then answer its repeat visits */
+  hasWorker: boolean;
 }
 
 const VISIBLE_MESSAGE = 'first-load-visible';
@@ -70,12 +87,12 @@ function visibilityProbe(selector: string): string {
   })();`;
 }
 
-async function slowPage(context: BrowserContext, selector: string): Promise<Page> {
+async function slowPage(context: BrowserContext, selector: string): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript(visibilityProbe(selector));
-  return page;
+  return { page, cdp };
 }
 
 /** The moment the probe tells of the next load of `page`; ask before that load starts. */
@@ -103,7 +120,7 @@ function newContext(browser: Browser, serviceWorkers: 'allow' | 'block'): Promis
 async function coldLoad(browser: Browser, target: Target): Promise<number> {
   const context = await newContext(browser, 'block');
   try {
-    const page = await slowPage(context, target.selector);
+    const { page } = await slowPage(context, target.selector);
     const visible = visibleAt(page);
     await page.goto(target.origin + '/' + target.hash, { waitUntil: 'commit' });
     return await visible;
@@ -112,25 +129,82 @@ async function coldLoad(browser: Browser, target: Target): Promise<number> {
   }
 }
 
-/** A first load that installs the offline worker (where the page has one), then the timed reload. */
-async function secondLoad(browser: Browser, target: Target, hasWorker: boolean): Promise<number> {
+/** Waits until the page's offline worker has installed (precached the app) and taken over its scope. */
+async function workerActivated(page: Page): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  // a promise handed to waitForFunction counts as a truthy value at once: ask, await, ask again
+  while (
+    !(await page.evaluate(() =>
+      navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated'),
+    ))
+  ) {
+    if (Date.now() > deadline) throw new Error('the offline worker was not activated within 30 s');
+    await page.waitForTimeout(100);
+  }
+}
+
+/** The milestones of one visit, in ms from its navigation start. */
+interface Milestones {
+  /** the page's first byte */
+  response: number;
+  /** the page's HTML parsed */
+  parsed: number;
+  /** the page's modules run (DOMContentLoaded handled) */
+  scriptsRun: number;
+  /** the load event */
+  loaded: number;
+  /** the app's start-up begins (the bare page has none) */
+  appStart?: number;
+  /** the home panel (the bare page's one route) on screen */
+  visible: number;
+}
+
+const MILESTONES: [keyof Milestones, string][] = [
+  ['response', "the page's first byte (the offline worker's answer, or the HTTP cache's)"],
+  ['parsed', "the page's HTML parsed"],
+  ['scriptsRun', "the page's modules run (DOMContentLoaded handled)"],
+  ['loaded', 'the load event'],
+  ['appStart', "the app's start-up begins (the services' construction)"],
+  ['visible', 'the home panel on screen'],
+];
+
+/**
+ * A later visit: a first visit installs the offline worker (where the page has one) and fills the caches, its tab
+ * is closed, the worker is stopped as the browser stops an idle one, and a new tab opens the page again.
+ */
+async function repeatVisit(browser: Browser, target: Target): Promise<Milestones> {
   const context = await newContext(browser, 'allow');
   try {
-    const page = await slowPage(context, target.selector);
-    const firstVisible = visibleAt(page);
-    await page.goto(target.origin + '/' + target.hash, { waitUntil: 'load' });
-    await firstVisible;
-    if (hasWorker)
-      await page.waitForFunction(
-        () => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated'),
-        null,
-        { polling: 100, timeout: 30_000 },
-      );
-    // what the first load fetched has been written to the HTTP cache by now
-    await page.waitForTimeout(500);
-    const visible = visibleAt(page);
-    await page.reload({ waitUntil: 'commit' });
-    return await visible;
+    const first = await context.newPage();
+    await first.goto(target.origin + '/' + target.hash, { waitUntil: 'load' });
+    if (target.hasWorker) await workerActivated(first);
+    // what the first visit fetched has been written to the HTTP cache by now
+    await first.waitForTimeout(500);
+    await first.close();
+    const { page, cdp } = await slowPage(context, target.selector);
+    if (target.hasWorker) {
+      await cdp.send('ServiceWorker.enable');
+      await cdp.send('ServiceWorker.stopAllWorkers');
+    }
+    const visibleSoon = visibleAt(page);
+    await page.goto(target.origin + '/' + target.hash, { waitUntil: 'commit' });
+    const visible = await visibleSoon;
+    const seen = await page.evaluate(() => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const services = performance.getEntriesByName('ravik:services')[0];
+      return {
+        controlled: Boolean(navigator.serviceWorker?.controller),
+        response: nav.responseStart,
+        parsed: nav.domInteractive,
+        scriptsRun: nav.domContentLoadedEventEnd,
+        loaded: nav.loadEventStart,
+        appStart: services?.startTime,
+      };
+    });
+    if (target.hasWorker && !seen.controlled)
+      throw new Error(`${target.name}: the repeat visit was not answered by the offline worker`);
+    const { controlled: _controlled, ...milestones } = seen;
+    return { ...milestones, visible };
   } finally {
     await context.close();
   }
@@ -206,7 +280,7 @@ function gzipKbOf(dist: string, urls: string[]): { gzipBytes: number; files: num
 async function tracedLoad(browser: Browser, target: Target): Promise<Traced> {
   const context = await newContext(browser, 'block');
   try {
-    const page = await slowPage(context, target.selector);
+    const { page } = await slowPage(context, target.selector);
     // every request in the order it was made, the database worker's script included (the trace leaves it out)
     const sent: string[] = [];
     context.on('request', (request) => sent.push(request.url()));
@@ -265,27 +339,56 @@ async function tracedLoad(browser: Browser, target: Target): Promise<Traced> {
   }
 }
 
-function median(values: number[]): number {
+/** The q-quantile of `values` (0 ≤ q ≤ 1), between the two nearest values. */
+function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  const high = Math.ceil(at);
+  return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
 }
+
+const median = (values: number[]) => quantile(values, 0.5);
 
 if (!existsSync(join(appDist, 'index.html'))) {
   console.error('The app is not built: run `npm run build` first (npm run bench does).');
   process.exit(1);
 }
+if (BEFORE_DIST && !existsSync(join(BEFORE_DIST, 'index.html'))) {
+  console.error(`FIRST_LOAD_BEFORE: no built app in ${BEFORE_DIST}`);
+  process.exit(1);
+}
+const loadBefore = loadavg()[0];
 const dataDir = mkdtempSync(join(tmpdir(), 'ravik-first-load-'));
 const barePage = await buildBarePage();
-const ours = await serveWithOurService(appDist, join(dataDir, 'app'));
-const bareServed = await serveWithOurService(barePage.dist, join(dataDir, 'bare'));
-const app: Target = { name: 'ours', origin: ours.origin, dist: appDist, hash: '#/', selector: APP_SELECTOR };
+const servers = [
+  await serveWithOurService(appDist, join(dataDir, 'app')),
+  await serveWithOurService(barePage.dist, join(dataDir, 'bare')),
+  ...(BEFORE_DIST ? [await serveWithOurService(BEFORE_DIST, join(dataDir, 'before'))] : []),
+];
+const app: Target = {
+  name: 'ours',
+  origin: servers[0].origin,
+  dist: appDist,
+  hash: '#/',
+  selector: APP_SELECTOR,
+  hasWorker: true,
+};
 const bare: Target = {
   name: 'bare',
-  origin: bareServed.origin,
+  origin: servers[1].origin,
   dist: barePage.dist,
   hash: '',
   selector: BARE_PAGE_SELECTOR,
+  hasWorker: false,
 };
+const before: Target | undefined = BEFORE_DIST && {
+  ...app,
+  name: 'before',
+  origin: servers[2].origin,
+  dist: BEFORE_DIST,
+};
+const targets = before ? [app, bare, before] : [app, bare];
 const browser = await chromium.launch({
   executablePath: findChromium() ?? undefined,
   args: [
@@ -297,38 +400,40 @@ const browser = await chromium.launch({
   ],
 });
 
-const cold = { ours: [] as number[], bare: [] as number[] };
-const repeat = { ours: [] as number[], bare: [] as number[] };
+const cold: Record<string, number[]> = Object.fromEntries(targets.map((t) => [t.name, []]));
+const repeat: Record<string, Milestones[]> = Object.fromEntries(targets.map((t) => [t.name, []]));
 let tracedOurs: Traced;
 let tracedBare: Traced;
 try {
   // a warm-up of each, not counted: the first launch of a renderer is slower for reasons of its own
-  await coldLoad(browser, app);
-  await coldLoad(browser, bare);
-  for (let i = 0; i < RUNS; i++) {
-    cold.ours.push(await coldLoad(browser, app));
-    cold.bare.push(await coldLoad(browser, bare));
-  }
-  for (let i = 0; i < RUNS; i++) {
-    repeat.ours.push(await secondLoad(browser, app, true));
-    repeat.bare.push(await secondLoad(browser, bare, false));
+  for (const target of targets) await coldLoad(browser, target);
+  for (let round = 0; round < RUNS; round++) {
+    const order = round % 2 === 0 ? targets : [...targets].reverse();
+    for (const target of order) cold[target.name].push(await coldLoad(browser, target));
+    for (const target of order) repeat[target.name].push(await repeatVisit(browser, target));
   }
   tracedOurs = await tracedLoad(browser, app);
   tracedBare = await tracedLoad(browser, bare);
 } finally {
   await browser.close();
-  await ours.app.close();
-  await bareServed.app.close();
+  for (const server of servers) await server.app.close();
   barePage.remove();
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-const coldOurs = median(cold.ours);
-const coldBare = median(cold.bare);
-const repeatOurs = median(repeat.ours);
-const repeatBare = median(repeat.bare);
-const coldRatio = coldOurs / coldBare;
-const repeatRatio = repeatOurs / repeatBare;
+const repeatVisible = (name: string) => repeat[name].map((m) => m.visible);
+/** each round's figure of `name` against the bare page's of the same round */
+const roundRatios = (values: Record<string, number[]>, name: string) =>
+  values[name].map((value, round) => value / values.bare[round]);
+const coldValues = cold;
+const repeatValues = Object.fromEntries(targets.map((t) => [t.name, repeatVisible(t.name)]));
+
+const coldOurs = median(coldValues.ours);
+const coldBare = median(coldValues.bare);
+const repeatOurs = median(repeatValues.ours);
+const repeatBare = median(repeatValues.bare);
+const coldRatio = median(roundRatios(coldValues, 'ours'));
+const repeatRatio = median(roundRatios(repeatValues, 'ours'));
 const kbOurs = tracedOurs.jsBeforeEngine.gzipBytes / 1024;
 const kbBare = tracedBare.jsBeforeEngine.gzipBytes / 1024;
 const met = {
@@ -345,11 +450,57 @@ console.log(
   `| time to the home panel on screen, median of ${RUNS} cold loads (ms) | ${coldOurs.toFixed(0)} | ${coldBare.toFixed(0)} | ${coldRatio.toFixed(2)} | ≤ ${GOALS.coldRatio} (aim ${GOALS.coldRatioAim})${mark(met.cold)} |`,
 );
 console.log(
-  `| second load with the offline worker installed, median of ${RUNS} (ms; bare page: HTTP cache) | ${repeatOurs.toFixed(0)} | ${repeatBare.toFixed(0)} | ${repeatRatio.toFixed(2)} | ≤ ${GOALS.repeatRatio}${mark(met.repeat)} |`,
+  `| repeat visit answered by the offline worker, median of ${RUNS} (ms; bare page: HTTP cache) | ${repeatOurs.toFixed(0)} | ${repeatBare.toFixed(0)} | ${repeatRatio.toFixed(2)} | ≤ ${GOALS.repeatRatio}${mark(met.repeat)} |`,
 );
 console.log(
   `| JavaScript fetched before the SQLite engine, gzip (KB; bare page: all of it) | ${kbOurs.toFixed(1)} (${tracedOurs.jsBeforeEngine.files} files${tracedOurs.engineRequested ? '' : ', engine never asked for'}) | ${kbBare.toFixed(1)} (${tracedBare.jsBeforeEngine.files} files) | ${(kbOurs / kbBare).toFixed(2)} | < ${GOALS.jsBeforeEngineKb} KB${mark(met.js)} |`,
 );
+if (before) {
+  console.log(
+    `| the build in FIRST_LOAD_BEFORE, cold load (ms) | ${median(coldValues.before).toFixed(0)} | ${coldBare.toFixed(0)} | ${median(roundRatios(coldValues, 'before')).toFixed(2)} | – |`,
+  );
+  console.log(
+    `| the build in FIRST_LOAD_BEFORE, repeat visit (ms) | ${median(repeatValues.before).toFixed(0)} | ${repeatBare.toFixed(0)} | ${median(roundRatios(repeatValues, 'before')).toFixed(2)} | – |`,
+  );
+}
+
+const PAGE_NAMES: Record<string, string> = {
+  ours: 'ours',
+  before: 'the build before',
+  bare: 'bare page',
+};
+const ms = (value: number) => value.toFixed(0);
+const spreadOf = (values: number[]) =>
+  `${ms(median(values))} | ${ms(quantile(values, 0.25))}–${ms(quantile(values, 0.75))} | ${ms(Math.min(...values))}–${ms(Math.max(...values))}`;
+const ratioSpreadOf = (values: Record<string, number[]>, name: string) => {
+  if (name === 'bare') return '–';
+  const ratios = roundRatios(values, name);
+  return `${median(ratios).toFixed(2)} (${quantile(ratios, 0.25).toFixed(2)}–${quantile(ratios, 0.75).toFixed(2)})`;
+};
+console.log(
+  `\nSpread over the ${RUNS} rounds (ms; the ratio: each round's load against the bare page's of the same round)\n`,
+);
+console.log('| load | page | median | quartiles | extremes | ratio to the bare page: median (quartiles) |');
+console.log('|---|---|---|---|---|---|');
+for (const [label, values] of [
+  ['cold', coldValues],
+  ['repeat', repeatValues],
+] as const)
+  for (const target of targets)
+    console.log(
+      `| ${label} | ${PAGE_NAMES[target.name]} | ${spreadOf(values[target.name])} | ${ratioSpreadOf(values, target.name)} |`,
+    );
+
+console.log(`\nThe repeat visit, milestone by milestone (median of ${RUNS}, ms from the navigation's start)\n`);
+console.log(`| milestone | ${targets.map((t) => PAGE_NAMES[t.name]).join(' | ')} |`);
+console.log(`|---|${targets.map(() => '---|').join('')}`);
+for (const [key, label] of MILESTONES) {
+  const cells = targets.map((t) => {
+    const values = repeat[t.name].map((m) => m[key]).filter((v): v is number => v !== undefined);
+    return values.length ? ms(median(values)) : '–';
+  });
+  console.log(`| ${label} | ${cells.join(' | ')} |`);
+}
 
 const m = tracedOurs.measures;
 const phase = (name: string) => (m[name] === undefined ? '–' : m[name].toFixed(1));
@@ -372,6 +523,18 @@ console.log(
   `| style, layout and paint (main thread) | ${tracedOurs.renderingMs.toFixed(1)} | ${tracedBare.renderingMs.toFixed(1)} |`,
 );
 
+// a run whose rounds disagree much says more about the machine than about the pages
+const noisy = (['cold', 'repeat'] as const).filter((label) => {
+  const ratios = roundRatios(label === 'cold' ? coldValues : repeatValues, 'ours');
+  return quantile(ratios, 0.75) - quantile(ratios, 0.25) > 0.25 * median(ratios);
+});
+const cores = availableParallelism();
+console.log(
+  `\nLoad average ${loadBefore.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end, on ${cores} cores.` +
+    (noisy.length
+      ? ` The ${noisy.join(' and ')} ratios spread by more than a quarter of their median between rounds: the machine was busy; run again on a quieter one, or with more rounds (FIRST_LOAD_RUNS).`
+      : ''),
+);
 const missed = Object.values(met).filter((ok) => !ok).length;
 console.log(missed ? `\n${missed} goal(s) missed` : '\nGoals met.');
 process.exit(missed ? 1 : 0);
