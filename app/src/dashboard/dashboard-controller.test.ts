@@ -15,7 +15,6 @@ function fakeScreen(): DashboardScreenControl & { calls: string[] } {
     usersCount: false,
     lastUsersCount: -1,
     currentTime: false,
-    windowWidth: 360,
     setUpdateUsersCountIntervalHandler: (callback, runImmediately) => {
       calls.push(`count handler (${runImmediately})`);
       if (runImmediately !== false) callback();
@@ -47,7 +46,6 @@ function world(
       page = index;
       handlers?.onMoveEnd(index);
     },
-    refresh: () => events.push('pager refresh'),
     destroy: () => events.push('pager destroyed'),
   };
   const deps: DashboardDeps = {
@@ -81,10 +79,7 @@ function world(
 
 describe('the dashboard controller', () => {
   beforeEach(() => vi.useFakeTimers());
-  afterEach(() => {
-    vi.useRealTimers();
-    document.getElementById('dashboard-style-sizes')?.remove();
-  });
+  afterEach(() => vi.useRealTimers());
 
   it('runs the entry in order and, without a presence service, shows the clock', () => {
     const { ctrl, screen } = world();
@@ -98,9 +93,6 @@ describe('the dashboard controller', () => {
     ]);
     expect([ctrl.view.usersCount, ctrl.view.currentTime, ctrl.display.value]).toEqual([false, '09:07', 'clock']);
     expect(screen.currentTime).toBe('09:07');
-    expect(document.getElementById('dashboard-style-sizes')?.textContent).toContain(
-      '#dashboard-panels { width: 1440px; }',
-    );
     screen.calls.length = 0;
     ctrl.leave();
     // the refreshes end with the screen: no other screen needs to stop them
@@ -179,10 +171,7 @@ describe('the dashboard controller', () => {
 
 describe('the dashboard screen (useDashboard)', () => {
   beforeEach(() => vi.useFakeTimers());
-  afterEach(() => {
-    vi.useRealTimers();
-    document.getElementById('dashboard-style-sizes')?.remove();
-  });
+  afterEach(() => vi.useRealTimers());
 
   it("starts the counter and clock refreshes in the screen's scope, and they end with it", () => {
     const fixture = createFixture();

@@ -75,16 +75,6 @@ export function swipeHelpAfterMove(current: SwipeHelpState, hideNewSwipeHelp: bo
   return { state: current, storeHidden: false };
 }
 
-/** The width rule: one window-wide panel at a time, the strip as wide as all panels. */
-export function dashboardSizesCss(width: number): string {
-  const w = Math.max(0, Math.round(width));
-  return [
-    `#dashboard-container { width: ${w}px; }`,
-    `#dashboard-panels { width: ${w * DASHBOARD_PANEL_COUNT}px; }`,
-    `#dashboard-panels > .dashboard-panel { width: ${w}px; flex: 0 0 ${w}px; }`,
-  ].join('\n');
-}
-
 /** One line of a days-trained list: "Segunda, 05 Janeiro / 2025 ⍽⍽ 07:05" with two non-breaking spaces. */
 export function trainedDayLine(record: DatedRecord): string {
   return `${record.weekDayName}, ${record.day} ${record.month} / ${record.year} \u00a0\u00a0 ${record.hours}:${record.minutes}`;

@@ -16,7 +16,6 @@ import {
   buildSystemGroups,
   CHEER_FROM_COUNT,
   DASHBOARD_PANEL_COUNT,
-  dashboardSizesCss,
   formatClock,
   headerForPanel,
   homeDisplay,
@@ -28,7 +27,6 @@ import {
   type SystemGroup,
 } from './dashboard-rules';
 
-export const DASHBOARD_STYLE_ID = 'dashboard-style-sizes';
 export const AREA_VIP_SLUG = 'nxntmbzqwihtgw';
 /** how long the move to the previous or next panel takes by button or key */
 export const PANEL_BUTTON_MOVE_MS = 400;
@@ -46,7 +44,6 @@ export interface DashboardScreenControl {
   usersCount: number | false;
   lastUsersCount: number;
   currentTime: string | false;
-  windowWidth: number;
   setUpdateUsersCountIntervalHandler(callback: () => void, runImmediately?: boolean): void;
   destroyUpdateUsersCountIntervalHandler(): void;
   setCurrentTimeIntervalHandler(callback: () => void): void;
@@ -76,12 +73,10 @@ export interface DashboardDeps {
   /** makes the pager; it may come once its code has loaded */
   createPager(viewport: HTMLElement, handlers: PagerHandlers): DashboardPager | Promise<DashboardPager>;
   now?: () => number;
-  document?: Document;
-  window?: Window;
 }
 
 export interface DashboardView {
-  /** the container starts hidden and is revealed once it exists */
+  /** the container starts hidden and is revealed once it is in the page */
   containerShown: boolean;
   appVersion: string;
   userEmail: string;
@@ -111,9 +106,6 @@ export interface ProgressLayout {
   lineHeight(workoutId: number): number;
 }
 
-/** The dashboard's one window-resize reaction, whichever visit installed it. */
-let resizeReaction: (() => void) | null = null;
-
 export class DashboardController {
   readonly view: DashboardView;
   readonly display: ComputedRef<HomeDisplay>;
@@ -125,7 +117,6 @@ export class DashboardController {
   private container: HTMLElement | null = null;
   private pager: DashboardPager | null = null;
   private progressLayout: ProgressLayout | null = null;
-  private revealTimer: ReturnType<typeof setInterval> | null = null;
   private pagerTimer: ReturnType<typeof setTimeout> | null = null;
   private scrollCheckTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly pendingTimers = new Set<ReturnType<typeof setTimeout>>();
@@ -172,17 +163,12 @@ export class DashboardController {
     const { deps, view } = this;
     const { screen, shared } = deps;
     shared.hideSpinner();
-    this.revealTimer = setInterval(() => {
-      if (!this.container) return;
-      view.containerShown = true;
-      this.stopRevealCheck();
-    }, 10);
     screen.unBlockBackButton();
     if (deps.store.get(STORAGE_KEYS.hidePRavikArrow) !== true) shared.showPRavikArrow();
     deps.removeVideoPlayer?.();
+    // each panel is as wide as the window by the screen's style sheet, on a resize too, and the pager
+    // measures its pages again by itself when their size changes
     view.appVersion = shared.appVersion || appSettings.appVersion;
-    this.applyWidthRule();
-    this.replaceResizeReaction();
     this.pagerTimer = setTimeout(() => {
       this.pagerTimer = null;
       this.setUpPager();
@@ -214,7 +200,6 @@ export class DashboardController {
     this.left = true;
     this.deps.screen.destroyUpdateUsersCountIntervalHandler();
     this.deps.screen.destroyCurrentTimeIntervalHandler();
-    this.stopRevealCheck();
     if (this.pagerTimer) clearTimeout(this.pagerTimer);
     if (this.scrollCheckTimer) clearTimeout(this.scrollCheckTimer);
     for (const timer of this.pendingTimers) clearTimeout(timer);
@@ -223,20 +208,14 @@ export class DashboardController {
     if (this.pager && info.pager === this.pager) info.pager = undefined;
     this.pager?.destroy();
     this.pager = null;
-    const win = this.deps.window ?? globalThis.window;
-    if (resizeReaction) win?.removeEventListener('resize', resizeReaction);
-    resizeReaction = null;
     this.detachScreen?.();
     this.detachScreen = null;
   }
 
-  /** The container exists: the reveal check runs at once rather than waiting for its next 10 ms round. */
+  /** The screen's container is in the page (it is mounted): it is revealed with the home panel. */
   attachContainer(element: HTMLElement | null): void {
     this.container = element;
-    if (element && this.revealTimer) {
-      this.view.containerShown = true;
-      this.stopRevealCheck();
-    }
+    if (element && !this.left) this.view.containerShown = true;
   }
 
   attachProgressLayout(layout: ProgressLayout | null): void {
@@ -327,33 +306,6 @@ export class DashboardController {
     this.view.swipeHelp = step.state;
   }
 
-  // --- width rule
-
-  private applyWidthRule(): void {
-    const doc = this.deps.document ?? globalThis.document;
-    if (!doc) return;
-    let style = doc.getElementById(DASHBOARD_STYLE_ID);
-    if (!style) {
-      style = doc.createElement('style');
-      style.id = DASHBOARD_STYLE_ID;
-      doc.head.appendChild(style);
-    }
-    const width = this.deps.screen.windowWidth || (this.deps.window ?? globalThis.window)?.innerWidth || 0;
-    style.textContent = dashboardSizesCss(width);
-  }
-
-  private replaceResizeReaction(): void {
-    const win = this.deps.window ?? globalThis.window;
-    if (!win) return;
-    if (resizeReaction) win.removeEventListener('resize', resizeReaction);
-    resizeReaction = () => {
-      // the screen-control service measured the window first: its listener was registered at start-up
-      this.applyWidthRule();
-      this.pager?.refresh();
-    };
-    win.addEventListener('resize', resizeReaction);
-  }
-
   // --- counter and clock
 
   refreshUsersCount(): void {
@@ -426,10 +378,5 @@ export class DashboardController {
       run();
     }, ms);
     this.pendingTimers.add(timer);
-  }
-
-  private stopRevealCheck(): void {
-    if (this.revealTimer) clearInterval(this.revealTimer);
-    this.revealTimer = null;
   }
 }

@@ -95,6 +95,17 @@ async function drag(page: Page, fromX: number, toX: number, y: number, hold?: ()
   await cdp.detach();
 }
 
+/** A drag outwards from the first or last panel leaves that panel in place while the finger is held. */
+async function expectHeldAtEnd(page: Page, panel: number, fromX: number, toX: number) {
+  let pulled = NaN;
+  await drag(page, fromX, toX, 400, async () => {
+    pulled = await page.locator(PANELS[panel]).evaluate((el) => Math.round(el.getBoundingClientRect().left));
+  });
+  expect(pulled).toBe(0);
+  await page.waitForTimeout(250);
+  expect(await shownPanel(page)).toBe(panel);
+}
+
 test.describe('the dashboard at phone size', () => {
   test.use({ viewport: { width: 360, height: 740 }, hasTouch: true });
 
@@ -114,6 +125,9 @@ test.describe('the dashboard at phone size', () => {
     await expect(page.locator('.home-version')).toContainText('Versão 3.0.1');
     await expectHeader(page, null);
     await page.screenshot({ path: join(SHOTS, 'empty-0-home.png') });
+
+    // no overscroll before the first panel
+    await expectHeldAtEnd(page, 0, 60, 300);
 
     await swipe(page, 'left', 1);
     await expectHeader(page, 'Sistema Ravik');
@@ -145,12 +159,7 @@ test.describe('the dashboard at phone size', () => {
     await page.screenshot({ path: join(SHOTS, 'empty-3-achievements.png') });
 
     // no overscroll past the last panel
-    let pulled = NaN;
-    await drag(page, 300, 60, 400, async () => {
-      pulled = await page.locator(PANELS[3]).evaluate((el) => Math.round(el.getBoundingClientRect().left));
-    });
-    expect(pulled).toBe(0);
-    await page.waitForTimeout(250);
+    await expectHeldAtEnd(page, 3, 300, 60);
 
     await swipe(page, 'right', 2);
     await expect(help).toHaveClass(/reversed/);
