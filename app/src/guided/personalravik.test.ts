@@ -36,8 +36,8 @@ function guidedWorld(ids: number[]) {
   const personalRavik = new PersonalRavik(fixture.data, fixture.shared);
   installHistoryWatch({
     shared: fixture.shared,
-    getLastRealizedMainWorkout: () => fixture.ravik.getLastRealizedMainWorkout(),
-    getNextMainWorkoutToExecute: () => personalRavik.getNextMainWorkoutToExecute(),
+    ravik: fixture.ravik,
+    personalRavik,
   });
   return { ...fixture, personalRavik };
 }

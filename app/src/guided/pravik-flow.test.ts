@@ -82,8 +82,8 @@ function guidedWorld(options: { history?: number[]; mode?: 'video' | 'timer' } =
   const personalRavik = new PersonalRavik(data, shared);
   runHistoryWatch({
     shared,
-    getLastRealizedMainWorkout: () => fixture.ravik.getLastRealizedMainWorkout(),
-    getNextMainWorkoutToExecute: () => personalRavik.getNextMainWorkoutToExecute(),
+    ravik: fixture.ravik,
+    personalRavik,
   });
   const send = (event: string, options: { origin?: string; source?: unknown } = {}) =>
     listener({

@@ -174,11 +174,11 @@ describe('the history watch', () => {
   function watched(stored: Record<string, unknown> = {}) {
     const fixture = createFixture(stored);
     const calls = { calendar: 0, progress: 0 };
+    fixture.shared.adjustProgressbar = () => void calls.progress++;
     installHistoryWatch({
       shared: fixture.shared,
-      getLastRealizedMainWorkout: () => fixture.ravik.getLastRealizedMainWorkout(),
-      refreshCalendar: () => calls.calendar++,
-      adjustProgressbar: () => calls.progress++,
+      ravik: fixture.ravik,
+      calendar: () => ({ refresh: () => void calls.calendar++ }),
     });
     return { ...fixture, calls };
   }

@@ -176,12 +176,9 @@ export class MasterController {
 
     installHistoryWatch({
       shared,
-      getLastRealizedMainWorkout: () => services.ravik.getLastRealizedMainWorkout(),
-      // no calendar to draw again before a screen has shown one
-      refreshCalendar: () => services.calendar?.refresh(),
-      getNextMainWorkoutToExecute: () => services.personalRavik.getNextMainWorkoutToExecute(),
-      // leads to the dashboard while it is open
-      adjustProgressbar: () => shared.adjustProgressbar(),
+      ravik: services.ravik,
+      personalRavik: services.personalRavik,
+      calendar: () => services.calendar,
     });
   }
 }

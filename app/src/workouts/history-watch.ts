@@ -5,17 +5,21 @@
  */
 import { watch, type WatchStopHandle } from 'vue';
 import type { SharedViewState } from '../state/shared';
+import type { Calendar } from '../calendar/calendar.svc';
+import type { PersonalRavik } from '../guided/personalravik.svc';
 import { toDatedRecord } from '../services/data.svc';
+import type { Ravik } from '../services/ravik.svc';
 import type { DatedRecord, HistoryEntry, RavikWorkout } from './workout.types';
 
+/** The services the watch refreshes, each passed whole; the progress bar is the shared view state's. */
 export interface HistoryWatchDeps {
   shared: SharedViewState;
-  getLastRealizedMainWorkout(): RavikWorkout | false;
-  /** the month calendar's refresh */
-  refreshCalendar?(): void;
+  /** the main-programme service: the last main workout done */
+  ravik: Pick<Ravik, 'getLastRealizedMainWorkout'>;
   /** the guided training's next-workout rule */
-  getNextMainWorkoutToExecute?(): RavikWorkout | false;
-  adjustProgressbar?(): void;
+  personalRavik?: Pick<PersonalRavik, 'getNextMainWorkoutToExecute'>;
+  /** the month calendar, once a screen has built one (none to draw again before) */
+  calendar?: () => Pick<Calendar, 'refresh'> | undefined;
 }
 
 /** Each main workout's dated records, newest first; only workouts that occur in the history get an entry. */
@@ -44,10 +48,11 @@ export function buildMainWorkoutsHistory(
 export function runHistoryWatch(deps: HistoryWatchDeps): void {
   const { shared } = deps;
   shared.ravikMainWorkoutsHistory = buildMainWorkoutsHistory(shared.ravikMainProgramWorkoutList, shared.workoutHistory);
-  deps.refreshCalendar?.();
-  if (deps.getNextMainWorkoutToExecute) shared.pravikNextWorkout = deps.getNextMainWorkoutToExecute();
-  shared.lastRavikMainWorkout = deps.getLastRealizedMainWorkout();
-  deps.adjustProgressbar?.();
+  deps.calendar?.()?.refresh();
+  if (deps.personalRavik) shared.pravikNextWorkout = deps.personalRavik.getNextMainWorkoutToExecute();
+  shared.lastRavikMainWorkout = deps.ravik.getLastRealizedMainWorkout();
+  // leads to the dashboard's progress bar while it is open
+  shared.adjustProgressbar();
 }
 
 /** Runs once now, then after every change of the history's length (in the next update cycle). */
