@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope } from 'vue';
+import type { AppContext } from '@/context';
 import { BookController } from './book.ctrl';
+import { useBook } from './use-content-screen';
 import { InspirationController } from './inspiration.ctrl';
 import { parseRichLine } from './rich-text';
 
@@ -123,6 +126,16 @@ describe('book screen', () => {
     const controller = new BookController({ screen: fakeScreen(), apiHost: API });
     controller.open();
     controller.close();
+    vi.advanceTimersByTime(1000);
+    expect(controller.view.isCoverShown).toBe(false);
+  });
+
+  it("the screen's scope opens the book and its end closes it", () => {
+    const screen = fakeScreen();
+    const scope = effectScope();
+    const controller = scope.run(() => useBook({ services: { interface: screen } } as unknown as AppContext))!;
+    expect(screen.unBlockBackButton).toHaveBeenCalled();
+    scope.stop();
     vi.advanceTimersByTime(1000);
     expect(controller.view.isCoverShown).toBe(false);
   });
