@@ -74,7 +74,8 @@ export interface Exchange<R extends ReplyName | null = ReplyName | null> {
   body?: unknown;
 }
 
-type ReplyBody<R> = R extends ReplyName ? Replies[R] : null;
+/** The success body of an exchange that names reply `R`. */
+export type ReplyBody<R> = R extends ReplyName ? Replies[R] : null;
 
 /**
  * How an exchange ended. `ok` only for the success status with a body that matches its schema; `status` is

@@ -20,7 +20,16 @@ import type { SharedViewState } from '../state/shared';
 import { STORAGE_KEYS } from '../state/storage-keys';
 import { readInteger } from '../platform/key-value-store';
 import type { HistoryEntry } from '../workouts/workout.types';
-import { API, historyPagePath, loadWire, type ApiClient, type ApiReply, type Exchange } from './api-client';
+import {
+  API,
+  historyPagePath,
+  loadWire,
+  type ApiClient,
+  type ApiReply,
+  type Exchange,
+  type ReplyBody,
+  type ReplyName,
+} from './api-client';
 import {
   DatabaseError,
   type Database,
@@ -84,8 +93,9 @@ export interface SyncDeps {
   now?: () => number;
 }
 
+/** A stored or received number read back with integer parsing; NaN when it is none. */
 function toInt(value: unknown): number {
-  return parseInt(String(value), 10);
+  return readInteger(value, NaN);
 }
 
 function entryKey(workoutId: unknown, date: unknown): string {
@@ -311,11 +321,14 @@ export class Sync {
   }
 
   /** One exchange of the run: a 401 ends the run, and so does the run's abort meanwhile. */
-  private async call<T>(exchange: Exchange, signal: AbortSignal): Promise<ApiReply<T>> {
+  private async call<R extends ReplyName | null>(
+    exchange: Exchange<R>,
+    signal: AbortSignal,
+  ): Promise<ApiReply<ReplyBody<R>>> {
     const reply = await untilAborted(this.deps.api.request(exchange, signal), signal);
     if (reply === ABORTED || signal.aborted) throw new RunEnded('aborted');
     if (reply.status === 401) throw new RunEnded('refused');
-    return reply as ApiReply<T>;
+    return reply;
   }
 
   /** One statement of the run; settles with its result. A statement that fails ends the run as incomplete. */
@@ -355,9 +368,9 @@ export class Sync {
     const sentAt = this.now();
     const received: WorkoutEntry[] = [];
     const followed = new Set<string>();
-    let exchange: Exchange = API.historySince(this.getLastSyncTimestamp());
+    let exchange: Exchange<'WorkoutsReply'> = API.historySince(this.getLastSyncTimestamp());
     for (;;) {
-      const reply = await this.call<{ workouts: WorkoutEntry[]; next?: string }>(exchange, signal);
+      const reply = await this.call(exchange, signal);
       if (!reply.ok) return false;
       for (const item of reply.body.workouts) received.push(item);
       if (reply.body.next === undefined) break;
@@ -601,7 +614,7 @@ export class Sync {
   /** Lists the account's photos in the cloud, then downloads those the device lacks or holds in another version. */
   async syncLocalPhotos(account: string, signal: AbortSignal): Promise<boolean> {
     this.resetNextPhotosToDownload();
-    const reply = await this.call<{ photos: PhotoDescription[] }>(API.photoList(), signal);
+    const reply = await this.call(API.photoList(), signal);
     if (!reply.ok) return false;
     await this.dropPhotosDeletedElsewhere(account, reply.body.photos, signal);
     if (reply.body.photos.length === 0) return true;
@@ -670,10 +683,7 @@ export class Sync {
   }
 
   async _downloadPhoto(photoData: PhotoDescription, account: string, signal: AbortSignal): Promise<boolean> {
-    const reply = await this.call<{ photos: { code: PhotoCode; base64: string }[] }>(
-      API.photoData(photoData.code),
-      signal,
-    );
+    const reply = await this.call(API.photoData(photoData.code), signal);
     const first = reply.ok ? reply.body.photos[0] : undefined;
     if (!first) return false;
     const { code, base64 } = first;
