@@ -2,6 +2,7 @@
  * The workout editor's rules, free of any screen: its limits and choice lists, a new workout and a
  * new exercise, the editable copy of a stored workout, and the checks that a save runs in order.
  */
+import { readInteger } from '../platform/key-value-store';
 import { twoDigits } from '../services/format';
 import type { PickerOption, UserExercise, UserWorkout, WorkoutNameChoice } from './workout.types';
 
@@ -69,7 +70,8 @@ function customNameOption(): WorkoutNameChoice {
 
 /** The list's entry with this value; a value outside the list takes the nearest end. */
 export function optionFor(list: readonly PickerOption[], value: unknown): PickerOption {
-  const wanted = parseInt(String(value), 10);
+  // a stored workout's value, read back with integer parsing
+  const wanted = readInteger(value, NaN);
   const found = list.find((option) => option.value === wanted);
   if (found) return found;
   if (Number.isNaN(wanted) || wanted < list[0].value) return list[0];
