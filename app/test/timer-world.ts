@@ -1,6 +1,7 @@
 /** A timer screen without a DOM: the controller over the real data service, with recording fakes around it. */
 import { vi } from 'vitest';
-import { TimerController, type WorkoutHistorySyncItem } from '@/timer/timer.ctrl';
+import type { WorkoutEntry } from '@ravik/contract';
+import { TimerController } from '@/timer/timer.ctrl';
 import type { TimerSoundId } from '@/timer/timer-run';
 import type { KeyValueStore, MediaSessionControl } from '@/platform';
 import { Interface } from '@/shell/interface.svc';
@@ -70,7 +71,7 @@ export function openTimer(owner: string, id: number | string, options: TimerWorl
     for (const resolve of arrivals.splice(0)) resolve();
     await Promise.resolve();
   };
-  const queued: WorkoutHistorySyncItem[][] = [];
+  const queued: WorkoutEntry[][] = [];
   /** sounds put on the audio clock: when they are to sound, and whether they were cancelled before */
   const scheduled: { at: number; id: TimerSoundId; cancelled: boolean }[] = [];
   const since = () => Date.now() - T0;

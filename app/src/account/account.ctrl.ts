@@ -6,7 +6,7 @@
  * Without an account the app works as before.
  */
 import { reactive } from 'vue';
-import { isValidEmail } from '@ravik/contract';
+import { isValidEmail, PASSWORD_MIN_LENGTH } from '@ravik/contract';
 import type { FormScreenServices } from '../context';
 import type { Account, AccountState } from './account.svc';
 import { API } from '../sync/api-exchanges';
@@ -29,8 +29,6 @@ export const ACCOUNT_TEXTS = {
   signedOut: 'Você saiu da sua conta',
   sessionExpired: 'Sua sessão expirou. Entre novamente para continuar salvando seus treinos na nuvem.',
 } as const;
-
-export const MIN_PASSWORD_LENGTH = 8;
 
 export class AccountController {
   readonly view: { mode: AccountMode; email: string; password: string };
@@ -56,7 +54,7 @@ export class AccountController {
     const email = this.view.email.trim().toLowerCase();
     // the service's own rule, so an address let through here is never refused there
     if (!isValidEmail(email)) return messages.alert(ACCOUNT_TEXTS.invalidEmail);
-    if (this.view.password.length < MIN_PASSWORD_LENGTH) return messages.alert(ACCOUNT_TEXTS.shortPassword);
+    if (this.view.password.length < PASSWORD_MIN_LENGTH) return messages.alert(ACCOUNT_TEXTS.shortPassword);
     if (!this.deps.connection.isOnline()) return messages.toast(messages.noConnectionMessage);
     const credentials = { email, password: this.view.password };
     this.deps.spinner.showSpinner();

@@ -4,12 +4,12 @@
  * does the screen. With the link's token (`?token=...`) it sets a new password, which signs the device in.
  */
 import { reactive } from 'vue';
-import { isValidEmail, RESET_TOKEN_PATTERN } from '@ravik/contract';
+import { isValidEmail, PASSWORD_MIN_LENGTH, RESET_TOKEN_PATTERN } from '@ravik/contract';
 import type { FormScreenServices } from '../context';
 import type { Account } from './account.svc';
 import type { ApiReply } from '../sync/api-client';
 import { API } from '../sync/api-exchanges';
-import { ACCOUNT_TEXTS, MIN_PASSWORD_LENGTH } from './account.ctrl';
+import { ACCOUNT_TEXTS } from './account.ctrl';
 
 export const PASSWORD_RESET_TEXTS = {
   invalidEmail: ACCOUNT_TEXTS.invalidEmail,
@@ -80,7 +80,7 @@ export class PasswordResetController {
     if (this.busy || this.token === null) return;
     const { messages, spinner } = this.deps;
     const { password, repeated } = this.view;
-    if (password.length < MIN_PASSWORD_LENGTH) return messages.alert(PASSWORD_RESET_TEXTS.shortPassword);
+    if (password.length < PASSWORD_MIN_LENGTH) return messages.alert(PASSWORD_RESET_TEXTS.shortPassword);
     if (password !== repeated) return messages.alert(PASSWORD_RESET_TEXTS.passwordsDiffer);
     if (!this.deps.connection.isOnline()) return messages.toast(messages.noConnectionMessage);
     const token = this.token;

@@ -4,18 +4,18 @@
  * The e-mail check is the service's own rule (`isValidEmail` of the contract), so an address the screen
  * lets through is never refused by the service.
  */
-import { isValidEmail } from '@ravik/contract';
+import { INVITE_MAX_EMAILS, isValidEmail, type InviteFriend } from '@ravik/contract';
 
 export const CHALLENGE_WINDOW_MS = 3600000;
-export const MAX_ALLOWED_INVITES = 3;
+/** as many friends as the service takes in one invitation */
+export const MAX_ALLOWED_INVITES = INVITE_MAX_EMAILS;
 export const NAME_MAX_LENGTH = 20;
 export const CHALLENGED_TOO_RECENTLY_MESSAGE = 'Você convidou amigos muito recentemente, aguarde...';
-export const EMAIL_MAX_LENGTH = 100;
+/** the friend's e-mail field (the service takes longer addresses, up to the contract's `EMAIL_MAX_LENGTH`) */
+export const FRIEND_EMAIL_MAX_LENGTH = 100;
 
-export interface Invite {
-  name: string;
-  email: string;
-}
+/** One friend of the form, as typed; sent as the invitation's entry of the same shape. */
+export type Invite = InviteFriend;
 
 export interface ChallengeForm {
   from: { name: string };

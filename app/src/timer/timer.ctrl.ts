@@ -7,6 +7,7 @@
  * This class turns the outcome into sounds, vibration, animations and navigation.
  */
 import { nextTick, reactive } from 'vue';
+import type { WorkoutEntry } from '@ravik/contract';
 import type { SharedViewState } from '../state/shared';
 import { screenSlotsOf } from '../state/screen-slots';
 import type { Workout, WorkoutOwner } from '../workouts/workout.types';
@@ -49,11 +50,6 @@ export interface TimerScreenControl {
   scrollToLastViewedDashboardPanel(): void;
 }
 
-export interface WorkoutHistorySyncItem {
-  workout_id: number;
-  timestamp: number;
-}
-
 export interface TimerDeps {
   shared: SharedViewState;
   data: {
@@ -72,7 +68,7 @@ export interface TimerDeps {
   /** the device's vibration; given only when the app runs on a phone */
   vibrate?: (pattern: number | number[]) => void;
   /** the cloud sync's queue; absent until the sync service exists, the history entry is stored all the same */
-  syncRemoteWorkoutHistory?: (items: WorkoutHistorySyncItem[]) => void;
+  syncRemoteWorkoutHistory?: (items: WorkoutEntry[]) => void;
   /** leaves the timer, settling once the new screen is in place; the way out takes the timer's place in the history */
   navigate(path: string): Promise<unknown> | void;
   /** the lock screen's "now playing": the workout and its exercise, with play and pause */

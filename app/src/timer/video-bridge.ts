@@ -7,6 +7,7 @@
  * no "completed" came) it goes into the history and the sync's queue, once per loaded player, so
  * "completed" then "finish" make one entry. The player page keeps no tokens; the app records.
  */
+import type { WorkoutEntry } from '@ravik/contract';
 import type { SharedViewState } from '../state/shared';
 import type { SoundId } from '../shell/sound.svc';
 import type { Video } from './video.svc';
@@ -21,7 +22,7 @@ export interface VideoBridgeDeps {
   /** the data service: the history entry and the end message */
   data: { addWorkoutToHistory(workoutId: number, timestamp: number): void; setRandomWorkoutEndMessage(): void };
   /** the cloud sync's queue */
-  syncRemoteWorkoutHistory(items: { workout_id: number; timestamp: number }[]): void;
+  syncRemoteWorkoutHistory(items: WorkoutEntry[]): void;
   sound: { play(id: SoundId): void };
   messages: { toast(message: string, type?: 'info' | 'success' | 'error'): void; workoutCompleted: string };
   /** the screen-control service */
