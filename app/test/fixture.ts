@@ -4,6 +4,7 @@ import type { BackKeyEvent, Platform } from '@/platform';
 import type { ApiReply, Exchange } from '@/sync/api-client';
 import { BrowserKeyValueStore, type KeyValueStore, type StorageLike } from '@/platform/key-value-store';
 import { Data } from '@/services/data.svc';
+import { RAVIK_EXERCISES } from '@/workouts/catalogue-exercises';
 import { Ravik } from '@/services/ravik.svc';
 import { createSharedViewState } from '@/state/shared';
 
@@ -26,7 +27,8 @@ export function createFixture(stored: Record<string, unknown> = {}, now: () => n
   for (const [key, value] of Object.entries(stored)) storage.items.set(key, JSON.stringify(value));
   const store = new BrowserKeyValueStore(storage);
   const shared = createSharedViewState();
-  const data = new Data(store, shared, { now });
+  // the catalogue's exercises are in from the start, as once the timer's or the overview's code has loaded
+  const data = new Data(store, shared, { now, ravikExercises: RAVIK_EXERCISES });
   const ravik = new Ravik(data, shared);
   data.init();
   ravik.init();

@@ -2,9 +2,11 @@
  * The guided training ("Personal Ravik"): one training day in four steps (warm-up, the main workout the
  * history calls for, its challenge, stretching), each opened in the workout overview in the mode in force.
  * Places the guided training's operations on the shared view state; the timer and the video bridge call
- * `runPRavikWorkoutFinishedCallback` when a step's workout has finished.
+ * `runPRavikWorkoutFinishedCallback` when a step's workout has finished. Start-up needs only its reset and
+ * state (pravik-state.ts); the steps' code loads after the first screen, behind the root controller's delegates.
  */
 import type { SharedViewState } from '../state/shared';
+import { placePRavikState, resetPRavikFlow, type PRavikMessages } from './pravik-state';
 import { STORAGE_KEYS } from '../state/storage-keys';
 import type { AnalyticsTracker } from '../platform';
 import type { Data } from '../services/data.svc';
@@ -17,16 +19,6 @@ import { isRavikWorkout, type RavikWorkout } from '../workouts/workout.types';
 
 export const PRAVIK_END_SCREEN_VIEW = 'Personal Ravik - Treino Concluído';
 export const PRAVIK_LAST_STEP = 4;
-
-export interface PRavikMessages {
-  pravikStepOne: string;
-  pravikStepTwo: string;
-  pravikStepThree: string;
-  pravikStepFour: string;
-  pravikStepOneNextStepMessage: string;
-  pravikStepTwoNextStepMessage: string;
-  pravikStepThreeNextStepMessage: string;
-}
 
 /** The services the guided training calls, each passed whole. */
 export interface PRavikFlowDeps {
@@ -43,86 +35,34 @@ export interface PRavikFlowDeps {
   analytics: Pick<AnalyticsTracker, 'trackView'> | null;
 }
 
-/** The steps' names and the headings (and toasts) after steps 1 to 3, from the app's messages. */
-export function pravikTables(messages: PRavikMessages): {
-  steps: Record<number, string>;
-  nextStepMessages: Record<number, string>;
-} {
-  return {
-    steps: {
-      1: messages.pravikStepOne,
-      2: messages.pravikStepTwo,
-      3: messages.pravikStepThree,
-      4: messages.pravikStepFour,
-    },
-    nextStepMessages: {
-      1: messages.pravikStepOneNextStepMessage,
-      2: messages.pravikStepTwoNextStepMessage,
-      3: messages.pravikStepThreeNextStepMessage,
-    },
-  };
-}
-
 export class PRavikFlow {
   constructor(private readonly deps: PRavikFlowDeps) {}
 
+  /** Places every operation of the guided training, its start-up part's too, on the shared view state. */
   install(): void {
     const { shared } = this.deps;
-    const tables = pravikTables(this.deps.messages);
-    shared.pravikSteps = tables.steps;
-    shared.pravikNextStepMessages = tables.nextStepMessages;
+    placePRavikState(shared, this.deps.messages);
     shared.startPRavikFlow = () => this.startPRavikFlow();
-    shared.resetPRavikFlow = () => this.resetPRavikFlow();
     shared.initPRavikNextStep = () => this.initPRavikNextStep();
-    shared.setCurrentPRavikStepStatus = (status) => this.setCurrentPRavikStepStatus(status);
-    shared.runPRavikWorkoutFinishedCallback = () => this.runPRavikWorkoutFinishedCallback();
     shared.advancePRavikFlow = () => this.advancePRavikFlow();
     shared.choosePRavikWorkout = (workoutId) => this.choosePRavikWorkout(workoutId);
     shared.abandonPRavikFlow = () => this.abandonPRavikFlow();
-    shared.openPRavikEndOverlay = () => {
-      shared.pravikEndOverlayShown = true;
-    };
-    shared.closePRavikEndOverlay = () => {
-      shared.pravikEndOverlayShown = false;
-    };
-    shared.openCancelPRavikConfirmationOverlay = () => {
-      shared.cancelPRavikConfirmationOverlayShown = true;
-    };
-    shared.closeCancelPRavikConfirmationOverlay = () => {
-      shared.cancelPRavikConfirmationOverlayShown = false;
-    };
   }
 
   startPRavikFlow(): void {
     const { shared, data, screen } = this.deps;
     shared.hidePRavikArrow();
     data.set(STORAGE_KEYS.hidePRavikArrow, true);
-    this.resetPRavikFlow();
+    resetPRavikFlow(shared);
     shared.pravikWorkoutMode = true;
     this.initPRavikNextStep();
     screen.blockBackButton();
     screen.keepAwake();
   }
 
-  resetPRavikFlow(): void {
-    const { shared } = this.deps;
-    this.setCurrentPRavikStepStatus(false);
-    shared.pravikCurrentStep = null;
-    shared.pravikWorkoutMode = false;
-    shared.pravikWorkoutFinishedCallback = null;
-  }
-
-  setCurrentPRavikStepStatus(status: boolean): void {
-    this.deps.shared.pravikIsCurrentStepCompleted = status;
-  }
-
-  runPRavikWorkoutFinishedCallback(): void {
-    this.deps.shared.pravikWorkoutFinishedCallback?.();
-  }
-
   initPRavikNextStep(): void {
     const { shared, screen } = this.deps;
-    this.setCurrentPRavikStepStatus(false);
+    shared.pravikIsCurrentStepCompleted = false;
     const step = shared.pravikCurrentStep === null ? 1 : shared.pravikCurrentStep + 1;
     shared.pravikCurrentStep = step;
     screen.setFullscreenStatus(false);
@@ -154,7 +94,7 @@ export class PRavikFlow {
    */
   advancePRavikFlow(): void {
     const { shared } = this.deps;
-    if (shared.pravikCurrentStep === PRAVIK_LAST_STEP) this.runPRavikWorkoutFinishedCallback();
+    if (shared.pravikCurrentStep === PRAVIK_LAST_STEP) shared.pravikWorkoutFinishedCallback?.();
     else this.initPRavikNextStep();
   }
 

@@ -1,13 +1,14 @@
 /**
- * The guided training for the app's whole run: built once at start from the app context's services passed
- * whole, its operations placed on the shared view state.
+ * The guided training for the app's whole run: built once, from the app context's services passed whole, when
+ * its code has loaded (after the first screen); the root controller's delegates on the shared view state lead
+ * to it.
  */
 import type { AppContext } from '../context';
 import { PRavikFlow } from './pravik-flow';
 
-export function useGuidedTraining(context: AppContext): PRavikFlow {
+export function createGuidedTraining(context: AppContext): PRavikFlow {
   const { shared, services, platform } = context;
-  const flow = new PRavikFlow({
+  return new PRavikFlow({
     shared,
     messages: services.messagery,
     data: services.data,
@@ -16,6 +17,4 @@ export function useGuidedTraining(context: AppContext): PRavikFlow {
     video: () => services.video,
     analytics: platform.analytics,
   });
-  flow.install();
-  return flow;
 }

@@ -2,12 +2,15 @@
  * Data: every workout and the workout history, in memory and in the key-value store.
  * Owns the catalogue copy used for lookups, the user's workouts (creation order) and the history
  * (oldest first). Every change goes to memory first and is then written whole to the store.
+ * The catalogue workouts' exercises come apart (`addRavikExercises`): only the timer and the workout
+ * overview read them, and each brings them with its code.
  */
 import { markRaw } from 'vue';
 import { readInteger, type KeyValueStore } from '../platform/key-value-store';
 import type { SharedViewState } from '../state/shared';
 import { STORAGE_KEYS } from '../state/storage-keys';
-import { buildRavikWorkoutGroups, buildRavikWorkouts } from '../workouts/catalogue';
+import { buildRavikWorkoutGroups, buildRavikWorkouts, exercisesOf } from '../workouts/catalogue';
+import type { RavikExerciseTable } from '../workouts/catalogue-exercises';
 import { formatTime, getMonthName, getWeekDayName, twoDigits } from './format';
 import { workoutOwner } from '../workouts/workout-owner';
 import type {
@@ -43,6 +46,8 @@ export const WORKOUT_END_MESSAGES = [
 export interface DataOptions {
   now?: () => number;
   random?: () => number;
+  /** the catalogue workouts' exercises from the start; otherwise the records hold none until they are added */
+  ravikExercises?: RavikExerciseTable;
 }
 
 /** The entry's date written out in local time. */
@@ -130,6 +135,7 @@ export class Data {
   private ravikById = new Map<number, RavikWorkout>();
   private readonly now: () => number;
   private readonly random: () => number;
+  private ravikExercises: RavikExerciseTable | null;
 
   readonly formatTime = formatTime;
   readonly getMonthName = getMonthName;
@@ -142,6 +148,7 @@ export class Data {
   ) {
     this.now = options.now ?? Date.now;
     this.random = options.random ?? Math.random;
+    this.ravikExercises = options.ravikExercises ?? null;
   }
 
   get(key: string): unknown {
@@ -163,7 +170,19 @@ export class Data {
   }
 
   getRavikWorkouts(): RavikWorkout[] {
-    return buildRavikWorkouts();
+    return buildRavikWorkouts(this.ravikExercises);
+  }
+
+  /**
+   * Puts the catalogue workouts' exercises into the records that `getWorkout` hands out, in place, so that every
+   * holder of a record sees them. The screens that read them (the timer, the workout overview) hand them in.
+   */
+  addRavikExercises(table: RavikExerciseTable): void {
+    if (this.ravikExercises) return;
+    this.ravikExercises = table;
+    for (const workout of this.workoutLists.ravik) {
+      if (workout.exercises.length === 0) workout.exercises.push(...exercisesOf(table, workout.id));
+    }
   }
 
   getRavikWorkoutGroups(): WorkoutGroup[] {

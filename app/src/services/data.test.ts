@@ -5,6 +5,9 @@ import { WORKOUT_END_MESSAGES } from '@/services/data.svc';
 import type { HistoryEntry, UserWorkout } from '@/workouts/workout.types';
 import { BrowserKeyValueStore, readInteger } from '@/platform/key-value-store';
 import { createFixture, MemoryStorage } from '../../test/fixture';
+import { Data } from '@/services/data.svc';
+import { createSharedViewState } from '@/state/shared';
+import { RAVIK_EXERCISES } from '@/workouts/catalogue-exercises';
 
 const DAY = 86_400_000;
 const T0 = new Date(2025, 2, 10, 7, 5).getTime();
@@ -72,6 +75,24 @@ describe('workout lookups and the user list', () => {
     store.set('userWorkouts', [{ id: 5, name: 'B' }]);
     data.getWorkoutList(true);
     expect(live[0]).toMatchObject({ name: 'B', extra: 'kept', cycles: 1 });
+  });
+});
+
+describe("the catalogue's exercises, which come apart", () => {
+  it('reach the records handed out before they came, once, and every copy made after', () => {
+    const data = new Data(new BrowserKeyValueStore(new MemoryStorage()), createSharedViewState());
+    data.init();
+    const early = data.getWorkout(100002);
+    expect(early && early.exercises).toEqual([]);
+    expect(data.getRavikWorkouts()[2].exercises).toEqual([]);
+    data.addRavikExercises(RAVIK_EXERCISES);
+    // the timer and the overview both bring them: the second hand-in changes nothing
+    data.addRavikExercises(RAVIK_EXERCISES);
+    expect(early && early.exercises).toHaveLength(8);
+    expect(early && early.exercises[0]).toEqual({ name: 'Agachamento', duration: 30, intensity: 1 });
+    expect(data.getRavikWorkouts()[2].exercises).toEqual(early && early.exercises);
+    // a copy, not the table's own entry
+    expect(early && early.exercises[0]).not.toBe(RAVIK_EXERCISES[100002][0]);
   });
 });
 

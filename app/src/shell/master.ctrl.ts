@@ -4,7 +4,7 @@
  * registers the route-change handler and the history watch.
  */
 import { watch } from 'vue';
-import type { Router } from 'vue-router';
+import { START_LOCATION, type Router } from 'vue-router';
 import type { AppContext } from '../context';
 import { appSettings } from '../settings';
 import { readInteger } from '../platform/key-value-store';
@@ -13,11 +13,12 @@ import { placeAchievementOverlayOperations } from '../achievements/achievement-o
 import { HeaderControl, SpinnerControl } from './header.ctrl';
 import { installHistoryWatch } from '../workouts/history-watch';
 import { createRouteChangeHandler } from './route-change';
-import { WorkoutOverview } from '../timer/workout-overview';
+import { WorkoutModes } from '../timer/workout-mode';
+import type { WorkoutOverviewDeps } from '../timer/workout-overview';
 import { blurSelectsOnChange } from './select-blur';
-import { useGuidedTraining } from '../guided/use-guided-training';
-import { createPravikPlayerPostMessageCallback } from '../timer/video-bridge';
+import { placePRavikState } from '../guided/pravik-state';
 import { originOf } from '../services/origin';
+import { loadLater } from './load-later';
 
 export const SPLASH_SCREEN_HIDE_DELAY = 550;
 
@@ -52,21 +53,22 @@ export class MasterController {
 
     this.header.startShakeCycle();
 
-    // the video player page's messages: exactly one listener for the app's life
+    // the shared operations that start-up does not call: their code loads once the first screen is up
+    const later = loadLater(() =>
+      import('./later-operations').then(({ buildLaterOperations }) =>
+        buildLaterOperations(this.context, this.overviewDeps()),
+      ),
+    );
+
+    // the video player page's messages: exactly one listener for the app's life; only the player's origin is
+    // heard, and the rest of the bridge comes with the later operations (no player exists before them anyway)
     const win = globalThis.window;
     win?.removeEventListener('message', shared.pravikPlayerPostMessageCallback);
-    shared.pravikPlayerPostMessageCallback = createPravikPlayerPostMessageCallback({
-      shared,
-      playerOrigin: originOf(appSettings.videoPlayerHost),
-      // the video player service is built after the first screen; no message can come before it
-      video: () => services.video,
-      data: services.data,
-      sound: services.sound,
-      messages: services.messagery,
-      screen: services.interface,
-      syncRemoteWorkoutHistory: (items) =>
-        void services.ready.then(() => services.sync.syncRemoteWorkoutHistory(items)),
-    });
+    const playerOrigin = originOf(appSettings.videoPlayerHost);
+    shared.pravikPlayerPostMessageCallback = (message) => {
+      if (playerOrigin !== null && message.origin === playerOrigin)
+        later.run(({ playerMessage }) => playerMessage(message));
+    };
     win?.addEventListener('message', shared.pravikPlayerPostMessageCallback);
 
     // The services, strictly in this order: the database's one-time set-up sorts the history
@@ -91,19 +93,21 @@ export class MasterController {
     shared.closeAlertModal = () => services.messagery.closeAlertModal();
     shared.answerAlertModal = (yes) => services.messagery.answerAlertModal(yes);
     shared.appVersion = appSettings.appVersion;
-    // workout overview and modes
-    new WorkoutOverview({
-      shared,
-      data: services.data,
-      connection: services.connection,
-      messages: services.messagery,
-      // the video player service is built after the first screen
-      video: () => services.video,
-      screen: services.interface,
-      analytics: platform.analytics,
-    }).install();
-    // the guided training
-    useGuidedTraining(this.context);
+    // workout overview and modes: start-up settles the mode; starting a workout and the overlay come later
+    new WorkoutModes(this.overviewDeps()).install();
+    shared.startWorkout = (owner, workoutId) => later.run(({ overview }) => overview.startWorkout(owner, workoutId));
+    shared.openWorkoutOverviewOverlay = () => later.run(({ overview }) => overview.openWorkoutOverviewOverlay());
+    shared.closeWorkoutOverviewOverlay = (force) =>
+      later.run(({ overview }) => overview.closeWorkoutOverviewOverlay(force));
+    // the guided training: start-up resets it; its steps come later
+    placePRavikState(shared, services.messagery);
+    shared.startPRavikFlow = () => later.run(({ flow }) => flow.startPRavikFlow());
+    shared.initPRavikNextStep = () => later.run(({ flow }) => flow.initPRavikNextStep());
+    shared.advancePRavikFlow = () => later.run(({ flow }) => flow.advancePRavikFlow());
+    shared.choosePRavikWorkout = (workoutId) => later.run(({ flow }) => flow.choosePRavikWorkout(workoutId));
+    shared.abandonPRavikFlow = () => later.run(({ flow }) => flow.abandonPRavikFlow());
+    // in before the first tap: loaded once the services the first screen did not need are built
+    void services.ready.then(() => later.load()).catch(() => undefined);
 
     if (globalThis.document?.documentElement) platform.fastTap.attach(globalThis.document.documentElement);
     // a tap that changes the screen (a route, an overlay shown or gone) must not act twice on a double tap
@@ -136,11 +140,13 @@ export class MasterController {
       screen: services.interface,
       analytics: platform.analytics,
     });
-    router.afterEach((to, _from, failure) => {
+    router.afterEach((to, from, failure) => {
       if (failure) return;
       // the screen may sleep outside the timer (a guided training takes keep-awake again on its own)
       if (!to.path.includes('/timer/')) services.interface.allowSleep();
-      globalThis.document?.getElementById('main-content')?.scrollTo({ top: 0 });
+      // the first route's page area is new, so at its top already: scrolling it would only make the browser
+      // lay out the shell before the first screen is in it
+      if (from !== START_LOCATION) globalThis.document?.getElementById('main-content')?.scrollTo({ top: 0 });
       onRouteChange(to.path);
     });
 
@@ -180,5 +186,20 @@ export class MasterController {
       personalRavik: services.personalRavik,
       calendar: () => services.calendar,
     });
+  }
+
+  /** What the workout overview and its modes use. */
+  private overviewDeps(): WorkoutOverviewDeps {
+    const { shared, services, platform } = this.context;
+    return {
+      shared,
+      data: services.data,
+      connection: services.connection,
+      messages: services.messagery,
+      // the video player service is built after the first screen
+      video: () => services.video,
+      screen: services.interface,
+      analytics: platform.analytics,
+    };
   }
 }

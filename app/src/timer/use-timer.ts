@@ -8,9 +8,12 @@ import { useRoute } from 'vue-router';
 import { useAppContext, type AppContext } from '../context';
 import { TimerController, type TimerDeps } from './timer.ctrl';
 import { isDevice } from '../settings';
+import { RAVIK_EXERCISES } from '../workouts/catalogue-exercises';
 
 export function useTimer(context: AppContext = useAppContext()): TimerController {
   const route = useRoute();
+  // the catalogue's exercises come with the timer's code: the screen may be the app's first
+  context.services.data.addRavikExercises(RAVIK_EXERCISES);
   const controller = new TimerController(
     createTimerDeps(context),
     String(route.params.workoutOwner ?? ''),

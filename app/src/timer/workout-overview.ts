@@ -1,45 +1,32 @@
 /**
- * The workout overview and the workout modes: the shared operations `setWorkoutMode`,
- * `setDefaultWorkoutMode`, `startWorkout`, `openWorkoutOverviewOverlay` and `closeWorkoutOverviewOverlay`,
- * placed on the shared view state by the root controller. Every workout starts here: the overview shows
- * what the workout holds and offers the timer or, for a catalogue workout, its video.
+ * The workout overview: the shared operations `startWorkout`, `openWorkoutOverviewOverlay` and
+ * `closeWorkoutOverviewOverlay`, with the workout modes of workout-mode.ts. Every workout starts here: the
+ * overview shows what the workout holds and offers the timer or, for a catalogue workout, its video. Its code
+ * loads after the first screen (the root controller places delegates that wait for it); the catalogue's
+ * exercises, which it is the first to show, come with it.
  */
-import type { SharedViewState, WorkoutMode } from '../state/shared';
+import type { SharedViewState } from '../state/shared';
 import { WORKOUT_MODE_TIMER_TYPE, WORKOUT_MODE_VIDEO_TYPE } from '../state/shared';
-import { STORAGE_KEYS } from '../state/storage-keys';
 import { formatTime } from '../services/format';
+import { RAVIK_EXERCISES, type RavikExerciseTable } from '../workouts/catalogue-exercises';
 import { isRavikWorkout, workoutTotalSeconds, type Workout, type WorkoutOwner } from '../workouts/workout.types';
+import { WorkoutModes, type WorkoutModeDeps } from './workout-mode';
+
+export type { OverviewVideoPlayer } from './workout-mode';
 
 /** the overview list of a newly shown workout slides into view this long after the overview opens */
 export const OVERVIEW_REVEAL_DELAY = 1500;
 export const NO_INTERVAL_TEXT = 'Sem intervalo';
 
-/** The video player's part that the overview drives; the video service provides it. */
-export interface OverviewVideoPlayer {
-  play(workout: Workout): void;
-  remove(): void;
-  readonly currentWorkout: Workout | null | false | undefined;
-}
-
-export interface WorkoutOverviewDeps {
-  shared: SharedViewState;
-  data: {
+export interface WorkoutOverviewDeps extends WorkoutModeDeps {
+  data: WorkoutModeDeps['data'] & {
     getWorkout(workoutId: number | string): Workout | false;
-    get(key: string): unknown;
-    set(key: string, value: unknown): void;
+    addRavikExercises(table: RavikExerciseTable): void;
   };
-  connection: { isOnline(): boolean };
-  messages: { toast(message: string, type?: 'info' | 'success' | 'error'): void; noConnectionMessage: string };
-  /** the player of video mode; absent until the video service exists, the video container then stays empty */
-  video?: () => OverviewVideoPlayer | undefined;
   /** the screen-control service: the back key and keep-awake are released when the overview closes in a guided training */
   screen: { unBlockBackButton(): void; allowSleep(): void };
   /** the analytics tracker, when there is one */
   analytics?: { trackView(name: string): void } | null;
-}
-
-function isWorkoutMode(value: unknown): value is WorkoutMode {
-  return value === WORKOUT_MODE_VIDEO_TYPE || value === WORKOUT_MODE_TIMER_TYPE;
 }
 
 /** The line of the overview list for the rest between cycles. */
@@ -62,51 +49,20 @@ export function overviewTitle(shared: Pick<SharedViewState, 'pravikWorkoutMode' 
 
 export class WorkoutOverview {
   private revealHandle: ReturnType<typeof setTimeout> | undefined;
+  private readonly modes: WorkoutModes;
 
-  constructor(private readonly deps: WorkoutOverviewDeps) {}
+  constructor(private readonly deps: WorkoutOverviewDeps) {
+    this.modes = new WorkoutModes(deps);
+    deps.data.addRavikExercises(RAVIK_EXERCISES);
+  }
 
-  /** Places the operations on the shared view state. */
+  /** Places the operations, the workout modes' too, on the shared view state. */
   install(): void {
     const shared = this.deps.shared;
-    shared.setWorkoutMode = (mode) => this.setWorkoutMode(mode);
-    shared.setDefaultWorkoutMode = () => this.setDefaultWorkoutMode();
+    this.modes.install();
     shared.startWorkout = (owner, workoutId) => this.startWorkout(owner, workoutId);
     shared.openWorkoutOverviewOverlay = () => this.openWorkoutOverviewOverlay();
     shared.closeWorkoutOverviewOverlay = (force) => this.closeWorkoutOverviewOverlay(force);
-  }
-
-  setWorkoutMode(mode: WorkoutMode): WorkoutMode {
-    return this.settleWorkoutMode(mode, true);
-  }
-
-  /**
-   * Settles the mode: video needs the network, otherwise the toast and the timer. `playShown` starts the
-   * shown workout's video; a new start leaves it out, since the workout shown is still the one before.
-   */
-  private settleWorkoutMode(mode: WorkoutMode, playShown: boolean): WorkoutMode {
-    const { shared } = this.deps;
-    const deps = this.deps;
-    let settled: WorkoutMode = mode === WORKOUT_MODE_VIDEO_TYPE ? WORKOUT_MODE_VIDEO_TYPE : WORKOUT_MODE_TIMER_TYPE;
-    if (settled === WORKOUT_MODE_VIDEO_TYPE && !deps.connection.isOnline()) {
-      deps.messages.toast(deps.messages.noConnectionMessage);
-      settled = WORKOUT_MODE_TIMER_TYPE;
-      deps.shared.hideSpinner();
-    }
-    if (playShown && settled === WORKOUT_MODE_VIDEO_TYPE && shared.workoutOwner === 'ravik' && shared.workout) {
-      this.playVideoOf(shared.workout);
-    }
-    deps.data.set(STORAGE_KEYS.workoutMode, settled);
-    shared.workoutMode = settled;
-    return settled;
-  }
-
-  setDefaultWorkoutMode(): WorkoutMode {
-    const stored = this.deps.data.get(STORAGE_KEYS.workoutMode);
-    if (isWorkoutMode(stored)) {
-      this.deps.shared.workoutMode = stored;
-      return stored;
-    }
-    return this.setWorkoutMode(WORKOUT_MODE_VIDEO_TYPE);
   }
 
   startWorkout(owner: WorkoutOwner | string, workoutId: number | string): void {
@@ -125,13 +81,13 @@ export class WorkoutOverview {
     if (owner === 'ravik') {
       if (needsVideo && shared.workoutMode === WORKOUT_MODE_VIDEO_TYPE) {
         // re-tests the connection; the new workout's video starts below once the overview shows it
-        this.settleWorkoutMode(WORKOUT_MODE_VIDEO_TYPE, false);
+        this.modes.settleWorkoutMode(WORKOUT_MODE_VIDEO_TYPE, false);
       }
       const fullname = isRavikWorkout(workout) ? workout.fullname : workout.name;
       screenName = shared.pravikWorkoutMode ? `PersonalRavik - ${fullname}` : fullname;
     } else {
       deps.video?.()?.remove();
-      if (shared.workoutMode === WORKOUT_MODE_VIDEO_TYPE) this.setWorkoutMode(WORKOUT_MODE_TIMER_TYPE);
+      if (shared.workoutMode === WORKOUT_MODE_VIDEO_TYPE) this.modes.setWorkoutMode(WORKOUT_MODE_TIMER_TYPE);
       screenName = `Treino Personalizado - ${workout.name.toLocaleUpperCase('pt-BR')}`;
     }
     deps.analytics?.trackView(screenName);
@@ -142,7 +98,7 @@ export class WorkoutOverview {
     shown.totalDuration = formatTime(workoutTotalSeconds(workout));
     shared.workout = shown;
 
-    if (needsVideo && shared.workoutMode === WORKOUT_MODE_VIDEO_TYPE) this.playVideoOf(workout);
+    if (needsVideo && shared.workoutMode === WORKOUT_MODE_VIDEO_TYPE) this.modes.playVideoOf(workout);
 
     this.openWorkoutOverviewOverlay();
 
@@ -162,14 +118,6 @@ export class WorkoutOverview {
     if (!player) return true;
     const current = player.currentWorkout;
     return Boolean(current) && (current as Workout).id === workout.id;
-  }
-
-  /** Starts the workout's video unless the player already holds it. */
-  private playVideoOf(workout: Workout): void {
-    const player = this.deps.video?.();
-    if (!player) return;
-    const current = player.currentWorkout;
-    if (!current || current.id !== workout.id) player.play(workout);
   }
 
   openWorkoutOverviewOverlay(): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildRavikWorkouts } from '@/workouts/catalogue';
+import { RAVIK_EXERCISES } from '@/workouts/catalogue-exercises';
 import { formatTime } from '@/services/format';
 import { workoutTotalSeconds } from '@/workouts/workout.types';
 import { workoutOwner } from '@/workouts/workout-owner';
@@ -27,7 +28,7 @@ const TOTALS: [number, number, string][] = [
 ];
 
 describe('the catalogue', () => {
-  const catalogue = buildRavikWorkouts();
+  const catalogue = buildRavikWorkouts(RAVIK_EXERCISES);
 
   it('holds 18 workouts with ids 100000 to 100017 in order, 8 of them main', () => {
     expect(catalogue.map((workout) => workout.id)).toEqual(TOTALS.map(([id]) => id));
@@ -76,7 +77,7 @@ describe('the catalogue', () => {
 
 describe('workoutOwner', () => {
   it('gives every catalogue id to the catalogue and every save time to the user', () => {
-    for (const workout of buildRavikWorkouts()) expect(workoutOwner(workout.id)).toBe('ravik');
+    for (const workout of buildRavikWorkouts(null)) expect(workoutOwner(workout.id)).toBe('ravik');
     // a user workout's id is its first save time: the smallest plausible one and today's
     for (const id of [Date.UTC(2001, 0, 1), Date.UTC(2026, 11, 24, 10, 32)]) expect(workoutOwner(id)).toBe('user');
   });

@@ -1,8 +1,10 @@
 /**
  * The Ravik programme as it ships inside the app: 18 fixed workouts in four groups.
- * Never changed at run time; `Data` hands out fresh copies.
+ * Never changed at run time; `Data` hands out fresh copies. Their exercises are in catalogue-exercises.ts,
+ * which loads apart: only the timer and the workout overview read them.
  */
-import type { Exercise, RavikWorkout, WorkoutGroup } from './workout.types';
+import type { RavikExerciseTable } from './catalogue-exercises';
+import type { RavikWorkout, WorkoutGroup } from './workout.types';
 
 export const WARMING_WORKOUT_ID = 100000;
 export const STRETCHING_WORKOUT_ID = 100001;
@@ -13,22 +15,6 @@ export const RAVIK_WORKOUT_GROUPS: readonly WorkoutGroup[] = [
   { id: 3, name: 'Intermediário Ravik' },
   { id: 4, name: 'Avançado Ravik' },
 ];
-
-const HIGH = 1;
-const LOW = 0;
-
-function ex(name: string, duration: number, intensity: number): Exercise {
-  return { name, duration, intensity };
-}
-
-/** Alternates each high exercise with the same low one: (high, low) × n. */
-function alternate(highs: string[], highSeconds: number, low: string, lowSeconds: number): Exercise[] {
-  return highs.flatMap((name) => [ex(name, highSeconds, HIGH), ex(low, lowSeconds, LOW)]);
-}
-
-function allHigh(names: string[], seconds: number): Exercise[] {
-  return names.map((name) => ex(name, seconds, HIGH));
-}
 
 interface CatalogueRow {
   id: number;
@@ -41,7 +27,6 @@ interface CatalogueRow {
   mainProgram: boolean;
   cycles: number;
   cycleInterval: number;
-  exercises: Exercise[];
 }
 
 const ROWS: readonly CatalogueRow[] = [
@@ -55,12 +40,6 @@ const ROWS: readonly CatalogueRow[] = [
     mainProgram: false,
     cycles: 1,
     cycleInterval: 0,
-    exercises: [
-      ex('Corrida Parada', 20, LOW),
-      ex('Polichinelo', 20, LOW),
-      ex('Agachamento', 20, LOW),
-      ex('Braços', 20, LOW),
-    ],
   },
   {
     id: 100001,
@@ -72,15 +51,6 @@ const ROWS: readonly CatalogueRow[] = [
     mainProgram: false,
     cycles: 1,
     cycleInterval: 0,
-    exercises: [
-      ex('Quadríceps Esquerda', 15, LOW),
-      ex('Quadríceps Direita', 15, LOW),
-      ex('Cadeia Posterior', 15, LOW),
-      ex('Trapézio e Cervical Esquerda', 15, LOW),
-      ex('Trapézio e Cervical Direita', 15, LOW),
-      ex('Posterior de Coxa e Lombar Esquerda', 15, LOW),
-      ex('Posterior de Coxa e Lombar Direita', 15, LOW),
-    ],
   },
   {
     id: 100002,
@@ -93,12 +63,6 @@ const ROWS: readonly CatalogueRow[] = [
     mainProgram: true,
     cycles: 3,
     cycleInterval: 40,
-    exercises: alternate(
-      ['Agachamento', 'Apoio', 'Extensão de Quadril', 'Abdominal'],
-      30,
-      'Prancha com Braços Estendidos',
-      15,
-    ),
   },
   {
     id: 100003,
@@ -111,19 +75,6 @@ const ROWS: readonly CatalogueRow[] = [
     mainProgram: true,
     cycles: 3,
     cycleInterval: 60,
-    exercises: alternate(
-      [
-        'Agachamento Sumô',
-        'Apoio com Joelhos',
-        'Afundo Alternado',
-        'Abdominal Remador',
-        'Ponte de Glúteo',
-        'Polichinelo',
-      ],
-      30,
-      'Prancha Baixa',
-      15,
-    ),
   },
   {
     id: 100004,
@@ -135,7 +86,6 @@ const ROWS: readonly CatalogueRow[] = [
     mainProgram: false,
     cycles: 1,
     cycleInterval: 0,
-    exercises: [ex('Burpee Adaptado', 50, HIGH)],
   },
   {
     id: 100005,
@@ -147,7 +97,6 @@ const ROWS: readonly CatalogueRow[] = [
     mainProgram: false,
     cycles: 1,
     cycleInterval: 0,
-    exercises: [ex('Agachamento com Salto', 60, HIGH)],
   },
   {
     id: 100006,
@@ -160,12 +109,6 @@ const ROWS: readonly CatalogueRow[] = [
     mainProgram: true,
     cycles: 4,
     cycleInterval: 60,
-    exercises: alternate(
-      ['Agachamento com Salto', 'Apoio', 'Escalador', 'Abdominal Bicicleta'],
-      20,
-      'Prancha Lateral',
-      10,
-    ),
   },
   {
     id: 100007,
@@ -178,12 +121,6 @@ const ROWS: readonly CatalogueRow[] = [
     mainProgram: true,
     cycles: 4,
     cycleInterval: 40,
-    exercises: alternate(
-      ['Afundo com Salto', 'Apoio Diamante', 'Polichinelo Cruzado', 'Abdominal Canivete', 'Corrida Estacionária'],
-      25,
-      'Prancha com Braços Estendidos',
-      10,
-    ),
   },
   {
     id: 100008,
@@ -196,12 +133,6 @@ const ROWS: readonly CatalogueRow[] = [
     mainProgram: true,
     cycles: 4,
     cycleInterval: 30,
-    exercises: alternate(
-      ['Burpee Adaptado', 'Agachamento Sumô com Salto', 'Apoio Aberto', 'Escalador Cruzado'],
-      30,
-      'Prancha Baixa',
-      15,
-    ),
   },
   {
     id: 100009,
@@ -213,7 +144,6 @@ const ROWS: readonly CatalogueRow[] = [
     mainProgram: false,
     cycles: 1,
     cycleInterval: 0,
-    exercises: [ex('Polichinelo com Agachamento', 35, HIGH), ex('Sprint Parado', 10, HIGH)],
   },
   {
     id: 100010,
@@ -225,7 +155,6 @@ const ROWS: readonly CatalogueRow[] = [
     mainProgram: false,
     cycles: 1,
     cycleInterval: 0,
-    exercises: [ex('Burpee Adaptado', 30, HIGH), ex('Escalador', 15, HIGH)],
   },
   {
     id: 100011,
@@ -237,7 +166,6 @@ const ROWS: readonly CatalogueRow[] = [
     mainProgram: false,
     cycles: 1,
     cycleInterval: 0,
-    exercises: [ex('Agachamento com Salto', 40, HIGH), ex('Apoio com Toque no Ombro', 20, HIGH)],
   },
   {
     id: 100012,
@@ -250,12 +178,6 @@ const ROWS: readonly CatalogueRow[] = [
     mainProgram: true,
     cycles: 3,
     cycleInterval: 40,
-    exercises: alternate(
-      ['Burpee Completo', 'Agachamento com Salto', 'Apoio Explosivo', 'Escalador Rápido', 'Afundo com Salto'],
-      30,
-      'Prancha com Braços Estendidos',
-      8,
-    ),
   },
   {
     id: 100013,
@@ -268,19 +190,6 @@ const ROWS: readonly CatalogueRow[] = [
     mainProgram: true,
     cycles: 2,
     cycleInterval: 60,
-    exercises: allHigh(
-      [
-        'Burpee Completo',
-        'Polichinelo com Agachamento',
-        'Apoio com Rotação',
-        'Salto Estrela',
-        'Escalador Cruzado',
-        'Agachamento Sumô com Salto',
-        'Abdominal Canivete',
-        'Sprint Parado',
-      ],
-      40,
-    ),
   },
   {
     id: 100014,
@@ -293,15 +202,6 @@ const ROWS: readonly CatalogueRow[] = [
     mainProgram: true,
     cycles: 4,
     cycleInterval: 20,
-    exercises: allHigh(
-      [
-        'Salto Batendo a Mão na Coxa',
-        'Prancha com Rotação de Tronco',
-        'Corrida Horizontal Simulada',
-        'Burpee Adaptado',
-      ],
-      30,
-    ),
   },
   {
     id: 100015,
@@ -313,7 +213,6 @@ const ROWS: readonly CatalogueRow[] = [
     mainProgram: false,
     cycles: 1,
     cycleInterval: 0,
-    exercises: allHigh(['Burpee Completo', 'Salto Estrela', 'Escalador Rápido'], 25),
   },
   {
     id: 100016,
@@ -325,7 +224,6 @@ const ROWS: readonly CatalogueRow[] = [
     mainProgram: false,
     cycles: 1,
     cycleInterval: 0,
-    exercises: allHigh(['Agachamento com Salto', 'Apoio Explosivo', 'Sprint Parado'], 35),
   },
   {
     id: 100017,
@@ -337,7 +235,6 @@ const ROWS: readonly CatalogueRow[] = [
     mainProgram: false,
     cycles: 1,
     cycleInterval: 0,
-    exercises: allHigh(['Burpee Completo', 'Polichinelo com Agachamento', 'Escalador Cruzado'], 45),
   },
 ];
 
@@ -346,8 +243,11 @@ export function buildRavikWorkoutGroups(): WorkoutGroup[] {
   return RAVIK_WORKOUT_GROUPS.map((group) => ({ ...group }));
 }
 
-/** A fresh copy of the whole catalogue, ids ascending; each record owns its group object. */
-export function buildRavikWorkouts(): RavikWorkout[] {
+/**
+ * A fresh copy of the whole catalogue, ids ascending; each record owns its group object and its exercises,
+ * copied from `exercises` (an empty list each while they are not loaded).
+ */
+export function buildRavikWorkouts(exercises: RavikExerciseTable | null): RavikWorkout[] {
   return ROWS.map((row) => {
     const group = RAVIK_WORKOUT_GROUPS.find((candidate) => candidate.id === row.group)!;
     const workout: RavikWorkout = {
@@ -360,7 +260,7 @@ export function buildRavikWorkouts(): RavikWorkout[] {
       mainProgram: row.mainProgram,
       cycles: row.cycles,
       cycleInterval: row.cycleInterval,
-      exercises: row.exercises.map((exercise) => ({ ...exercise })),
+      exercises: exercisesOf(exercises, row.id),
     };
     if (row.challengeId !== undefined) {
       // keep the record's field order: challengeId stands before mainProgram
@@ -369,4 +269,9 @@ export function buildRavikWorkouts(): RavikWorkout[] {
     }
     return workout;
   });
+}
+
+/** A fresh copy of one catalogue workout's exercises from the table, or an empty list without it. */
+export function exercisesOf(table: RavikExerciseTable | null, workoutId: number): RavikWorkout['exercises'] {
+  return (table?.[workoutId] ?? []).map((exercise) => ({ ...exercise }));
 }

@@ -1,0 +1,68 @@
+/**
+ * The guided training's part that start-up needs: its two step tables, its reset (start-up resets it: no guided
+ * training is running), the current step's status and finished callback, and the open and close of its two
+ * overlays. The steps themselves (pravik-flow.ts) load after the first screen.
+ */
+import type { SharedViewState } from '../state/shared';
+
+export interface PRavikMessages {
+  pravikStepOne: string;
+  pravikStepTwo: string;
+  pravikStepThree: string;
+  pravikStepFour: string;
+  pravikStepOneNextStepMessage: string;
+  pravikStepTwoNextStepMessage: string;
+  pravikStepThreeNextStepMessage: string;
+}
+
+/** The steps' names and the headings (and toasts) after steps 1 to 3, from the app's messages. */
+export function pravikTables(messages: PRavikMessages): {
+  steps: Record<number, string>;
+  nextStepMessages: Record<number, string>;
+} {
+  return {
+    steps: {
+      1: messages.pravikStepOne,
+      2: messages.pravikStepTwo,
+      3: messages.pravikStepThree,
+      4: messages.pravikStepFour,
+    },
+    nextStepMessages: {
+      1: messages.pravikStepOneNextStepMessage,
+      2: messages.pravikStepTwoNextStepMessage,
+      3: messages.pravikStepThreeNextStepMessage,
+    },
+  };
+}
+
+/** No guided training is running: no step, nothing completed, nothing to run at a workout's end. */
+export function resetPRavikFlow(shared: SharedViewState): void {
+  shared.pravikIsCurrentStepCompleted = false;
+  shared.pravikCurrentStep = null;
+  shared.pravikWorkoutMode = false;
+  shared.pravikWorkoutFinishedCallback = null;
+}
+
+/** Places the tables and the operations above on the shared view state. */
+export function placePRavikState(shared: SharedViewState, messages: PRavikMessages): void {
+  const tables = pravikTables(messages);
+  shared.pravikSteps = tables.steps;
+  shared.pravikNextStepMessages = tables.nextStepMessages;
+  shared.resetPRavikFlow = () => resetPRavikFlow(shared);
+  shared.setCurrentPRavikStepStatus = (status) => {
+    shared.pravikIsCurrentStepCompleted = status;
+  };
+  shared.runPRavikWorkoutFinishedCallback = () => shared.pravikWorkoutFinishedCallback?.();
+  shared.openPRavikEndOverlay = () => {
+    shared.pravikEndOverlayShown = true;
+  };
+  shared.closePRavikEndOverlay = () => {
+    shared.pravikEndOverlayShown = false;
+  };
+  shared.openCancelPRavikConfirmationOverlay = () => {
+    shared.cancelPRavikConfirmationOverlayShown = true;
+  };
+  shared.closeCancelPRavikConfirmationOverlay = () => {
+    shared.cancelPRavikConfirmationOverlayShown = false;
+  };
+}

@@ -1,0 +1,40 @@
+/**
+ * The shared operations that start-up does not call, built once their code has loaded: the workout overview's
+ * start and overlay (with the catalogue's exercises), the guided training's steps and the video player's
+ * messages. The root controller places delegates for them (load-later.ts) and loads this once the first screen
+ * is up, so that a tap finds it in.
+ */
+import type { AppContext } from '../context';
+import { createGuidedTraining } from '../guided/use-guided-training';
+import type { PRavikFlow } from '../guided/pravik-flow';
+import { originOf } from '../services/origin';
+import { appSettings } from '../settings';
+import { createPravikPlayerPostMessageCallback } from '../timer/video-bridge';
+import { WorkoutOverview, type WorkoutOverviewDeps } from '../timer/workout-overview';
+
+export interface LaterOperations {
+  overview: WorkoutOverview;
+  flow: PRavikFlow;
+  /** what a message from the video player page does */
+  playerMessage: ReturnType<typeof createPravikPlayerPostMessageCallback>;
+}
+
+export function buildLaterOperations(context: AppContext, overviewDeps: WorkoutOverviewDeps): LaterOperations {
+  const { shared, services } = context;
+  return {
+    overview: new WorkoutOverview(overviewDeps),
+    flow: createGuidedTraining(context),
+    playerMessage: createPravikPlayerPostMessageCallback({
+      shared,
+      playerOrigin: originOf(appSettings.videoPlayerHost),
+      // the video player service is built after the first screen; no message can come before it
+      video: () => services.video,
+      data: services.data,
+      sound: services.sound,
+      messages: services.messagery,
+      screen: services.interface,
+      syncRemoteWorkoutHistory: (items) =>
+        void services.ready.then(() => services.sync.syncRemoteWorkoutHistory(items)),
+    }),
+  };
+}
