@@ -89,6 +89,11 @@ export function sameMonth(a: MonthCursor, b: MonthCursor): boolean {
   return a.year === b.year && a.month === b.month;
 }
 
+/** Negative when month `a` comes before month `b`, 0 for the same month, positive after. */
+export function compareMonths(a: MonthCursor, b: MonthCursor): number {
+  return a.year * 12 + a.month - (b.year * 12 + b.month);
+}
+
 /** "Março de 2025" */
 export function monthHeading(cursor: MonthCursor): string {
   return `${MONTH_NAMES[cursor.month]} de ${cursor.year}`;
@@ -115,6 +120,16 @@ export function buildMonthGrid(cursor: MonthCursor): MonthGrid {
     rows.push(cells);
   }
   return { year, month, head: CALENDAR_DAYS, rows };
+}
+
+/** The history's entries whose local date lies in the month, in history order. */
+export function entriesInMonth(history: readonly HistoryEntry[], cursor: MonthCursor): HistoryEntry[] {
+  const from = localDate(cursor.year, cursor.month, 1).getTime();
+  const to = localDate(cursor.year, cursor.month + 1, 1).getTime();
+  return history.filter((entry) => {
+    const date = Number(entry.date);
+    return date >= from && date < to;
+  });
 }
 
 /** The keys of the days of the month on which the history has at least one entry, each once, in history order. */

@@ -1,44 +1,24 @@
 /**
  * Calendar: the month calendar shared by the dashboard's calendar panel and the workout calendar
- * screen. Owns the displayed month (the cursor) and the last screen's grid container, after-run
- * reaction and view state; each entry of either screen replaces them through `create`, and a
- * refresh (after a history change) draws into the last one.
+ * screen. Owns the displayed month (the cursor) and the last screen's container and after-run
+ * reaction; each entry of either screen replaces them through `create`, and a refresh (after a
+ * history change) draws into the last one. The container is the screen's calendar view, whose
+ * grid and marks follow the month and the history it is given.
  */
-import {
-  buildMonthGrid,
-  cursorOf,
-  daysInMonth,
-  isLeapYear,
-  shiftMonth,
-  type MonthCursor,
-  type MonthGrid,
-} from './calendar-grid';
+import { cursorOf, daysInMonth, isLeapYear, shiftMonth, type MonthCursor } from './calendar-grid';
 
-/** The screen area the grid is drawn into (the month calendar view provides it). */
+/** The screen side the month is drawn into (the screen's month calendar view). */
 export interface CalendarContainer {
-  /** shows the grid afresh, with no marks and no selection; a day cell's tap calls `onDaySelect` with its day's start */
-  draw(grid: MonthGrid, onDaySelect: (timestamp: number) => void): void;
-  /** adds a reaction that every body cell runs when tapped, blank cells included */
-  onEveryCellTap(reaction: () => void): void;
-  /** marks the cell with this key as a trained day; false when it was already marked in this drawing */
-  markTrainedDay(key: string): boolean;
-  /** removes the selected highlight from every cell */
-  clearSelection(): void;
-  /** sets the container's height to the full outer height of what it now holds */
-  fitHeight(): void;
+  /** shows the month afresh: its grid, the trained days as the history stands now, no day selected */
+  draw(cursor: MonthCursor): void;
 }
 
 export type CalendarAfterRunCallback = (container: CalendarContainer, cursor: MonthCursor) => void;
-
-/** The view state whose day-selection reaction the cells call, looked up by name at each tap. */
-export type CalendarScope = object;
 
 export class Calendar {
   currentDate: MonthCursor;
   container: CalendarContainer | null = null;
   afterRunCallback: CalendarAfterRunCallback | null = null;
-  dateSelectCallbackName = '';
-  scope: CalendarScope | null = null;
 
   readonly isLeapYear = isLeapYear;
   readonly daysInMonth = daysInMonth;
@@ -52,59 +32,43 @@ export class Calendar {
     this.currentDate = cursorOf(this.now());
   }
 
-  create(
-    container: CalendarContainer,
-    afterRunCallback: CalendarAfterRunCallback,
-    dateSelectCallbackName: string,
-    scope: CalendarScope,
-  ): void {
+  create(container: CalendarContainer, afterRunCallback: CalendarAfterRunCallback): void {
     this.container = container;
     this.afterRunCallback = afterRunCallback;
-    this.dateSelectCallbackName = dateSelectCallbackName;
-    this.scope = scope;
     this.run();
     this.runAfterRunCallback();
   }
 
-  /** Draws the cursor month into the container, then fits the container's height once it is drawn. */
+  /** Draws the cursor month into the container; the view glides to the new month's height by itself. */
   run(): void {
-    const container = this.container;
-    if (!container) return;
-    container.draw(buildMonthGrid(this.currentDate), (timestamp) => this.selectDate(timestamp));
-    // measured on the next turn, once the new rows are in place; the container glides to it
-    setTimeout(() => container.fitHeight(), 0);
+    this.container?.draw({ ...this.currentDate });
   }
 
   /** Draws the cursor month again (a history change); does nothing before the first `create`. */
   refresh(): void {
-    if (!this.container || !this.scope) return;
+    if (!this.container) return;
     this.run();
     this.runAfterRunCallback();
   }
 
   gotoNextMonth(): void {
-    this.move(1);
+    if (this.container) this.gotoMonth(shiftMonth(this.currentDate, 1));
   }
 
   gotoPreviousMonth(): void {
-    this.move(-1);
+    if (this.container) this.gotoMonth(shiftMonth(this.currentDate, -1));
   }
 
-  private move(delta: number): void {
+  /** The cursor to any month (the view's own month choice), drawn at once; nothing before the first `create`. */
+  gotoMonth(cursor: MonthCursor): void {
     if (!this.container) return;
-    this.currentDate = shiftMonth(this.currentDate, delta);
+    this.currentDate = { year: cursor.year, month: cursor.month };
     this.run();
     this.runAfterRunCallback();
   }
 
   private runAfterRunCallback(): void {
     if (this.container && this.afterRunCallback) this.afterRunCallback(this.container, { ...this.currentDate });
-  }
-
-  /** The cells are bound by name: the reaction is the one the stored view state holds at the time of the tap. */
-  private selectDate(timestamp: number): void {
-    const reaction = (this.scope as Record<string, unknown> | null)?.[this.dateSelectCallbackName];
-    if (typeof reaction === 'function') reaction.call(this.scope, timestamp);
   }
 }
 

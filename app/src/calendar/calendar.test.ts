@@ -1,4 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
 import {
   buildMonthGrid,
   dayEvents,
@@ -8,8 +10,9 @@ import {
   trainedDayKeys,
   type DayCell,
 } from '@/calendar/calendar-grid';
-import { Calendar } from '@/calendar/calendar.svc';
-import { createMonthCalendarView, eventWorkoutName } from '@/calendar/month-calendar';
+import { Calendar, type CalendarContainer } from '@/calendar/calendar.svc';
+import { createMonthCalendarView, type MonthCalendarView } from '@/calendar/month-calendar';
+import MonthCalendar from '@/calendar/MonthCalendar.vue';
 import type { HistoryEntry, Workout } from '@/workouts/workout.types';
 import { createFixture } from '../../test/fixture';
 
@@ -99,61 +102,65 @@ describe.each([
 });
 
 describe('the Calendar service', () => {
-  afterEach(() => vi.useRealTimers());
+  const NOW = new Date(2025, 2, 31, 10).getTime();
 
-  function fakeContainer() {
-    return {
-      draw: vi.fn(),
-      onEveryCellTap: vi.fn(),
-      markTrainedDay: vi.fn(() => true),
-      clearSelection: vi.fn(),
-      fitHeight: vi.fn(),
-    };
+  function recordingContainer() {
+    const drawn: string[] = [];
+    const container: CalendarContainer = { draw: (cursor) => drawn.push(`${cursor.year}-${cursor.month}`) };
+    return { container, drawn };
   }
 
   it('does nothing on refresh or navigation before its first create', () => {
-    const calendar = new Calendar(() => new Date(2025, 2, 31, 10).getTime());
+    const calendar = new Calendar(() => NOW);
     calendar.init();
     expect(() => calendar.refresh()).not.toThrow();
     calendar.gotoPreviousMonth();
+    calendar.gotoMonth({ year: 2024, month: 0 });
     expect(calendar.currentDate).toEqual({ year: 2025, month: 2 });
   });
 
-  it('draws, calls the after-run reaction, and fits the height on the next turn', () => {
-    vi.useFakeTimers();
-    const calendar = new Calendar(() => new Date(2025, 2, 31, 10).getTime());
-    const container = fakeContainer();
-    const afterRun = vi.fn();
+  it('draws the cursor month at each create, navigation and refresh, each time followed by the after-run reaction', () => {
+    const calendar = new Calendar(() => NOW);
+    const { container, drawn } = recordingContainer();
+    const afterRun: string[] = [];
     calendar.init();
-    calendar.create(container, afterRun, 'dateSelectCallback', {});
-    expect(container.draw).toHaveBeenCalledTimes(1);
-    expect(container.draw.mock.calls[0][0].rows).toHaveLength(6);
-    expect(afterRun).toHaveBeenCalledWith(container, { year: 2025, month: 2 });
-    expect(container.fitHeight).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(0);
-    expect(container.fitHeight).toHaveBeenCalledTimes(1);
+    calendar.create(container, (given, cursor) => {
+      expect(given).toBe(container);
+      afterRun.push(`${cursor.year}-${cursor.month}`);
+    });
+    calendar.gotoPreviousMonth();
+    calendar.refresh();
+    calendar.gotoNextMonth();
+    calendar.gotoMonth({ year: 2024, month: 11 });
+    const expected = ['2025-2', '2025-1', '2025-1', '2025-2', '2024-11'];
+    expect(drawn).toEqual(expected);
+    expect(afterRun).toEqual(expected);
   });
 
-  it('resolves the day-selection reaction by name on the stored view state at each tap', () => {
-    const calendar = new Calendar(() => new Date(2025, 2, 31, 10).getTime());
-    const container = fakeContainer();
-    const first = vi.fn();
-    const scope: Record<string, unknown> = { dateSelectCallback: first };
-    calendar.create(container, () => {}, 'dateSelectCallback', scope);
-    const onDaySelect = container.draw.mock.calls[0][1] as (timestamp: number) => void;
-    const second = vi.fn();
-    scope.dateSelectCallback = second;
-    onDaySelect(42);
-    expect(first).not.toHaveBeenCalled();
-    expect(second).toHaveBeenCalledWith(42);
+  it('draws into the last container only: a new create replaces the one before', () => {
+    const calendar = new Calendar(() => NOW);
+    const first = recordingContainer();
+    const second = recordingContainer();
+    calendar.create(first.container, () => {});
+    calendar.create(second.container, () => {});
+    calendar.refresh();
+    expect([first.drawn, second.drawn]).toEqual([['2025-2'], ['2025-2', '2025-2']]);
   });
 });
 
 describe('the month calendar view', () => {
   const NOW = new Date(2025, 2, 31, 10).getTime();
+  const at = (month: number, day: number, hours = 12, minutes = 0, year = 2025) =>
+    new Date(year, month, day, hours, minutes).getTime();
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => vi.useRealTimers());
 
   function world(history: HistoryEntry[] = []) {
-    const { data, storage, shared } = createFixture({ userWorkoutHistory: history }, () => NOW);
+    const { data } = createFixture({ userWorkoutHistory: history }, () => NOW);
     const calendar = new Calendar(() => NOW);
     const view = createMonthCalendarView({
       calendar,
@@ -162,84 +169,137 @@ describe('the month calendar view', () => {
       now: () => NOW,
     });
     view.open();
-    return { view, calendar, data, storage, shared };
+    // the screens' binding: `<MonthCalendar v-model:month=... :history=... :events=... @select=... />`
+    const Screen = defineComponent(
+      () => () =>
+        h(MonthCalendar, {
+          month: view.month,
+          'onUpdate:month': (month: MonthCalendarView['month']) => (view.month = month),
+          history: view.history,
+          events: view.selectedDateEvents,
+          onSelect: (timestamp: number) => view.dateSelectCallback(timestamp),
+        }),
+    );
+    const wrapper = mount(Screen);
+    const dayCell = (day: number) => wrapper.find(`td[data-key="${view.month.year}-${view.month.month}-${day}"]`);
+    const heading = () => wrapper.find('.calendar-heading').text();
+    const nextDisabled = () => wrapper.find('.calendar-next').attributes('disabled') !== undefined;
+    const marked = () => wrapper.findAll('td.trained').map((cell) => cell.attributes('data-key'));
+    const selected = () => wrapper.findAll('td.selected').map((cell) => cell.attributes('data-key'));
+    const list = () =>
+      wrapper
+        .findAll('.calendar-event')
+        .map((row) => [row.find('.calendar-event-name').text(), row.find('.calendar-event-time').text()]);
+    const previous = () => wrapper.find('.calendar-previous').trigger('click');
+    const next = () => wrapper.find('.calendar-next').trigger('click');
+    return { view, calendar, data, wrapper, dayCell, heading, nextDisabled, marked, selected, list, previous, next };
   }
 
-  function cell(view: ReturnType<typeof world>['view'], day: number): DayCell {
-    return view.surface.grid!.rows.flat().find((c) => c?.day === day)!;
-  }
-
-  it('opens on the current month, next disabled, with its heading and the hint', () => {
-    const { view } = world();
-    expect(view.heading).toBe('Março de 2025');
-    expect(view.nextDisabled).toBe(true);
+  it('opens on the current month, next disabled, today marked, with the hint', () => {
+    const { heading, nextDisabled, wrapper, view } = world();
+    expect(heading()).toBe('Março de 2025');
+    expect(nextDisabled()).toBe(true);
+    expect(wrapper.findAll('td.today').map((cell) => cell.attributes('data-key'))).toEqual(['2025-2-31']);
+    expect(wrapper.find('.calendar-hint').exists()).toBe(true);
     expect(view.selectedDateEvents).toBe(false);
   });
 
-  it('goes from March 31 back to February and forward to March again, where next is disabled', () => {
-    const { view } = world();
-    view.gotoPreviousMonth();
-    expect(view.heading).toBe('Fevereiro de 2025');
-    expect(view.nextDisabled).toBe(false);
-    expect(view.surface.grid!.rows.flat().filter(Boolean)).toHaveLength(28);
-    view.gotoNextMonth();
-    expect(view.heading).toBe('Março de 2025');
-    expect(view.nextDisabled).toBe(true);
-    view.gotoNextMonth();
-    expect(view.heading).toBe('Março de 2025');
+  it('goes from March 31 back to February and forward to March again, where next is disabled', async () => {
+    const { heading, nextDisabled, previous, next, wrapper, calendar } = world();
+    await previous();
+    expect(heading()).toBe('Fevereiro de 2025');
+    expect(nextDisabled()).toBe(false);
+    expect(wrapper.findAll('td.calendar-day')).toHaveLength(28);
+    expect(calendar.currentDate).toEqual({ year: 2025, month: 1 });
+    await next();
+    expect(heading()).toBe('Março de 2025');
+    expect(nextDisabled()).toBe(true);
+    await next();
+    expect(heading()).toBe('Março de 2025');
   });
 
-  it('shows the same month of last year after twelve steps back, with next enabled', () => {
-    const { view } = world();
-    for (let i = 0; i < 12; i++) view.gotoPreviousMonth();
-    expect(view.heading).toBe('Março de 2024');
-    expect(view.nextDisabled).toBe(false);
+  it('never moves past the current month, whichever way it is asked', () => {
+    const { view, calendar } = world();
+    view.gotoNextMonth();
+    view.month = { year: 2025, month: 3 };
+    view.month = { year: 2026, month: 0 };
+    expect([view.month, calendar.currentDate]).toEqual([
+      { year: 2025, month: 2 },
+      { year: 2025, month: 2 },
+    ]);
+  });
+
+  it('shows the same month of last year after twelve steps back, with next enabled', async () => {
+    const { heading, nextDisabled, previous } = world();
+    for (let i = 0; i < 12; i++) await previous();
+    expect(heading()).toBe('Março de 2024');
+    expect(nextDisabled()).toBe(false);
   });
 
   it('marks each trained day of the shown month once, and nothing from the same month of another year', () => {
-    const { view } = world([
-      { date: new Date(2024, 2, 9, 8).getTime(), workoutId: 100000 },
-      { date: new Date(2025, 2, 10, 7, 5).getTime(), workoutId: 100000 },
-      { date: new Date(2025, 2, 10, 19).getTime(), workoutId: 100001 },
-      { date: new Date(2025, 3, 1, 0, 0).getTime(), workoutId: 100001 },
+    const { marked } = world([
+      { date: at(2, 9, 8, 0, 2024), workoutId: 100000 },
+      { date: at(2, 10, 7, 5), workoutId: 100000 },
+      { date: at(2, 10, 19), workoutId: 100001 },
+      { date: at(3, 1, 0, 0), workoutId: 100001 },
     ]);
-    expect(view.surface.marked).toEqual({ '2025-2-10': true });
+    expect(marked()).toEqual(['2025-2-10']);
   });
 
-  it('lists a day with three workouts in history order, each with its time, and highlights it', () => {
-    const { view } = world([
-      { date: new Date(2025, 2, 10, 7, 5).getTime(), workoutId: 100000 },
-      { date: new Date(2025, 2, 10, 12, 30).getTime(), workoutId: 100002 },
-      { date: new Date(2025, 2, 10, 19, 0).getTime(), workoutId: 123 },
+  it('lists a day with three workouts in history order, each with its time, and highlights it', async () => {
+    const { dayCell, list, selected } = world([
+      { date: at(2, 10, 7, 5), workoutId: 100000 },
+      { date: at(2, 10, 12, 30), workoutId: 100002 },
+      { date: at(2, 10, 19, 0), workoutId: 123 },
     ]);
-    view.surface.tap(cell(view, 10));
-    const events = view.selectedDateEvents as Exclude<typeof view.selectedDateEvents, false>;
-    expect(events.map((event) => [eventWorkoutName(event), event.formattedTime])).toEqual([
+    await dayCell(10).trigger('click');
+    expect(list()).toEqual([
       ['Aquecimento', '07:05'],
       ['Ciclo da Queima 1', '12:30'],
       ['', '19:00'],
     ]);
-    expect(view.surface.selectedKey).toBe('2025-2-10');
+    expect(selected()).toEqual(['2025-2-10']);
   });
 
   it.each([
     ['a day without workouts', 11, false],
     ['a blank cell', null, true],
-  ])('a tap on %s removes the highlight; the list shows the hint or stays', (_, day, listCleared) => {
-    const { view } = world([{ date: new Date(2025, 2, 10, 7, 5).getTime(), workoutId: 100000 }]);
-    view.surface.tap(cell(view, 10));
-    view.surface.tap(day === null ? null : cell(view, day));
-    expect(view.surface.selectedKey).toBeNull();
-    expect(view.selectedDateEvents === false).toBe(!listCleared);
+  ])('a tap on %s removes the highlight; the list shows the hint or stays', async (_, day, listKept) => {
+    const { dayCell, wrapper, selected, list } = world([{ date: at(2, 10, 7, 5), workoutId: 100000 }]);
+    await dayCell(10).trigger('click');
+    await (day === null ? wrapper.find('td.calendar-blank') : dayCell(day)).trigger('click');
+    expect(selected()).toEqual([]);
+    expect(list().length > 0).toBe(listKept);
   });
 
-  it('marks today at once when a workout is finished, and the list goes back to the hint', () => {
-    const { view, calendar, data } = world([{ date: new Date(2025, 2, 10, 7, 5).getTime(), workoutId: 100000 }]);
-    view.surface.tap(cell(view, 10));
+  it('taps a day with the local midnight that starts it', async () => {
+    const { wrapper, dayCell } = world();
+    await dayCell(30).trigger('click');
+    expect(wrapper.findComponent(MonthCalendar).emitted('select')).toEqual([[new Date(2025, 2, 30).getTime()]]);
+  });
+
+  it('marks today at once when a workout is finished, and the list goes back to the hint', async () => {
+    const { dayCell, calendar, data, wrapper, marked, selected, list } = world([
+      { date: at(2, 10, 7, 5), workoutId: 100000 },
+    ]);
+    await dayCell(10).trigger('click');
     data.addWorkoutToHistory(100002, NOW);
     calendar.refresh();
-    expect(view.surface.marked).toEqual({ '2025-2-10': true, '2025-2-31': true });
-    expect(view.surface.selectedKey).toBeNull();
-    expect(view.selectedDateEvents).toBe(false);
+    await wrapper.vm.$nextTick();
+    expect(marked()).toEqual(['2025-2-10', '2025-2-31']);
+    expect(selected()).toEqual([]);
+    expect(list()).toEqual([]);
+  });
+
+  it('fits its height to the month: six rows for March 2025, four for February 2015, five for August 2024', async () => {
+    const { wrapper, view } = world();
+    const rows = () => wrapper.find('.calendar-container').attributes('style');
+    expect(rows()).toContain('--calendar-rows: 6');
+    view.month = { year: 2015, month: 1 };
+    await wrapper.vm.$nextTick();
+    expect(rows()).toContain('--calendar-rows: 4');
+    view.month = { year: 2024, month: 7 };
+    await wrapper.vm.$nextTick();
+    expect(rows()).toContain('--calendar-rows: 5');
   });
 });

@@ -1,71 +1,20 @@
 /**
- * The month calendar view's screen side, the same in the dashboard's calendar panel and the workout
- * calendar screen: the grid surface the `Calendar` service draws into, the after-run reaction that
- * marks the trained days, the month navigation and the selected day's list.
- * `MonthCalendar.vue` only binds to these.
+ * The month calendar's screen side, the same in the dashboard's calendar panel and the workout calendar
+ * screen: the month drawn (bound to the view with `v-model:month`), the history it marks, the tapped
+ * day's list and the after-run reaction. It is the container the `Calendar` service draws into;
+ * `MonthCalendar.vue` makes the grid, the marks and the selection from what it is given.
  */
-import { reactive } from 'vue';
+import { markRaw, reactive, ref } from 'vue';
 import {
+  compareMonths,
   cursorOf,
   dayEvents,
-  monthHeading,
-  sameMonth,
-  trainedDayKeys,
-  type GridCell,
+  entriesInMonth,
   type MonthCursor,
-  type MonthGrid,
   type SelectedDateEvent,
 } from './calendar-grid';
 import type { Calendar, CalendarContainer } from './calendar.svc';
 import type { HistoryEntry, Workout } from '../workouts/workout.types';
-
-/** The grid container: what is drawn, which days are marked and selected, and the height it glides to. */
-export class CalendarSurface implements CalendarContainer {
-  grid: MonthGrid | null = null;
-  marked: Record<string, true> = {};
-  selectedKey: string | null = null;
-  /** pixels; null until first measured */
-  height: number | null = null;
-  /** reads the full outer height of the drawn grid; the view sets it once its element exists */
-  measure: () => number | null = () => null;
-
-  private daySelect: ((timestamp: number) => void) | null = null;
-  private everyCellReactions: (() => void)[] = [];
-
-  draw(grid: MonthGrid, onDaySelect: (timestamp: number) => void): void {
-    this.grid = grid;
-    this.marked = {};
-    this.selectedKey = null;
-    this.daySelect = onDaySelect;
-    this.everyCellReactions = [];
-  }
-
-  onEveryCellTap(reaction: () => void): void {
-    this.everyCellReactions.push(reaction);
-  }
-
-  markTrainedDay(key: string): boolean {
-    if (this.marked[key]) return false;
-    this.marked[key] = true;
-    return true;
-  }
-
-  clearSelection(): void {
-    this.selectedKey = null;
-  }
-
-  fitHeight(): void {
-    const height = this.measure();
-    if (height !== null) this.height = height;
-  }
-
-  /** A tap: a day cell selects its day; every cell then runs its reactions; a trained day is then drawn selected. */
-  tap(cell: GridCell): void {
-    if (cell && this.daySelect) this.daySelect(cell.timestamp);
-    for (const reaction of this.everyCellReactions) reaction();
-    if (cell && this.marked[cell.key]) this.selectedKey = cell.key;
-  }
-}
 
 export interface MonthCalendarDeps {
   calendar: Calendar;
@@ -74,13 +23,14 @@ export interface MonthCalendarDeps {
   now?: () => number;
 }
 
-export interface MonthCalendarView {
+export interface MonthCalendarView extends CalendarContainer {
+  /** the month drawn; setting it moves the calendar there, never past the current month */
+  month: MonthCursor;
+  /** the drawn month's history entries, taken afresh at every drawing (a new list each time) */
+  history: readonly HistoryEntry[];
   /** false while the hint shows; otherwise the tapped day's workouts */
   selectedDateEvents: SelectedDateEvent[] | false;
-  heading: string;
-  nextDisabled: boolean;
-  surface: CalendarSurface;
-  /** entry: the current month, drawn into this view's surface */
+  /** entry: the current month, drawn into this view */
   open(): void;
   gotoPreviousMonth(): void;
   gotoNextMonth(): void;
@@ -90,16 +40,26 @@ export interface MonthCalendarView {
 
 export function createMonthCalendarView(deps: MonthCalendarDeps): MonthCalendarView {
   const now = deps.now ?? (() => Date.now());
+  const drawn = ref<MonthCursor>(cursorOf(now()));
   const view: MonthCalendarView = reactive({
+    get month(): MonthCursor {
+      return drawn.value;
+    },
+    set month(cursor: MonthCursor) {
+      if (compareMonths(cursor, cursorOf(now())) <= 0) deps.calendar.gotoMonth(cursor);
+    },
+    history: markRaw([] as HistoryEntry[]),
     selectedDateEvents: false,
-    heading: '',
-    nextDisabled: true,
-    surface: new CalendarSurface(),
+
+    draw(cursor: MonthCursor) {
+      drawn.value = cursor;
+      view.history = markRaw(entriesInMonth(deps.getWorkoutHistory(), cursor));
+    },
 
     open() {
       view.selectedDateEvents = false;
       deps.calendar.init();
-      deps.calendar.create(view.surface, view.afterRun, 'dateSelectCallback', view);
+      deps.calendar.create(view, view.afterRun);
     },
 
     gotoPreviousMonth() {
@@ -107,7 +67,8 @@ export function createMonthCalendarView(deps: MonthCalendarDeps): MonthCalendarV
     },
 
     gotoNextMonth() {
-      if (view.nextDisabled) return;
+      // no month after the current one
+      if (compareMonths(view.month, cursorOf(now())) >= 0) return;
       deps.calendar.gotoNextMonth();
     },
 
@@ -115,11 +76,7 @@ export function createMonthCalendarView(deps: MonthCalendarDeps): MonthCalendarV
       view.selectedDateEvents = dayEvents(deps.getWorkoutHistory(), timestamp, deps.getWorkout);
     },
 
-    afterRun(container: CalendarContainer, cursor: MonthCursor) {
-      container.onEveryCellTap(() => container.clearSelection());
-      for (const key of trainedDayKeys(deps.getWorkoutHistory(), cursor)) container.markTrainedDay(key);
-      view.nextDisabled = sameMonth(cursor, cursorOf(now()));
-      view.heading = monthHeading(cursor);
+    afterRun() {
       view.selectedDateEvents = false;
     },
   }) as MonthCalendarView;

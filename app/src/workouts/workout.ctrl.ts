@@ -182,12 +182,14 @@ export class WorkoutController {
 
   private openCalendar(): void {
     const { data, calendar } = this.deps;
-    // the month calendar view opens itself (init, then create on its grid container) once it is drawn
-    this.view.calendar = createMonthCalendarView({
+    const calendarView = createMonthCalendarView({
       calendar,
       getWorkoutHistory: () => data.getWorkoutHistory(),
       getWorkout: (id) => data.getWorkout(id),
     });
+    // the hint, then init and create on this screen's calendar view
+    calendarView.open();
+    this.view.calendar = calendarView;
   }
 
   // --- editor
