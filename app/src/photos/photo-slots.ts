@@ -3,6 +3,7 @@
  * the four slots that the screens show, and the rules that join them (the slot of a type is its
  * last digit). Free of services, so the shared view state can build its initial slots from it.
  */
+import type { PhotoCode } from '@ravik/contract';
 
 export const USER_PHOTO_1_TYPE = 'USER_PHOTO_1';
 export const USER_PHOTO_2_TYPE = 'USER_PHOTO_2';
@@ -11,13 +12,14 @@ export const USER_PHOTO_4_TYPE = 'USER_PHOTO_4';
 /** read and synced like the others, but no screen has a slot for it and no capture creates it */
 export const USER_PHOTO_5_TYPE = 'USER_PHOTO_5';
 
+/** every one a photo code of the contract (the compiler checks it) */
 export const USER_PHOTO_TYPES = [
   USER_PHOTO_1_TYPE,
   USER_PHOTO_2_TYPE,
   USER_PHOTO_3_TYPE,
   USER_PHOTO_4_TYPE,
   USER_PHOTO_5_TYPE,
-] as const;
+] as const satisfies readonly PhotoCode[];
 
 export type UserPhotoType = (typeof USER_PHOTO_TYPES)[number];
 
@@ -50,6 +52,13 @@ export function photoTypeOfSlot(slot: number): UserPhotoType {
 /** The slot of a type: its last character read as a digit (5 for the fifth type, which has no slot). */
 export function slotOfPhotoType(type: string): number {
   return parseInt(type.slice(-1), 10);
+}
+
+/** The row a photo's deletion leaves: `{ deleted: true }` in place of the picture, until the service has it. */
+export const DELETED_PHOTO_DATA = { deleted: true } as const;
+
+export function isDeletedPhoto(data: Record<string, unknown> | null | undefined): boolean {
+  return data?.deleted === true;
 }
 
 /** The picture as an address an image or a background can show. */

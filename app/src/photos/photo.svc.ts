@@ -11,6 +11,7 @@ import type { SharedViewState } from '../state/shared';
 import type { Database } from '../services/database.svc';
 import {
   createUserPhotoList,
+  DELETED_PHOTO_DATA,
   PHOTO_SLOT_COUNT,
   photoTypeOfSlot,
   previousPhotoTypeOf,
@@ -128,7 +129,7 @@ export class Photo {
     const slot = this.deps.shared.userPhotoList[index];
     if (!slot?.picture) return;
     const type = photoTypeOfSlot(index + 1);
-    this.deps.sync().queueSync(type, { deleted: true }, { replace: true });
+    this.deps.sync().queueSync(type, DELETED_PHOTO_DATA, { replace: true });
     // its previous version goes with it
     void this.deps.database
       .run([{ query: 'DELETE FROM sync_data WHERE type = ?', params: [previousPhotoTypeOf(type)] }])

@@ -36,7 +36,7 @@ import {
   type SqlResultSet as SqlResult,
   type SqlStatement,
 } from '../services/database.svc';
-import { previousPhotoTypeOf } from '../photos/photo-slots';
+import { isDeletedPhoto, previousPhotoTypeOf } from '../photos/photo-slots';
 import type { SoundId } from '../shell/sound.svc';
 import { queueRowStatements, SyncOutbox, type OutboxNote } from './sync-outbox';
 
@@ -722,13 +722,6 @@ export class Sync {
       params: ids,
     });
   }
-}
-
-/** The row a photo's deletion leaves: `{ deleted: true }` in place of the picture, until the service has it. */
-export const DELETED_PHOTO_DATA = { deleted: true } as const;
-
-export function isDeletedPhoto(data: Record<string, unknown> | null | undefined): boolean {
-  return data?.deleted === true;
 }
 
 const ABORTED = Symbol('aborted');

@@ -2,7 +2,8 @@
 // The sync against the real service with the app's real SQLite engine.
 import { describe, expect, it, vi } from 'vitest';
 import type { SqlStatement } from '@/services/database.svc';
-import { DELETED_PHOTO_DATA, newHistoryItems, Sync } from '@/sync/sync.svc';
+import { DELETED_PHOTO_DATA } from '@/photos/photo-slots';
+import { newHistoryItems, Sync } from '@/sync/sync.svc';
 import { STORAGE_KEYS } from '@/state/storage-keys';
 import { createFixture } from '../../test/fixture';
 import { createEngine, settle, type InProcessEngine } from '../../test/sqlite-engine';
