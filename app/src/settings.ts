@@ -37,8 +37,6 @@ export const appSettings = Object.freeze({
   spinnerTimeout: 60000,
 });
 
-export type AppSettings = typeof appSettings;
-
 /** The analytics tracker id, when the build has one; without it the app runs with no tracker. */
 export const analyticsTrackerId: string | undefined = import.meta.env.VITE_ANALYTICS_TRACKER_ID || undefined;
 

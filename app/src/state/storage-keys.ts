@@ -23,5 +23,3 @@ export const STORAGE_KEYS = {
   // --- account: the end of the last sync run that went through without a failure (milliseconds)
   lastBackupAt: 'lastBackupAt',
 } as const;
-
-export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
