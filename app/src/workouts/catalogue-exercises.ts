@@ -2,12 +2,9 @@
  * The exercises of the catalogue's workouts, by workout id. Only the timer and the workout overview read them,
  * so they load apart from the rest of the catalogue (`Data.loadRavikExercises`), once one of those needs them.
  */
-import type { Exercise } from './workout.types';
+import { HIGH_INTENSITY as HIGH, LOW_INTENSITY as LOW, type Exercise } from './workout.types';
 
 export type RavikExerciseTable = Readonly<Record<number, readonly Exercise[]>>;
-
-const HIGH = 1;
-const LOW = 0;
 
 function ex(name: string, duration: number, intensity: number): Exercise {
   return { name, duration, intensity };
