@@ -41,7 +41,7 @@ export function appBootstrap(mountPoint: Element | string = '#app'): AppContext 
 
   const app = createApp(App);
   app.provide(APP_CONTEXT, context);
-  registerDirectives(app, platform, shared);
+  registerDirectives(app, platform, shared, { loadAfter: services.ready });
   app.use(router);
   const renderStart = performance.now();
   app.mount(mountPoint);

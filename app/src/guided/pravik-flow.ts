@@ -16,6 +16,7 @@ import { FIRST_MAIN_WORKOUT_ID, STRETCHING_WORKOUT_ID, WARMING_WORKOUT_ID } from
 import type { Sound } from '../shell/sound.svc';
 import type { Video } from '../timer/video.svc';
 import { isRavikWorkout, type RavikWorkout } from '../workouts/workout.types';
+import { WORKOUT_END_MESSAGES } from '../workouts/end-messages';
 
 export const PRAVIK_END_SCREEN_VIEW = 'Personal Ravik - Treino Concluído';
 export const PRAVIK_LAST_STEP = 4;
@@ -133,7 +134,7 @@ export class PRavikFlow {
   private endPRavikFlow(): void {
     const { shared, data, screen } = this.deps;
     this.deps.sound.play('end-beep');
-    data.setRandomWorkoutEndMessage();
+    data.setRandomWorkoutEndMessage(WORKOUT_END_MESSAGES);
     shared.openPRavikEndOverlay();
     shared.closeWorkoutOverviewOverlay(true);
     screen.setFullscreenStatus(false);

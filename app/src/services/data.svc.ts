@@ -23,26 +23,6 @@ import type {
   WorkoutLists,
 } from '../workouts/workout.types';
 
-export const WORKOUT_END_MESSAGES = [
-  'Parabéns, dever cumprido!',
-  'Fim de treino, até o próximo!',
-  'Parabéns, você chegou lá!',
-  'Incrível! Você chegou até o final!',
-  'Feito! Agora é só queimar por 48 horas',
-  'UOWW! Agora é metabolismo alterado por 48 horas',
-  'Fim de treino! AGORA É 48 horas de queima de gordura',
-  'Suou? Parabéns por ter chegado até o final',
-  'Golaço! Você chegou até o fim',
-  'Cansou? Mais um treino para a conta',
-  'FIM! A queima de gordura começa agora',
-  'ACABOU! Agora descanse e amanhã nos encontramos aqui de novo',
-  'UFAA! Mais um desafio vencido',
-  'Desafio vencido! Mantenha a consistência',
-  'Parabéns e até o próximo treino!',
-  'Fim de treino, até a próxima!',
-  'Show de bola! Parabéns e até logo mais',
-] as const;
-
 export interface DataOptions {
   now?: () => number;
   random?: () => number;
@@ -305,9 +285,13 @@ export class Data {
     this.shared.workoutHistoryLength = this.userWorkoutHistory.length;
   }
 
-  setRandomWorkoutEndMessage(): void {
-    const index = Math.floor(this.random() * WORKOUT_END_MESSAGES.length);
-    this.shared.workoutEndMessage = WORKOUT_END_MESSAGES[index];
+  /**
+   * Picks the end overlay's message at random from `messages` (WORKOUT_END_MESSAGES of end-messages.ts, which
+   * come with the code of what ends a workout: the timer, the guided training, the video bridge).
+   */
+  setRandomWorkoutEndMessage(messages: readonly string[]): void {
+    const index = Math.floor(this.random() * messages.length);
+    this.shared.workoutEndMessage = messages[index];
   }
 
   /** Whether the workout with this id (user workouts first, as `getWorkout` looks) is a main workout. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { installHistoryWatch } from '@/workouts/history-watch';
-import { WORKOUT_END_MESSAGES } from '@/services/data.svc';
+import { WORKOUT_END_MESSAGES } from '@/workouts/end-messages';
 import type { HistoryEntry, UserWorkout } from '@/workouts/workout.types';
 import { BrowserKeyValueStore, readInteger } from '@/platform/key-value-store';
 import { createFixture, MemoryStorage } from '../../test/fixture';
@@ -184,7 +184,7 @@ describe('the history', () => {
     const fixture = createFixture();
     const chosen = values.map((r) => {
       (fixture.data as unknown as { random: () => number }).random = () => r;
-      fixture.data.setRandomWorkoutEndMessage();
+      fixture.data.setRandomWorkoutEndMessage(WORKOUT_END_MESSAGES);
       return fixture.shared.workoutEndMessage;
     });
     expect(chosen).toEqual([WORKOUT_END_MESSAGES[0], WORKOUT_END_MESSAGES[16], WORKOUT_END_MESSAGES[8]]);

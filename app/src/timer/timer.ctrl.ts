@@ -12,6 +12,7 @@ import type { SharedViewState } from '../state/shared';
 import { screenSlotsOf } from '../state/screen-slots';
 import type { Workout, WorkoutOwner } from '../workouts/workout.types';
 import { isRavikWorkout } from '../workouts/workout.types';
+import { WORKOUT_END_MESSAGES } from '../workouts/end-messages';
 import { formatTime } from '../services/format';
 import { INTERVAL_LABEL, TimerRun, WORKOUT_END_LABEL, type TickOutcome, type TimerSoundId } from './timer-run';
 import { catchUp, RunClock, type MissedPhase } from './timer-clock';
@@ -55,7 +56,7 @@ export interface TimerDeps {
   data: {
     getWorkout(workoutId: number | string): Workout | false;
     addWorkoutToHistory(workoutId: number | string, timestamp?: number): void;
-    setRandomWorkoutEndMessage(): void;
+    setRandomWorkoutEndMessage(messages: readonly string[]): void;
   };
   screen: TimerScreenControl;
   sound: {
@@ -467,7 +468,7 @@ export class TimerController {
   private finishWorkout(workout: Workout, workoutEndTimestamp: number): void {
     const { data, shared } = this.deps;
     data.addWorkoutToHistory(workout.id, workoutEndTimestamp);
-    data.setRandomWorkoutEndMessage();
+    data.setRandomWorkoutEndMessage(WORKOUT_END_MESSAGES);
     // only catalogue workouts go to the cloud; the route's owner alone could name a user workout
     if (this.owner === 'ravik' && isRavikWorkout(workout)) {
       this.deps.syncRemoteWorkoutHistory?.([{ workout_id: workout.id, timestamp: workoutEndTimestamp }]);

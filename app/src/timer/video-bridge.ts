@@ -12,6 +12,7 @@ import type { SharedViewState } from '../state/shared';
 import type { SoundId } from '../shell/sound.svc';
 import type { Video } from './video.svc';
 import { isRavikWorkout } from '../workouts/workout.types';
+import { WORKOUT_END_MESSAGES } from '../workouts/end-messages';
 
 export interface VideoBridgeDeps {
   shared: SharedViewState;
@@ -20,7 +21,10 @@ export interface VideoBridgeDeps {
   /** the video player service; built after the first screen, so unset until then */
   video(): Pick<Video, 'isPlayerWindow' | 'remove' | 'currentWorkout'> | undefined;
   /** the data service: the history entry and the end message */
-  data: { addWorkoutToHistory(workoutId: number, timestamp: number): void; setRandomWorkoutEndMessage(): void };
+  data: {
+    addWorkoutToHistory(workoutId: number, timestamp: number): void;
+    setRandomWorkoutEndMessage(messages: readonly string[]): void;
+  };
   /** the cloud sync's queue */
   syncRemoteWorkoutHistory(items: WorkoutEntry[]): void;
   sound: { play(id: SoundId): void };
@@ -77,7 +81,7 @@ export function createPravikPlayerPostMessageCallback(
     deps.sound.play('end-beep');
     const workout = shared.workout;
     if (workout && isRavikWorkout(workout) && workout.mainProgram === true) {
-      deps.data.setRandomWorkoutEndMessage();
+      deps.data.setRandomWorkoutEndMessage(WORKOUT_END_MESSAGES);
       shared.openPRavikEndOverlay();
     } else {
       deps.messages.toast(deps.messages.workoutCompleted);

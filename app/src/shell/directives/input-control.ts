@@ -6,7 +6,7 @@
  * field that the keyboard would hide, or that sits under the header, is brought to 60 px above the
  * middle of the window by scrolling `main-content`.
  */
-import type { Directive } from 'vue';
+import type { ObjectDirective } from 'vue';
 
 export const EDITING_MARK = 'input-control-body';
 export const EDITING_MARK_DELAY = 300;
@@ -51,7 +51,7 @@ interface ControlledElement extends HTMLElement {
   _inputControl?: { cleanup: () => void };
 }
 
-export function createInputControl(options: InputControlOptions): Directive<HTMLElement, unknown> {
+export function createInputControl(options: InputControlOptions): ObjectDirective<HTMLElement, unknown> {
   return {
     mounted(el: ControlledElement) {
       const win = options.window ?? globalThis.window;
