@@ -117,13 +117,14 @@ function newContext(browser: Browser, serviceWorkers: 'allow' | 'block'): Promis
   return browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers });
 }
 
-async function coldLoad(browser: Browser, target: Target): Promise<number> {
+async function coldLoad(browser: Browser, target: Target): Promise<Milestones> {
   const context = await newContext(browser, 'block');
   try {
     const { page } = await slowPage(context, target.selector);
     const visible = visibleAt(page);
     await page.goto(target.origin + '/' + target.hash, { waitUntil: 'commit' });
-    return await visible;
+    const { controlled: _controlled, ...milestones } = await milestonesOf(page, await visible);
+    return milestones;
   } finally {
     await context.close();
   }
@@ -151,12 +152,30 @@ interface Milestones {
   parsed: number;
   /** the page's modules run (DOMContentLoaded handled) */
   scriptsRun: number;
-  /** the load event */
-  loaded: number;
+  /** the load event, when it came before the first screen */
+  loaded?: number;
   /** the app's start-up begins (the bare page has none) */
   appStart?: number;
   /** the home panel (the bare page's one route) on screen */
   visible: number;
+}
+
+/** The milestones of the load of `page` that put its first screen on screen at `visible`, read once it has. */
+async function milestonesOf(page: Page, visible: number): Promise<Milestones & { controlled: boolean }> {
+  const seen = await page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const services = performance.getEntriesByName('ravik:services')[0];
+    return {
+      controlled: Boolean(navigator.serviceWorker?.controller),
+      response: nav.responseStart,
+      parsed: nav.domInteractive,
+      scriptsRun: nav.domContentLoadedEventEnd,
+      // not yet when the first screen came before the load event
+      loaded: nav.loadEventStart || undefined,
+      appStart: services?.startTime,
+    };
+  });
+  return { ...seen, visible };
 }
 
 const MILESTONES: [keyof Milestones, string][] = [
@@ -188,23 +207,10 @@ async function repeatVisit(browser: Browser, target: Target): Promise<Milestones
     }
     const visibleSoon = visibleAt(page);
     await page.goto(target.origin + '/' + target.hash, { waitUntil: 'commit' });
-    const visible = await visibleSoon;
-    const seen = await page.evaluate(() => {
-      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-      const services = performance.getEntriesByName('ravik:services')[0];
-      return {
-        controlled: Boolean(navigator.serviceWorker?.controller),
-        response: nav.responseStart,
-        parsed: nav.domInteractive,
-        scriptsRun: nav.domContentLoadedEventEnd,
-        loaded: nav.loadEventStart,
-        appStart: services?.startTime,
-      };
-    });
-    if (target.hasWorker && !seen.controlled)
+    const { controlled, ...milestones } = await milestonesOf(page, await visibleSoon);
+    if (target.hasWorker && !controlled)
       throw new Error(`${target.name}: the repeat visit was not answered by the offline worker`);
-    const { controlled: _controlled, ...milestones } = seen;
-    return { ...milestones, visible };
+    return milestones;
   } finally {
     await context.close();
   }
@@ -400,7 +406,7 @@ const browser = await chromium.launch({
   ],
 });
 
-const cold: Record<string, number[]> = Object.fromEntries(targets.map((t) => [t.name, []]));
+const cold: Record<string, Milestones[]> = Object.fromEntries(targets.map((t) => [t.name, []]));
 const repeat: Record<string, Milestones[]> = Object.fromEntries(targets.map((t) => [t.name, []]));
 let tracedOurs: Traced;
 let tracedBare: Traced;
@@ -421,12 +427,13 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-const repeatVisible = (name: string) => repeat[name].map((m) => m.visible);
 /** each round's figure of `name` against the bare page's of the same round */
 const roundRatios = (values: Record<string, number[]>, name: string) =>
   values[name].map((value, round) => value / values.bare[round]);
-const coldValues = cold;
-const repeatValues = Object.fromEntries(targets.map((t) => [t.name, repeatVisible(t.name)]));
+const visibleOf = (loads: Record<string, Milestones[]>) =>
+  Object.fromEntries(targets.map((t) => [t.name, loads[t.name].map((m) => m.visible)]));
+const coldValues = visibleOf(cold);
+const repeatValues = visibleOf(repeat);
 
 const coldOurs = median(coldValues.ours);
 const coldBare = median(coldValues.bare);
@@ -491,12 +498,15 @@ for (const [label, values] of [
       `| ${label} | ${PAGE_NAMES[target.name]} | ${spreadOf(values[target.name])} | ${ratioSpreadOf(values, target.name)} |`,
     );
 
-console.log(`\nThe repeat visit, milestone by milestone (median of ${RUNS}, ms from the navigation's start)\n`);
-console.log(`| milestone | ${targets.map((t) => PAGE_NAMES[t.name]).join(' | ')} |`);
-console.log(`|---|${targets.map(() => '---|').join('')}`);
+const columns = (['cold', 'repeat'] as const).flatMap((load) => targets.map((target) => ({ load, target })));
+console.log(`\nMilestone by milestone (median of ${RUNS}, ms from the navigation's start)\n`);
+console.log(`| milestone | ${columns.map(({ load, target }) => `${PAGE_NAMES[target.name]}, ${load}`).join(' | ')} |`);
+console.log(`|---|${columns.map(() => '---|').join('')}`);
 for (const [key, label] of MILESTONES) {
-  const cells = targets.map((t) => {
-    const values = repeat[t.name].map((m) => m[key]).filter((v): v is number => v !== undefined);
+  const cells = columns.map(({ load, target }) => {
+    const values = (load === 'cold' ? cold : repeat)[target.name]
+      .map((m) => m[key])
+      .filter((v): v is number => v !== undefined);
     return values.length ? ms(median(values)) : '–';
   });
   console.log(`| ${label} | ${cells.join(' | ')} |`);
