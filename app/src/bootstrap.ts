@@ -43,9 +43,15 @@ export function appBootstrap(mountPoint: Element | string = '#app'): AppContext 
   app.provide(APP_CONTEXT, context);
   registerDirectives(app, platform, shared, { loadAfter: services.ready });
   app.use(router);
-  const renderStart = performance.now();
-  app.mount(mountPoint);
-  document.documentElement.classList.add('app-started');
-  requestAnimationFrame(() => performance.measure('ravik:first-render', { start: renderStart }));
+  // the shell is mounted once the first route is resolved (a few promise jobs later, in the same task): the
+  // header and the route's page are drawn in one pass, with the route's header icons, instead of the shell
+  // first and then patched; a first route that fails to resolve still gets its shell
+  const mount = () => {
+    const renderStart = performance.now();
+    app.mount(mountPoint);
+    document.documentElement.classList.add('app-started');
+    requestAnimationFrame(() => performance.measure('ravik:first-render', { start: renderStart }));
+  };
+  router.isReady().then(mount, mount);
   return context;
 }
