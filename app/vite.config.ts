@@ -36,10 +36,35 @@ function inlineEntryStyleSheet(): Plugin {
   };
 }
 
+/**
+ * The first chunk asks V8 to compile all its functions at once (a compile hint, heeded by Chromium since 136),
+ * on the thread that streams the script in, instead of one by one on the main thread when each is first called:
+ * most of it (Vue, the router, the shell, the dashboard, the start-up) runs before the home panel is
+ * drawn. It matters on a repeat visit too: Chromium (156, measured) writes the compiled code of a module script
+ * to its cache but does not take it up at the next visit, as it does for a classic script, so without the hint
+ * every start compiles the same functions anew, on the main thread. Added once the chunk is minified (the
+ * minifier drops comments); the chunk's file name does not change with it.
+ */
+function compileHints(): Plugin {
+  return {
+    name: 'ravik-compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue(),
     inlineEntryStyleSheet(),
+    compileHints(),
     VitePWA(pwaOptions),
     // brotli and gzip copies beside each text file, which the server hands to browsers that accept them
     compression({
