@@ -8,6 +8,9 @@
  */
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 
+/** The worker's imported script that adds the start page's static route (src/platform/offline-start-route.ts). */
+export const START_ROUTE_SCRIPT = 'start-route.js';
+
 export const THEME_COLOUR = '#1f6fd1';
 export const BACKGROUND_COLOUR = '#f3f5f8';
 
@@ -44,5 +47,6 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     skipWaiting: false,
     clientsClaim: false,
     runtimeCaching: [],
+    importScripts: [START_ROUTE_SCRIPT],
   },
 };

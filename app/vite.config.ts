@@ -3,7 +3,8 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
-import { pwaOptions } from './pwa.config.ts';
+import { pwaOptions, START_ROUTE_SCRIPT } from './pwa.config.ts';
+import { installStartRoute, pageDigestOf } from './src/platform/offline-start-route.ts';
 
 /**
  * The shell's and the first screen's style sheet goes into the page itself, so that no request holds up the
@@ -60,11 +61,38 @@ function compileHints(): Plugin {
   };
 }
 
+/**
+ * The offline worker's imported script that lets the browser answer the start page from a cache without waking
+ * the worker (src/platform/offline-start-route.ts), given the digest of the page this build ships.
+ */
+function offlineStartRoute(): Plugin {
+  return {
+    name: 'ravik-offline-start-route',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      async handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (!page || page.type !== 'asset') throw new Error('ravik-offline-start-route: no index.html in the build');
+        const bytes = typeof page.source === 'string' ? new TextEncoder().encode(page.source) : page.source;
+        const digest = await pageDigestOf(bytes);
+        this.emitFile({
+          type: 'asset',
+          fileName: START_ROUTE_SCRIPT,
+          source: `(${installStartRoute.toString()})(self, ${JSON.stringify(digest)});\n`,
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue(),
     inlineEntryStyleSheet(),
     compileHints(),
+    offlineStartRoute(),
     VitePWA(pwaOptions),
     // brotli and gzip copies beside each text file, which the server hands to browsers that accept them
     compression({

@@ -62,3 +62,29 @@ test('after one visit the app starts offline, runs a workout in timer mode to it
     .toEqual([100004]);
   await context.close();
 });
+
+test('once the offline worker is installed, the browser answers the start page from its cache without waking it', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const first = await context.newPage();
+  await first.goto('/#/');
+  await expect(first.locator('html')).toHaveClass(/app-started/);
+  // installed and active: the whole app precached, the start page's route in place
+  await expect
+    .poll(() => first.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state ?? '')))
+    .toBe('activated');
+  await first.close();
+
+  const later = await context.newPage();
+  await later.goto('/#/');
+  await expect(later.locator('#dashboard-home-panel .home-tiles')).toBeVisible();
+  const start = await later.evaluate(() => {
+    // deliveryType: newer than the DOM types at hand
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming & { deliveryType: string };
+    return { from: nav.deliveryType, workerStart: nav.workerStart, controlled: !!navigator.serviceWorker.controller };
+  });
+  // from Cache Storage, and no worker started to answer it (the page's later requests still reach the worker)
+  expect(start).toEqual({ from: 'cache-storage', workerStart: 0, controlled: true });
+  await context.close();
+});
