@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SystemRavikPanel } from '@/dashboard/system-ravik';
 import { DashboardController, type DashboardDeps, type DashboardScreenControl } from '@/dashboard/dashboard.ctrl';
 import type { DashboardPager, PagerHandlers } from '@/dashboard/pager';
 import { effectScope } from 'vue';
@@ -154,9 +155,20 @@ describe('the dashboard controller', () => {
   });
 
   it('places the progress fill 1000 ms after the call, empty without a current row', () => {
-    const { ctrl } = world();
+    const { ctrl, shared } = world();
     let currentRow: { rowTop: number; listTop: number; groupTop: number } | null = null;
-    ctrl.attachProgressLayout({ currentRow: () => currentRow, trackHeight: () => 500, lineHeight: () => 32 });
+    // before the panel is drawn there is nothing to place
+    ctrl.adjustProgressbar();
+    vi.advanceTimersByTime(1000);
+    expect(ctrl.view.progressFillTop).toBeNull();
+    const panel = new SystemRavikPanel({
+      shared,
+      view: ctrl.view,
+      layout: { currentRow: () => currentRow, trackHeight: () => 500, lineHeight: () => 32 },
+      adjustProgressbar: () => ctrl.adjustProgressbar(),
+      later: (ms, run) => ctrl.later(ms, run),
+    });
+    ctrl.attachSystemPanel(panel);
     ctrl.adjustProgressbar();
     vi.advanceTimersByTime(999);
     expect(ctrl.view.progressFillTop).toBeNull();
@@ -166,6 +178,26 @@ describe('the dashboard controller', () => {
     ctrl.adjustProgressbar();
     vi.advanceTimersByTime(1000);
     expect(ctrl.view.progressFillTop).toBe(52 + 40 + 300 - 34);
+    // a tap on a row that has entries opens its list, and the fill follows 350 + 1000 ms later
+    const trained = { day: '05', month: 'Maio', year: '2025', hours: '07', minutes: '09', weekDayName: 'Segunda' };
+    shared.ravikMainWorkoutsHistory = { 100002: [trained, trained] };
+    currentRow = { rowTop: 52, listTop: 40, groupTop: 350 };
+    panel.toggleTrainedDays(100002);
+    expect([
+      ctrl.view.openRows[100002],
+      panel.trainedDaysHeight(100002, 2),
+      panel.trainedDaysHeight(100003, 2),
+    ]).toEqual([true, 64, 0]);
+    vi.advanceTimersByTime(1349);
+    expect(ctrl.view.progressFillTop).toBe(52 + 40 + 300 - 34);
+    vi.advanceTimersByTime(1);
+    expect(ctrl.view.progressFillTop).toBe(52 + 40 + 350 - 34);
+    // the visit ends: nothing is placed after it
+    ctrl.adjustProgressbar();
+    ctrl.leave();
+    currentRow = null;
+    vi.advanceTimersByTime(1000);
+    expect(ctrl.view.progressFillTop).toBe(52 + 40 + 350 - 34);
   });
 });
 

@@ -2,15 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { placeAchievementOverlayOperations } from '@/achievements/achievement-overlay';
 import {
   applyCountOutcome,
-  buildSystemGroups,
   formatClock,
   headerForPanel,
   homeDisplay,
   swipeHelpAfterMove,
-  trainedDayLine,
   type CountOutcome,
   type UsersCountState,
 } from '@/dashboard/dashboard-rules';
+import { buildSystemGroups, trainedDayLine } from '@/dashboard/system-ravik';
 import { buildMainWorkoutsHistory } from '@/workouts/history-watch';
 import { createSharedViewState } from '@/state/shared';
 import type { AchievementRecord } from '@/achievements/achievement.svc';

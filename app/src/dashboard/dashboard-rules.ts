@@ -1,9 +1,8 @@
 /**
  * The dashboard's rules as pure functions: what the home panel shows, how a count reply moves the counter,
- * the clock text, the header per panel, the swipe help, the width rule and the rows of the Ravik system panel.
+ * the clock text, the header per panel and the swipe help. The Ravik system panel's are in system-ravik.ts.
  */
 import { twoDigits } from '../services/format';
-import type { DatedRecord, RavikWorkout } from '../workouts/workout.types';
 
 export const DASHBOARD_PANEL_COUNT = 4;
 export const LAST_PANEL_INDEX = DASHBOARD_PANEL_COUNT - 1;
@@ -73,71 +72,4 @@ export function swipeHelpAfterMove(current: SwipeHelpState, hideNewSwipeHelp: bo
   if (!hideNewSwipeHelp && page === LAST_PANEL_INDEX) return { state: 'reversed', storeHidden: true };
   if (hideNewSwipeHelp && page === 0) return { state: 'hidden', storeHidden: false };
   return { state: current, storeHidden: false };
-}
-
-/** One line of a days-trained list: "Segunda, 05 Janeiro / 2025 ⍽⍽ 07:05" with two non-breaking spaces. */
-export function trainedDayLine(record: DatedRecord): string {
-  return `${record.weekDayName}, ${record.day} ${record.month} / ${record.year} \u00a0\u00a0 ${record.hours}:${record.minutes}`;
-}
-
-export const SYSTEM_GROUPS = [
-  { title: 'Ciclos Avançados', weeks: 'Semanas 6 a 8', groupId: 4 },
-  { title: 'Ciclos Intermediários', weeks: 'Semanas 3 a 5', groupId: 3 },
-  { title: 'Ciclos Iniciantes', weeks: 'Semanas 1 e 2', groupId: 2 },
-] as const;
-
-export interface SystemRow {
-  workoutId: number;
-  name: string;
-  /** "2 / 3", or null while the workout has no entry */
-  pill: string | null;
-  unrealized: boolean;
-  complete: boolean;
-  current: boolean;
-  /** the days-trained lines, newest first, at most the limit */
-  lines: string[];
-}
-
-export interface SystemGroup {
-  title: string;
-  weeks: string;
-  rows: SystemRow[];
-}
-
-/** The three groups of the Ravik system panel with their rows, in main-programme list order. */
-export function buildSystemGroups(
-  mainList: readonly RavikWorkout[],
-  mainHistory: Readonly<Record<number, readonly DatedRecord[]>>,
-  lastMainWorkout: RavikWorkout | false,
-  maxLines: number,
-): SystemGroup[] {
-  return SYSTEM_GROUPS.map((group) => ({
-    title: group.title,
-    weeks: group.weeks,
-    rows: mainList
-      .filter((workout) => workout.group.id === group.groupId)
-      .map((workout) => {
-        const records = mainHistory[workout.id] ?? [];
-        return {
-          workoutId: workout.id,
-          name: workout.name.toUpperCase(),
-          pill: records.length > 0 ? `${records.length} / ${workout.requiredTimes}` : null,
-          unrealized: records.length === 0,
-          complete: records.length >= workout.requiredTimes,
-          current: lastMainWorkout !== false && lastMainWorkout.id === workout.id,
-          lines: records.slice(0, maxLines).map(trainedDayLine),
-        };
-      }),
-  }));
-}
-
-/** The offset of the progress fill's top edge below the track's top: 34 px above the current row. */
-export const PROGRESS_TOP_OFFSET = 34;
-
-export function progressFillTop(
-  currentRow: { rowTop: number; listTop: number; groupTop: number } | null,
-  trackHeight: number,
-): number {
-  if (!currentRow) return trackHeight;
-  return currentRow.rowTop + currentRow.listTop + currentRow.groupTop - PROGRESS_TOP_OFFSET;
 }

@@ -1,10 +1,12 @@
 /**
  * DashboardController: the home screen's four panels. Built afresh at every entry of "/"; owns the view
  * state of the panels, the pager set-up, the header per panel, the swipe help, the counter and the clock,
- * the progress bar and the days-trained lists. What outlives a visit lives in the screen-control service
+ * and the progress bar's timing (the Ravik system panel's rows, days-trained lists and fill are its own,
+ * system-ravik.ts, drawn after the first screen). What outlives a visit lives in the screen-control service
  * (panel position, counter and clock values) and in the store (`hideNewSwipeHelp`).
  */
 import { computed, reactive, type ComputedRef } from 'vue';
+import type { SystemRavikPanel } from './system-ravik';
 import type { AchievementRecord } from '../achievements/achievement.svc';
 import { appSettings } from '../settings';
 import type { SharedViewState } from '../state/shared';
@@ -13,18 +15,15 @@ import { STORAGE_KEYS } from '../state/storage-keys';
 import type { DashboardPager, PagerHandlers } from './pager';
 import {
   applyCountOutcome,
-  buildSystemGroups,
   CHEER_FROM_COUNT,
   DASHBOARD_PANEL_COUNT,
   formatClock,
   headerForPanel,
   homeDisplay,
-  progressFillTop,
   swipeHelpAfterMove,
   type CountOutcome,
   type HomeDisplay,
   type SwipeHelpState,
-  type SystemGroup,
 } from './dashboard-rules';
 
 export const AREA_VIP_SLUG = 'nxntmbzqwihtgw';
@@ -97,26 +96,17 @@ export interface DashboardView {
   achievements: AchievementRecord[];
 }
 
-/** Where the Ravik system panel tells the controller about its layout. */
-export interface ProgressLayout {
-  /** offsets of the current row, or null when no row is current */
-  currentRow(): { rowTop: number; listTop: number; groupTop: number } | null;
-  trackHeight(): number;
-  /** height of one days-trained line, margins included */
-  lineHeight(workoutId: number): number;
-}
-
 export class DashboardController {
   readonly view: DashboardView;
   readonly display: ComputedRef<HomeDisplay>;
   /** ", uhuu!" after the counter's label */
   readonly cheer: ComputedRef<boolean>;
-  readonly groups: ComputedRef<SystemGroup[]>;
   readonly areaVipUrl = `${appSettings.apiHost}/redirect/?token=${AREA_VIP_SLUG}`;
 
   private container: HTMLElement | null = null;
   private pager: DashboardPager | null = null;
-  private progressLayout: ProgressLayout | null = null;
+  /** the Ravik system panel, once it is drawn */
+  private systemPanel: Pick<SystemRavikPanel, 'placeFill'> | null = null;
   private pagerTimer: ReturnType<typeof setTimeout> | null = null;
   private scrollCheckTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly pendingTimers = new Set<ReturnType<typeof setTimeout>>();
@@ -147,15 +137,6 @@ export class DashboardController {
       homeDisplay(this.view.usersCount, this.view.currentTime, this.view.minAcceptableUsersCount),
     );
     this.cheer = computed(() => this.view.usersCount !== false && this.view.usersCount >= CHEER_FROM_COUNT);
-    this.groups = computed(() => {
-      const { shared } = this.deps;
-      return buildSystemGroups(
-        shared.ravikMainProgramWorkoutList,
-        shared.ravikMainWorkoutsHistory,
-        shared.lastRavikMainWorkout,
-        shared.maxHistoryItemsToShow,
-      );
-    });
   }
 
   /** The entry sequence, in its fixed order. */
@@ -218,8 +199,9 @@ export class DashboardController {
     if (element && !this.left) this.view.containerShown = true;
   }
 
-  attachProgressLayout(layout: ProgressLayout | null): void {
-    this.progressLayout = layout;
+  /** The Ravik system panel is drawn (or gone, with null): the progress fill is placed by it. */
+  attachSystemPanel(panel: Pick<SystemRavikPanel, 'placeFill'> | null): void {
+    this.systemPanel = panel;
   }
 
   // --- pager and header
@@ -338,27 +320,9 @@ export class DashboardController {
 
   // --- Ravik system panel
 
-  /** Places the progress fill 1000 ms later, when the rows have been laid out. */
+  /** Places the progress fill 1000 ms later, when the rows have been laid out (by the panel, once drawn). */
   adjustProgressbar(): void {
-    this.later(1000, () => {
-      const layout = this.progressLayout;
-      if (!layout) return;
-      this.view.progressFillTop = progressFillTop(layout.currentRow(), layout.trackHeight());
-    });
-  }
-
-  /** A tap on a row: realized rows open or close their days-trained list; the bar follows once the rows moved. */
-  toggleTrainedDays(workoutId: number): void {
-    const row = this.groups.value.flatMap((group) => group.rows).find((candidate) => candidate.workoutId === workoutId);
-    if (!row || row.unrealized) return;
-    this.view.openRows[workoutId] = !this.view.openRows[workoutId];
-    this.later(350, () => this.adjustProgressbar());
-  }
-
-  /** Height of a row's days-trained list: one line's height times the lines shown, or 0 when closed. */
-  trainedDaysHeight(workoutId: number, lines: number): number {
-    if (!this.view.openRows[workoutId] || !this.progressLayout) return 0;
-    return this.progressLayout.lineHeight(workoutId) * lines;
+    this.later(1000, () => this.systemPanel?.placeFill());
   }
 
   // --- connector line
@@ -372,7 +336,8 @@ export class DashboardController {
     }, 200);
   }
 
-  private later(ms: number, run: () => void): void {
+  /** Runs `run` `ms` later, unless the visit has ended by then. */
+  later(ms: number, run: () => void): void {
     const timer = setTimeout(() => {
       this.pendingTimers.delete(timer);
       run();

@@ -9,7 +9,7 @@ import type { Data } from './data.svc';
 import type { RavikWorkout } from '../workouts/workout.types';
 import { readInteger } from '../platform/key-value-store';
 import type { ApiClient, ApiReply } from '../sync/api-client';
-import { API } from '../sync/api-exchanges';
+import { PRESENCE } from '../sync/presence-exchanges';
 
 /** What the presence report and the users count use; absent in tests that need only the programme. */
 export interface PresenceDeps {
@@ -40,7 +40,7 @@ export class Ravik {
   communicateCurrentUserAsOnline(): void {
     const presence = this.presence;
     if (!presence || !presence.isOnline()) return;
-    void presence.api.request(API.reportOnline(presence.getUUID()));
+    void presence.api.request(PRESENCE.reportOnline(presence.getUUID()));
   }
 
   /**
@@ -58,7 +58,7 @@ export class Ravik {
       offlineCallback?.();
       return false;
     }
-    void presence.api.request(API.onlineCount()).then((reply) => {
+    void presence.api.request(PRESENCE.onlineCount()).then((reply) => {
       if (!reply.ok) return errorCallback?.(reply);
       // numeric text counts too; anything unreadable leaves the period as it is
       const duration = readInteger(reply.body.duration, 0);

@@ -13,6 +13,7 @@ import type {
   WorkoutEntry,
 } from '@ravik/contract';
 import type { Exchange } from './api-client';
+import { PRESENCE } from './presence-exchanges';
 
 /** Every exchange of the app with the service. */
 export const API = {
@@ -22,15 +23,7 @@ export const API = {
     ({ method: 'POST', path: '/auth/signin', success: 200, reply: 'AuthReply', auth: false, body }) as const,
   /** a fresh pair of tokens for the one the request carries */
   refresh: () => ({ method: 'POST', path: '/auth/refresh', success: 200, reply: 'AuthReply', auth: true }) as const,
-  onlineCount: () => ({ method: 'GET', path: '/online', success: 200, reply: 'OnlineCount', auth: false }) as const,
-  reportOnline: (deviceId: string | false) =>
-    ({
-      method: 'POST',
-      path: deviceId ? `/online/${encodeURIComponent(deviceId)}` : '/online',
-      success: 204,
-      reply: null,
-      auth: false,
-    }) as const,
+  ...PRESENCE,
   /** the history entries stored since `since` (1 for the whole history), first page */
   historySince: (since: number) =>
     ({ method: 'GET', path: `/workouts/${since}`, success: 200, reply: 'WorkoutsReply', auth: true }) as const,
