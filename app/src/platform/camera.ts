@@ -125,7 +125,9 @@ async function hasWebcam(): Promise<boolean> {
 
 const VIEW_STYLE_ID = 'camera-view-style';
 const VIEW_STYLE = `
-#camera-view { position: fixed; inset: 0; z-index: 1000; background: #000; display: flex; flex-direction: column; }
+#camera-view { position: fixed; inset: 0; width: auto; height: auto; max-width: none; max-height: none; margin: 0;
+  padding: 0; border: 0; background: #000; color: #fff; display: flex; flex-direction: column; }
+#camera-view::backdrop { background: transparent; }
 #camera-view video { flex: 1; min-height: 0; width: 100%; object-fit: contain; transform: scaleX(-1); }
 #camera-view .camera-view-bar { display: grid; grid-template-columns: 1fr auto 1fr; align-items: center;
   padding: 20px 16px calc(20px + env(safe-area-inset-bottom)); }
@@ -138,7 +140,8 @@ const VIEW_STYLE = `
 `;
 
 /**
- * The desktop camera: a full-screen live view with a shutter button and a cancel button.
+ * The desktop camera: a full-screen live view with a shutter button and a cancel button, a modal dialog over
+ * whatever dialog asked for the picture (Escape cancels).
  * Resolves with the frame taken, or `none` on a cancel or when the webcam cannot be used.
  */
 async function takeWithLiveView(doc: Document): Promise<PictureResult | 'no-camera'> {
@@ -156,9 +159,8 @@ async function takeWithLiveView(doc: Document): Promise<PictureResult | 'no-came
     style.textContent = VIEW_STYLE;
     doc.head.append(style);
   }
-  const view = doc.createElement('div');
+  const view = doc.createElement('dialog');
   view.id = 'camera-view';
-  view.setAttribute('role', 'dialog');
   view.setAttribute('aria-label', 'Câmera');
   const video = doc.createElement('video');
   video.autoplay = true;
@@ -179,6 +181,7 @@ async function takeWithLiveView(doc: Document): Promise<PictureResult | 'no-came
   bar.append(cancel, shutter);
   view.append(video, bar);
   doc.body.append(view);
+  view.showModal();
   video.addEventListener(
     'loadeddata',
     () => {
@@ -189,16 +192,21 @@ async function takeWithLiveView(doc: Document): Promise<PictureResult | 'no-came
   );
 
   return new Promise<PictureResult>((resolve) => {
+    let closed = false;
     const close = (result: PictureResult) => {
+      if (closed) return;
+      closed = true;
       for (const track of stream.getTracks()) track.stop();
-      doc.removeEventListener('keydown', onKey);
+      if (view.open) view.close();
       view.remove();
       resolve(result);
     };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close(NONE);
-    };
-    doc.addEventListener('keydown', onKey);
+    view.addEventListener('cancel', (event) => {
+      event.preventDefault();
+      close(NONE);
+    });
+    // closed by the browser without asking (a close request the page may not refuse): a cancel too
+    view.addEventListener('close', () => close(NONE));
     cancel.addEventListener('click', () => close(NONE));
     shutter.addEventListener('click', () => {
       if (!video.videoWidth || !video.videoHeight) return;

@@ -152,6 +152,23 @@ async function rotatedJpeg(page: Page, width: number, height: number): Promise<B
   return Buffer.concat([jpeg.subarray(0, 2), exif, jpeg.subarray(2)]);
 }
 
+test('Escape leaves the camera view first, with no picture, then the photo manager', async ({ page }) => {
+  await openPhotoArea(page);
+  await openPhotoManager(page);
+  const item = overlay(page).locator('.photo-manager-item').nth(0);
+  await item.click();
+  await item.locator('.photo-control-camera').click();
+  await expect(page.locator('#camera-shutter')).toBeEnabled();
+  // the live view is a dialog over the manager, with the focus on its shutter
+  expect(await page.evaluate(() => document.activeElement?.id)).toBe('camera-shutter');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#camera-view')).toHaveCount(0);
+  await expect(overlay(page)).not.toHaveClass(/hidden/);
+  await expect(item.locator('.photo-frame')).not.toHaveClass(/filled/);
+  await page.keyboard.press('Escape');
+  await expect(overlay(page)).toHaveClass(/hidden/);
+});
+
 test('a picture from the album is turned upright and scaled to fit; a file that is not an image is refused', async ({
   page,
 }) => {
