@@ -333,6 +333,34 @@ test('the calendar marks today, trained or not', async ({ page }) => {
   await expect(page.locator('#calendar td.today')).toHaveCount(0);
 });
 
+test.describe('a phone zoomed to 200 %', () => {
+  test.use({ viewport: { width: 180, height: 370 }, deviceScaleFactor: 4 });
+
+  test('the calendar keeps every day inside its own column, the last one on the screen', async ({ page }) => {
+    await page.clock.install({ time: new Date(2025, 7, 20, 9, 0) });
+    await start(page, 'timer', '/#/workout/calendar');
+    await expect(page.locator('.calendar-heading')).toHaveText('Agosto de 2025');
+    const days = await page
+      .locator('#calendar .calendar-day-number')
+      .evaluateAll((numbers) =>
+        numbers.map((number) => [number.getBoundingClientRect(), number.parentElement!.getBoundingClientRect()]),
+      );
+    expect(days).toHaveLength(31);
+    for (const [day, cell] of days) {
+      expect(day.left).toBeGreaterThanOrEqual(cell.left - 0.5);
+      expect(day.right).toBeLessThanOrEqual(cell.right + 0.5);
+      expect(day.right).toBeLessThanOrEqual(180);
+    }
+    // the six rows are all there, none cut off by the height the month is given
+    const rows = await page
+      .locator('#calendar tbody tr')
+      .evaluateAll((all) => all.map((row) => row.getBoundingClientRect().bottom));
+    const container = (await page.locator('#calendar').boundingBox())!;
+    expect(rows).toHaveLength(6);
+    expect(rows[5]).toBeLessThanOrEqual(container.y + container.height + 0.5);
+  });
+});
+
 test('an unknown address says so and leads to the dashboard', async ({ page }) => {
   await start(page, 'timer', '/#/treinos/antigos');
   await expect(page.getByRole('heading', { name: 'Página não encontrada' })).toBeVisible();
