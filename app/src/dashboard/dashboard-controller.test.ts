@@ -164,7 +164,7 @@ describe('the dashboard controller', () => {
     const panel = new SystemRavikPanel({
       shared,
       view: ctrl.view,
-      layout: { currentRow: () => currentRow, trackHeight: () => 500, lineHeight: () => 32 },
+      layout: { currentRow: () => currentRow, trackHeight: () => 500 },
       adjustProgressbar: () => ctrl.adjustProgressbar(),
       later: (ms, run) => ctrl.later(ms, run),
     });
@@ -178,16 +178,13 @@ describe('the dashboard controller', () => {
     ctrl.adjustProgressbar();
     vi.advanceTimersByTime(1000);
     expect(ctrl.view.progressFillTop).toBe(52 + 40 + 300 - 34);
-    // a tap on a row that has entries opens its list, and the fill follows 350 + 1000 ms later
+    // a tap on a row that has entries opens its list (to its lines' height, by the style sheet), and the fill
+    // follows 350 + 1000 ms later
     const trained = { day: '05', month: 'Maio', year: '2025', hours: '07', minutes: '09', weekDayName: 'Segunda' };
     shared.ravikMainWorkoutsHistory = { 100002: [trained, trained] };
     currentRow = { rowTop: 52, listTop: 40, groupTop: 350 };
     panel.toggleTrainedDays(100002);
-    expect([
-      ctrl.view.openRows[100002],
-      panel.trainedDaysHeight(100002, 2),
-      panel.trainedDaysHeight(100003, 2),
-    ]).toEqual([true, 64, 0]);
+    expect([ctrl.view.openRows[100002], ctrl.view.openRows[100003] ?? false]).toEqual([true, false]);
     vi.advanceTimersByTime(1349);
     expect(ctrl.view.progressFillTop).toBe(52 + 40 + 300 - 34);
     vi.advanceTimersByTime(1);

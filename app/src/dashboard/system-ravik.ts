@@ -79,8 +79,6 @@ export interface ProgressLayout {
   /** offsets of the current row, or null when no row is current */
   currentRow(): { rowTop: number; listTop: number; groupTop: number } | null;
   trackHeight(): number;
-  /** height of one days-trained line, margins included */
-  lineHeight(workoutId: number): number;
 }
 
 /** What the panel shares with the dashboard's controller: its view and the fill's timing. */
@@ -125,11 +123,5 @@ export class SystemRavikPanel {
     const { view } = this.deps;
     view.openRows[workoutId] = !view.openRows[workoutId];
     this.deps.later(350, () => this.deps.adjustProgressbar());
-  }
-
-  /** Height of a row's days-trained list: one line's height times the lines shown, or 0 when closed. */
-  trainedDaysHeight(workoutId: number, lines: number): number {
-    if (!this.deps.view.openRows[workoutId]) return 0;
-    return this.deps.layout.lineHeight(workoutId) * lines;
   }
 }
