@@ -22,15 +22,6 @@ export function workoutControllerDeps(context: AppContext): WorkoutControllerDep
     screen: services.interface,
     feedback: services.messagery,
     navigate: (path) => void router.push(path),
-    displayCustomHeader: (title) => shared.displayCustomHeader(title),
-    addHeaderIcon: (name) => {
-      if (!shared.headerIconsList.includes(name)) shared.headerIconsList.push(name);
-    },
-    resetPRavikFlow: () => shared.resetPRavikFlow(),
-    startWorkout: (owner, workoutId) => shared.startWorkout(owner, workoutId),
-    clearShownWorkout: () => {
-      shared.workout = null;
-    },
   };
 }
 

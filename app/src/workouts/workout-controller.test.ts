@@ -25,6 +25,10 @@ function world(stored: { userWorkouts?: UserWorkout[]; userWorkoutHistory?: Hist
     (...args: unknown[]) =>
       calls.push(args.length ? `${name}(${args.map((a) => JSON.stringify(a)).join(',')})` : name);
   fixture.shared.closeRemoveWorkoutOverlay = vi.fn();
+  // the shared operations the screens call, recorded
+  fixture.shared.displayCustomHeader = record('title');
+  fixture.shared.resetPRavikFlow = record('resetPRavik');
+  fixture.shared.startWorkout = record('startWorkout');
   const deps: WorkoutControllerDeps = {
     shared: fixture.shared,
     data: fixture.data,
@@ -40,11 +44,6 @@ function world(stored: { userWorkouts?: UserWorkout[]; userWorkoutHistory?: Hist
       workoutWasDeleted: 'Treino apagado!',
     },
     navigate: record('navigate'),
-    displayCustomHeader: record('title'),
-    addHeaderIcon: record('icon'),
-    resetPRavikFlow: record('resetPRavik'),
-    startWorkout: record('startWorkout'),
-    clearShownWorkout: record('clearShown'),
   };
   const open = (branch: WorkoutBranch, params = {}) => {
     const controller = new WorkoutController(deps, branch);
@@ -59,9 +58,12 @@ afterEach(() => vi.useRealTimers());
 describe('the workout list and calendar screens', () => {
   it('stop the guided training on entry, then show the tab button after 1500 ms', () => {
     vi.useFakeTimers();
-    const { open, calls } = world();
+    const { open, calls, shared } = world();
     const list = open('list');
-    expect(calls).toEqual(['resetPRavik', 'unblockBack', 'icon("addWorkout")']);
+    expect(calls).toEqual(['resetPRavik', 'unblockBack']);
+    // the header's plus icon, once however often the list opens
+    open('list').close();
+    expect(shared.headerIconsList.filter((icon) => icon === 'addWorkout')).toEqual(['addWorkout']);
     vi.advanceTimersByTime(1499);
     expect(list.view.showTabButton).toBe(false);
     vi.advanceTimersByTime(1);
@@ -71,10 +73,12 @@ describe('the workout list and calendar screens', () => {
     const calendar = open('calendar');
     expect(calls).toEqual(['resetPRavik']);
     expect(calendar.view.calendar).not.toBeNull();
+    shared.workout = shared.ravikMainProgramWorkoutList[0];
     calendar.close();
     vi.advanceTimersByTime(2000);
     expect(calendar.view.showTabButton).toBe(false);
-    expect(calls).toContain('clearShown');
+    // the overview's shown workout is forgotten with the screen
+    expect(shared.workout).toBeNull();
   });
 
   it('lists the catalogue in four sections and "Meus Treinos" only when the user has workouts', () => {

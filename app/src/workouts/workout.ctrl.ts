@@ -8,7 +8,7 @@ import { markRaw, reactive, toRaw } from 'vue';
 import type { Calendar } from '../calendar/calendar.svc';
 import type { Data } from '../services/data.svc';
 import type { RavikWorkout, UserWorkout, WorkoutGroup, WorkoutLists, WorkoutOwner } from './workout.types';
-import type { HeaderIcon, SharedViewState } from '../state/shared';
+import type { SharedViewState } from '../state/shared';
 import { screenSlotsOf } from '../state/screen-slots';
 import { createMonthCalendarView, type MonthCalendarView } from '../calendar/month-calendar';
 import {
@@ -55,12 +55,6 @@ export interface WorkoutControllerDeps {
   screen: WorkoutScreenControl;
   feedback: WorkoutFeedback;
   navigate(path: string): void;
-  displayCustomHeader(title: string): void;
-  addHeaderIcon(name: HeaderIcon): void;
-  resetPRavikFlow(): void;
-  startWorkout(owner: WorkoutOwner, workoutId: number): void;
-  /** forgets the overview's shown workout */
-  clearShownWorkout(): void;
 }
 
 export interface WorkoutRouteParams {
@@ -139,8 +133,8 @@ export class WorkoutController {
 
   /** Entry of the route: the steps of the branch, in order. */
   open(params: WorkoutRouteParams = {}): void {
-    const { screen } = this.deps;
-    this.deps.resetPRavikFlow();
+    const { screen, shared } = this.deps;
+    shared.resetPRavikFlow();
     if (this.view.branch === 'manage') {
       screen.blockBackButton();
       this.openEditor(params);
@@ -161,7 +155,8 @@ export class WorkoutController {
     this.view.workoutId = null;
     this.view.workoutOwner = null;
     this.view.workout = null;
-    this.deps.clearShownWorkout();
+    // the overview's shown workout is forgotten
+    this.deps.shared.workout = null;
   }
 
   // --- list
@@ -171,11 +166,12 @@ export class WorkoutController {
     this.deps.screen.unBlockBackButton();
     this.view.workoutList = data.getWorkoutList(true);
     this.view.catalogueSections = catalogueSections(this.view.workoutList.ravik, data.getRavikWorkoutGroups());
-    this.deps.addHeaderIcon('addWorkout');
+    const icons = this.deps.shared.headerIconsList;
+    if (!icons.includes('addWorkout')) icons.push('addWorkout');
   }
 
   startWorkout(owner: WorkoutOwner, workoutId: number): void {
-    this.deps.startWorkout(owner, workoutId);
+    this.deps.shared.startWorkout(owner, workoutId);
   }
 
   // --- calendar
@@ -210,7 +206,7 @@ export class WorkoutController {
       this.view.workout = newWorkoutDraft(options);
     }
     this.view.personalWorkout.name = this.view.workout.name;
-    this.deps.displayCustomHeader(editorTitle(this.view.workout, stored !== null));
+    this.deps.shared.displayCustomHeader(editorTitle(this.view.workout, stored !== null));
     this.deps.shared.workoutId = this.view.workoutId;
     // the shared delete leads to the editor opened last
     screenSlotsOf(this.deps.shared).editor.attach(this);
