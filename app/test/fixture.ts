@@ -44,7 +44,7 @@ export function createFormScreenServices(
   options: { online?: boolean; answer?: (exchange: Exchange) => ApiReply<unknown> } = {},
 ) {
   const calls: string[] = [];
-  let alertCallback: (() => void) | undefined;
+  let alertCallback: (() => void) | null = null;
   const answer = options.answer ?? ((exchange) => ({ ok: true, status: exchange.success, body: null }));
   const services: FormScreenServices = {
     api: {
@@ -60,7 +60,7 @@ export function createFormScreenServices(
     messages: {
       alert: (message, callback) => {
         calls.push(`alert ${message}`);
-        alertCallback = callback;
+        alertCallback = callback ?? null;
       },
       toast: (message) => void calls.push(`toast ${message}`),
       noConnectionMessage: 'Sem conexão à Internet!',
