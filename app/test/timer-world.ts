@@ -98,8 +98,7 @@ export function openTimer(owner: string, id: number | string, options: TimerWorl
             }
           : undefined,
       },
-      toast: (message) => toasts.push(message),
-      workoutCompletedMessage: 'Treino concluído!',
+      messages: { toast: (message) => void toasts.push(message), workoutCompleted: 'Treino concluído!' },
       vibrate: options.onPhone === false ? undefined : (pattern) => vibrations.push({ at: since(), pattern }),
       syncRemoteWorkoutHistory: options.withSync === false ? undefined : (items) => queued.push(items),
       // a route change settles once the test lets the new screen arrive

@@ -19,6 +19,7 @@ import { catchUp, RunClock, type MissedPhase } from './timer-clock';
 import { BeepPlan } from './timer-beeps';
 import { spokenCues } from './timer-cues';
 import type { MediaSessionControl, ScheduledSound } from '../platform';
+import type { Messagery } from '../shell/messagery.svc';
 
 /** names longer than these scroll: the workout heading, the exercise heading, the footer's next name */
 export const WORKOUT_NAME_SCROLL_THRESHOLD = 25;
@@ -64,8 +65,8 @@ export interface TimerDeps {
     /** plays the sound `delayMs` from now on the audio clock; null where it cannot */
     schedule?(id: TimerSoundId, delayMs: number): ScheduledSound | null;
   };
-  toast(message: string, type?: 'info' | 'success' | 'error'): void;
-  workoutCompletedMessage: string;
+  /** the messages service: the toasts of a workout not found and of a workout done */
+  messages: Pick<Messagery, 'toast' | 'workoutCompleted'>;
   /** the device's vibration; given only when the app runs on a phone */
   vibrate?: (pattern: number | number[]) => void;
   /** the cloud sync's queue; absent until the sync service exists, the history entry is stored all the same */
@@ -187,7 +188,7 @@ export class TimerController {
     const { data, screen } = this.deps;
     const workout = data.getWorkout(this.workoutId);
     if (!workout || !Array.isArray(workout.exercises) || workout.exercises.length === 0) {
-      this.deps.toast(WORKOUT_NOT_FOUND_MESSAGE, 'error');
+      this.deps.messages.toast(WORKOUT_NOT_FOUND_MESSAGE, 'error');
       this.deps.navigate(WORKOUT_LIST_ROUTE);
       return false;
     }
@@ -485,7 +486,7 @@ export class TimerController {
       shared.openWorkoutEndOverlay();
       this.deps.navigate(WORKOUT_LIST_ROUTE);
     } else {
-      this.deps.toast(this.deps.workoutCompletedMessage);
+      this.deps.messages.toast(this.deps.messages.workoutCompleted);
       this.deps.navigate(WORKOUT_LIST_ROUTE);
     }
     this.resetPlayer();

@@ -34,8 +34,7 @@ export function createTimerDeps(context: AppContext): TimerDeps {
     sound: services.sound,
     voice: services.voice,
     mediaSession: platform.mediaSession,
-    toast: (message, type) => services.messagery.toast(message, type),
-    workoutCompletedMessage: services.messagery.workoutCompleted,
+    messages: services.messagery,
     // vibration only on a phone
     vibrate: isDevice ? (pattern) => platform.vibration.vibrate(pattern) : undefined,
     // the cloud queue: a row of the local database, sent by the next sync run
