@@ -265,6 +265,24 @@ describe('a sync run against the service', () => {
   });
 });
 
+describe('a run under way', () => {
+  it('holds back every other start while it is marked so, and the next check runs once it is cleared', async () => {
+    const jwt = await account();
+    const phone = await device(jwt);
+    await phone.run();
+    phone.sync.syncRemoteWorkoutHistory([{ workout_id: 100002, timestamp: T0 }]);
+    await settle();
+    const sentBefore = phone.requests.length;
+    phone.sync.setIsSyncInProgress(true);
+    expect(phone.sync.getIsSyncInProgress()).toBe(true);
+    expect(await phone.run()).toBe('skipped');
+    expect(phone.requests.slice(sentBefore)).toEqual([]);
+    phone.sync.setIsSyncInProgress(false);
+    expect(await phone.run()).toBe('complete');
+    expect(phone.requests.slice(sentBefore)).toContain('POST /workouts');
+  });
+});
+
 describe('a database that fails', () => {
   it('ends the run at a failing statement as incomplete, at once and sending nothing after it', async () => {
     const jwt = await account();
