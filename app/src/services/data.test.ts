@@ -191,6 +191,18 @@ describe('the history', () => {
   });
 });
 
+describe('the names and the time format the data service hands out', () => {
+  const { data } = createFixture();
+  it.each([
+    ['the first month', () => data.getMonthName(0), 'Janeiro'],
+    ['the last month', () => data.getMonthName(11), 'Dezembro'],
+    ['Sunday, day 0', () => data.getWeekDayName(0), 'Domingo'],
+    ['Saturday, day 6', () => data.getWeekDayName(6), 'Sábado'],
+    ['a minute and five seconds', () => data.formatTime(65), '01:05'],
+    ['100 minutes', () => data.formatTime(6000), '100:00'],
+  ])('%s', (_case, read, text) => expect(read()).toBe(text));
+});
+
 describe('the history watch', () => {
   function watched(stored: Record<string, unknown> = {}) {
     const fixture = createFixture(stored);
