@@ -16,9 +16,9 @@ import { reactive } from 'vue';
 import type { AuthReply } from '@ravik/contract';
 import { readInteger } from '../platform/key-value-store';
 import { STORAGE_KEYS } from '../state/storage-keys';
-import { workoutOwner } from '../workouts/workout-owner';
 import type { EntryKeys, RunOutcome } from '../sync/sync.svc';
 import type { HistoryEntry } from '../workouts/workout.types';
+import type { AccountCore } from './account-session';
 
 export const UNSENT_ROWS_QUESTION = 'Alguns treinos ainda não foram salvos na nuvem. Sair mesmo assim?';
 /** How long a sign-out waits for its sync run before it asks (a run's own abort comes only after 60 s). */
@@ -107,28 +107,7 @@ export class Account {
    * has workouts the cloud never got, it asks first, and "Não" takes nothing (false).
    */
   async acceptSession(reply: AuthReply): Promise<boolean> {
-    const { store } = this.deps;
-    const previous = this.accountId();
-    const next = tokenSubject(reply.jwt) ?? `email:${reply.email}`;
-    if (previous !== null && previous !== next) {
-      // an ended session may still hold workouts that never reached its cloud: leaving them is the user's call
-      const sync = this.deps.sync();
-      if ((await sync.hasUnsentRows(previous)) && !(await this.deps.confirm(UNSENT_ROWS_QUESTION))) return false;
-      await this.forget(previous);
-    }
-    store.set(STORAGE_KEYS.jwt, reply.jwt);
-    store.set(STORAGE_KEYS.authToken, reply.authToken);
-    store.set(STORAGE_KEYS.userEmail, reply.email);
-    store.set(STORAGE_KEYS.sessionExpired, null);
-    if (previous !== next) {
-      store.set(STORAGE_KEYS.lastSyncTimestamp, 1);
-      store.set(STORAGE_KEYS.lastBackupAt, null);
-    }
-    this.publish();
-    const sync = this.deps.sync();
-    await sync.adoptRows(next);
-    void sync.restart();
-    return true;
+    return (await import('./account-session')).acceptSession(this.core(), reply);
   }
 
   /**
@@ -136,23 +115,7 @@ export class Account {
    * to leave all the same ("Não" keeps everything and gives false); then clears the device.
    */
   async signOut(): Promise<boolean> {
-    const account = this.accountId();
-    if (account !== null) {
-      const sync = this.deps.sync();
-      if (this.state.signedIn && this.deps.isOnline()) {
-        // a service that does not answer is not waited for long: what the run has not sent counts as unsent
-        let limit: ReturnType<typeof setTimeout> | undefined;
-        const outOfTime = new Promise<void>((resolve) => {
-          limit = setTimeout(resolve, this.deps.signOutRunLimitMs ?? SIGN_OUT_RUN_LIMIT_MS);
-        });
-        await Promise.race([sync.runNow(), outOfTime]);
-        clearTimeout(limit);
-        sync.stop();
-      }
-      if ((await sync.hasUnsentRows(account)) && !(await this.deps.confirm(UNSENT_ROWS_QUESTION))) return false;
-    }
-    await this.clearDevice();
-    return true;
+    return (await import('./account-session')).signOut(this.core());
   }
 
   /**
@@ -161,21 +124,7 @@ export class Account {
    * last-sync time, the tokens and the e-mail.
    */
   async clearDevice(): Promise<void> {
-    const account = this.accountId();
-    if (account !== null) await this.forget(account);
-    else this.deps.sync().stop();
-    const { store } = this.deps;
-    for (const key of [
-      STORAGE_KEYS.lastSyncTimestamp,
-      STORAGE_KEYS.jwt,
-      STORAGE_KEYS.authToken,
-      STORAGE_KEYS.userEmail,
-      STORAGE_KEYS.sessionExpired,
-      STORAGE_KEYS.lastBackupAt,
-    ]) {
-      store.set(key, null);
-    }
-    this.publish();
+    return (await import('./account-session')).clearDevice(this.core());
   }
 
   /** The service refused `sentToken`: when it is still the stored one, the session has ended. */
@@ -201,17 +150,9 @@ export class Account {
     this.state.lastBackupAt = at;
   }
 
-  /** Takes `account`'s rows, photos and history entries off the device. */
-  private async forget(account: string): Promise<void> {
-    const { own, unowned } = await this.deps.sync().forgetAccount(account);
-    // on a signed-in device every catalogue workout's entry came from the cloud or went to it (those made
-    // signed out were given to the account at its sign-in), except the ones made signed out since
-    this.deps.removeHistoryEntries((entry) => {
-      const key = `${entry.workoutId}:${entry.date}`;
-      if (own.has(key)) return true;
-      return workoutOwner(entry.workoutId) === 'ravik' && !unowned.has(key);
-    });
-    this.deps.clearShownPhotos();
+  /** What the session changes (account-session.ts, loaded with the first of them) use of this service. */
+  private core(): AccountCore {
+    return { deps: this.deps, state: this.state, accountId: () => this.accountId(), publish: () => this.publish() };
   }
 
   private publish(): void {

@@ -76,8 +76,9 @@ export class Photo {
   private _isTakingPhoto = false;
 
   constructor(private readonly deps: PhotoDeps) {
-    // the photo manager's operations, placed once when the service is built
+    // the four empty slots, and the photo manager's operations, placed once when the service is built
     const { shared } = deps;
+    shared.userPhotoList = createUserPhotoList();
     shared.openPhotoManagerOverlay = () => this.openPhotoManagerOverlay();
     shared.closePhotoManagerOverlay = () => this.closePhotoManagerOverlay();
     shared.displayPhotoControls = (index) => this.displayPhotoControls(index);
@@ -91,7 +92,8 @@ export class Photo {
 
   /**
    * The dashboard's photo part of its entry: publishes four empty slots, then starts the photo read.
-   * The photo area calls it each time it is put on screen.
+   * The photo area calls it each time it is put on screen; a sign-out calls it too (the photos made signed
+   * out stay, and show again).
    */
   publishPhotoArea(): void {
     this.deps.shared.userPhotoList = createUserPhotoList();

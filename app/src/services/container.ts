@@ -20,7 +20,6 @@ import { Sound } from '../shell/sound.svc';
 import type { Sync } from '../sync/sync.svc';
 import { Account } from '../account/account.svc';
 import type { ApiClient } from '../sync/api-client';
-import { createUserPhotoList } from '../photos/photo-slots';
 import type { Video } from '../timer/video.svc';
 import { Voice } from '../timer/voice.svc';
 import { appSettings } from '../settings';
@@ -116,11 +115,8 @@ export function createServices(platform: Platform, shared: SharedViewState, opti
     store: platform.keyValueStore,
     sync: () => services.sync,
     removeHistoryEntries: (matches) => data.removeHistoryEntries(matches),
-    clearShownPhotos: () => {
-      // the photos made signed out stay, and show again
-      shared.userPhotoList = createUserPhotoList();
-      void services.photo.getAndDispatchUserPhotos();
-    },
+    // the photos made signed out stay, and show again
+    clearShownPhotos: () => services.photo.publishPhotoArea(),
     // the question goes above everything: the spinner of the sign-out gives way to it
     confirm: (message) => {
       shared.hideSpinner();

@@ -8,7 +8,7 @@
 import { reactive } from 'vue';
 import type { AchievementRecord } from '../achievements/achievement.svc';
 import type { DatedRecord, HistoryEntry, RavikWorkout, Workout, WorkoutOwner } from '../workouts/workout.types';
-import { createUserPhotoList, type UserPhotoSlot } from '../photos/photo-slots';
+import type { UserPhotoSlot } from '../photos/photo-slots';
 import {
   bindScreenSlots,
   createScreenSlots,
@@ -183,7 +183,7 @@ export interface SharedViewState {
   checkCanChallengeFriends(): void;
 
   // --- progress photos (Photo places the operations when it is built; the photo area publishes the slots)
-  /** the four photo slots, in slot order */
+  /** the four photo slots, in slot order; empty until the photo service is built (after the first screen) */
   userPhotoList: UserPhotoSlot[];
   /** whether `photo-manager-overlay` is shown */
   photoManagerOverlayShown: boolean;
@@ -300,7 +300,7 @@ export function createSharedViewState(): SharedViewState {
     syncRunning: false,
     checkSync: () => {},
     checkCanChallengeFriends: notYetPlaced('checkCanChallengeFriends'),
-    userPhotoList: createUserPhotoList(),
+    userPhotoList: [],
     photoManagerOverlayShown: false,
     photoControlsIndex: null,
     openPhotoManagerOverlay: () => {},
