@@ -39,7 +39,6 @@ export interface InterfaceOptions {
 }
 
 export const WORKOUT_TICK_PERIOD = 1000;
-const VIDEO_BOX_IDS = ['workout-timer-container', 'workout-video-container'];
 
 type Handle = ReturnType<typeof setTimeout>;
 
@@ -95,21 +94,14 @@ export class Interface {
     this.setUpdateUsersCountIntervalDuration(appSettings.usersCountUpdateInterval);
   }
 
-  /** measures the window and makes both video boxes 16:9 at the window's width */
+  /**
+   * Measures the window. The overview's two video boxes are 16:9 at the window's width by the style sheet
+   * (`aspect-ratio`), on every resize too, and the player frame fills its box.
+   */
   adjust(): void {
     if (!this.win) return;
     this.windowWidth = Math.floor(this.win.innerWidth);
     this.windowHeight = Math.floor(this.win.innerHeight);
-    const height = `${this.videoBoxHeight}px`;
-    for (const id of VIDEO_BOX_IDS) {
-      const box = this.doc?.getElementById(id);
-      if (box) box.style.height = height;
-    }
-  }
-
-  /** the height of a 16:9 box as wide as the window */
-  get videoBoxHeight(): number {
-    return Math.floor(this.windowWidth / (16 / 9));
   }
 
   setFullscreenStatus(status: boolean): void {

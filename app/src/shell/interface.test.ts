@@ -157,18 +157,15 @@ describe('the workout tick', () => {
 });
 
 describe('the window measure', () => {
-  it('sizes both video boxes 16:9 at the window width, again at every resize', () => {
-    document.body.innerHTML = '<div id="workout-timer-container"></div><div id="workout-video-container"></div>';
+  it('measures the window at start and again at every resize', () => {
     const { screen } = screenWorld();
-    window.innerWidth = 360;
+    window.innerWidth = 360.6;
+    window.innerHeight = 740;
     screen.init();
-    expect(screen.windowWidth).toBe(360);
-    const heights = () =>
-      ['workout-timer-container', 'workout-video-container'].map((id) => document.getElementById(id)!.style.height);
-    expect(heights()).toEqual(['202px', '202px']);
+    expect([screen.windowWidth, screen.windowHeight]).toEqual([360, 740]);
     window.innerWidth = 390;
     window.dispatchEvent(new Event('resize'));
-    expect(heights()).toEqual(['219px', '219px']);
+    expect(screen.windowWidth).toBe(390);
     expect(document.body.classList.contains('android')).toBe(true);
   });
 });

@@ -59,8 +59,9 @@ export class Video {
     frame.allowFullscreen = true;
     frame.setAttribute('allow', 'fullscreen; autoplay');
     frame.style.display = 'none';
+    // the video box around it is 16:9 by the style sheet
     frame.style.width = '100%';
-    frame.style.height = `${this.frameHeight()}px`;
+    frame.style.height = '100%';
     frame.style.border = '0';
     frame.addEventListener('load', () => this.loaded(frame, workout));
     this.frame = frame;
@@ -76,10 +77,6 @@ export class Video {
   /** Whether a message comes from the player frame in place (a removed or replaced frame's do not). */
   isPlayerWindow(source: unknown): boolean {
     return source !== null && source !== undefined && this.frame?.contentWindow === source;
-  }
-
-  private frameHeight(): number {
-    return Math.floor(this.deps.windowWidth() / (16 / 9));
   }
 
   private loaded(frame: HTMLIFrameElement, workout: Workout): void {

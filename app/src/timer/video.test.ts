@@ -75,7 +75,7 @@ describe('the video player frame', () => {
       'video-player-iframe',
       'https://api.ravik.example/v2/video/player.html?_=1750000000000',
     ]);
-    expect([frame.style.height, frame.style.display, w.spinner]).toEqual(['219px', 'none', ['show']]);
+    expect([frame.style.height, frame.style.display, w.spinner]).toEqual(['100%', 'none', ['show']]);
     frame.load();
     expect([frame.style.display, w.spinner]).toEqual(['', ['show', 'hide']]);
     expect(w.video.currentWorkout).toBe(workout);

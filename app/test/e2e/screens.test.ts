@@ -333,6 +333,33 @@ test('the calendar marks today, trained or not', async ({ page }) => {
   await expect(page.locator('#calendar td.today')).toHaveCount(0);
 });
 
+test("the overview's picture and video boxes are 16:9 at the window's width, also after a resize", async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await start(page, 'video');
+  await page.getByRole('button', { name: 'Ciclo da Queima 1' }).click();
+  const player = page.locator('#video-player-iframe');
+  await expect(player).toBeVisible({ timeout: 15_000 });
+  const sizes = async () =>
+    Promise.all(
+      ['#workout-video-container', '#video-player-iframe'].map(async (selector) => {
+        const box = (await page.locator(selector).boundingBox())!;
+        return [Math.round(box.width), Math.round(box.height)];
+      }),
+    );
+  expect(await sizes()).toEqual([
+    [360, 203],
+    [360, 203],
+  ]);
+  await page.setViewportSize({ width: 412, height: 740 });
+  await expect.poll(sizes).toEqual([
+    [412, 232],
+    [412, 232],
+  ]);
+  await page.getByRole('tab', { name: 'Timer' }).click();
+  const picture = (await page.locator('#workout-timer-container').boundingBox())!;
+  expect([Math.round(picture.width), Math.round(picture.height)]).toEqual([412, 232]);
+});
+
 test.describe('a phone zoomed to 200 %', () => {
   test.use({ viewport: { width: 180, height: 370 }, deviceScaleFactor: 4 });
 
