@@ -5,6 +5,8 @@
  * the API ("/v2/...", the redirects and the video player page included) are never answered from a
  * cache. A new version installs in the background and waits; it takes over at the next start, when
  * no window of the old one is open any more, so a running workout is never swapped under the user.
+ * Once installed, the browser answers the start page from a cache without waking the worker
+ * (`START_ROUTE_SCRIPT`, src/platform/offline-start-route.ts).
  */
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 
