@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SystemRavikPanel } from '@/dashboard/system-ravik';
 import { DashboardController, type DashboardDeps, type DashboardScreenControl } from '@/dashboard/dashboard.ctrl';
 import type { DashboardPager, PagerHandlers } from '@/dashboard/pager';
+import { DashboardPaging } from '@/dashboard/dashboard-paging';
 import { effectScope } from 'vue';
 import type { AppContext } from '@/context';
 import { useDashboard } from '@/dashboard/use-dashboard';
@@ -34,6 +35,7 @@ function world(
   options: {
     stored?: Record<string, unknown>;
     count?: (s: (n: number) => void, e: () => void, o: () => void) => void;
+    createPaging?: DashboardDeps['createPaging'];
   } = {},
 ) {
   const fixture = createFixture(options.stored ?? {});
@@ -56,10 +58,17 @@ function world(
     getAchievements: () => [],
     analytics: { trackView: (name) => events.push(`view ${name}`) },
     presence: options.count && { getOnlineUsersCount: options.count },
-    createPager: (_viewport, given) => {
-      handlers = given;
-      return pager;
-    },
+    // the real paging over a recording pager
+    createPaging:
+      options.createPaging ??
+      ((viewport, side) => {
+        const paging = new DashboardPaging(side);
+        paging.start(viewport, (_viewport, given) => {
+          handlers = given;
+          return pager;
+        });
+        return paging;
+      }),
     now: () => new Date(2025, 4, 2, 9, 7).getTime(),
   };
   // the header, the spinner and the hint arrow of the shared view state, recorded
@@ -152,6 +161,36 @@ describe('the dashboard controller', () => {
 
     ctrl.leave();
     expect(events).toContain('pager destroyed');
+  });
+
+  it('a visit left before the paging code came never sets the pager up, and one left after destroys it', async () => {
+    for (const leaveFirst of [true, false]) {
+      let arrive: () => void = () => undefined;
+      const loaded = new Promise<void>((resolve) => (arrive = resolve));
+      const made: string[] = [];
+      const { ctrl, events, screen } = world({
+        createPaging: (viewport, side) =>
+          loaded.then(() => {
+            const paging = new DashboardPaging(side);
+            paging.start(viewport, () => {
+              made.push('pager');
+              return { currentPage: () => 0, scrollToPage: () => undefined, destroy: () => made.push('destroyed') };
+            });
+            return paging;
+          }),
+      });
+      ctrl.enter();
+      ctrl.attachContainer(document.createElement('div'));
+      vi.advanceTimersByTime(100);
+      if (leaveFirst) ctrl.leave();
+      arrive();
+      await loaded;
+      await Promise.resolve();
+      if (!leaveFirst) ctrl.leave();
+      expect(made).toEqual(leaveFirst ? [] : ['pager', 'destroyed']);
+      expect(events.includes('logo')).toBe(!leaveFirst);
+      expect(screen.dashboardPanelsInfo.pager).toBeUndefined();
+    }
   });
 
   it('places the progress fill 1000 ms after the call, empty without a current row', () => {

@@ -3,13 +3,12 @@ import { placeAchievementOverlayOperations } from '@/achievements/achievement-ov
 import {
   applyCountOutcome,
   formatClock,
-  headerForPanel,
   homeDisplay,
-  swipeHelpAfterMove,
   type CountOutcome,
   type UsersCountState,
 } from '@/dashboard/dashboard-rules';
 import { buildSystemGroups, trainedDayLine } from '@/dashboard/system-ravik';
+import { headerForPanel, swipeHelpAfterMove } from '@/dashboard/dashboard-paging';
 import { buildMainWorkoutsHistory } from '@/workouts/history-watch';
 import { createSharedViewState } from '@/state/shared';
 import type { AchievementRecord } from '@/achievements/achievement.svc';

@@ -1,6 +1,7 @@
 /**
  * The dashboard's rules as pure functions: what the home panel shows, how a count reply moves the counter,
- * the clock text, the header per panel and the swipe help. The Ravik system panel's are in system-ravik.ts.
+ * and the clock text. The header per panel and the swipe help are dashboard-paging.ts's, the Ravik system
+ * panel's rules system-ravik.ts's.
  */
 import { twoDigits } from '../services/format';
 
@@ -42,34 +43,4 @@ export function formatClock(date: Date): string {
   return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 
-export type HeaderChange = { kind: 'logo'; screenView: string } | { kind: 'title'; title: string; screenView: string };
-
-/**
- * What the header shows for page `page`, or null when it stays as it is: it changes when forced, when no swipe
- * has started yet, or when the swipe ended on another page than it started on.
- */
-export function headerForPanel(
-  page: number,
-  force: boolean,
-  lastPanelIndex: number | null | undefined,
-): HeaderChange | null {
-  if (!force && lastPanelIndex !== null && lastPanelIndex !== undefined && lastPanelIndex === page) return null;
-  if (page <= 0) return { kind: 'logo', screenView: HOME_SCREEN_VIEW };
-  const title = HEADER_TITLES[Math.min(page, HEADER_TITLES.length) - 1];
-  return { kind: 'title', title, screenView: title };
-}
-
 export type SwipeHelpState = 'hidden' | 'forward' | 'reversed';
-
-export interface SwipeHelpStep {
-  state: SwipeHelpState;
-  /** store `hideNewSwipeHelp` = true */
-  storeHidden: boolean;
-}
-
-/** The swipe help at the end of a page movement: reversed on first reaching the last panel, gone back home. */
-export function swipeHelpAfterMove(current: SwipeHelpState, hideNewSwipeHelp: boolean, page: number): SwipeHelpStep {
-  if (!hideNewSwipeHelp && page === LAST_PANEL_INDEX) return { state: 'reversed', storeHidden: true };
-  if (hideNewSwipeHelp && page === 0) return { state: 'hidden', storeHidden: false };
-  return { state: current, storeHidden: false };
-}

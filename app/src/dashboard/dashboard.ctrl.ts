@@ -12,23 +12,18 @@ import { appSettings } from '../settings';
 import type { SharedViewState } from '../state/shared';
 import { screenSlotsOf } from '../state/screen-slots';
 import { STORAGE_KEYS } from '../state/storage-keys';
-import type { DashboardPager, PagerHandlers } from './pager';
+import type { DashboardPaging, PagingSide } from './dashboard-paging';
 import {
   applyCountOutcome,
   CHEER_FROM_COUNT,
-  DASHBOARD_PANEL_COUNT,
   formatClock,
-  headerForPanel,
   homeDisplay,
-  swipeHelpAfterMove,
   type CountOutcome,
   type HomeDisplay,
   type SwipeHelpState,
 } from './dashboard-rules';
 
 export const AREA_VIP_SLUG = 'nxntmbzqwihtgw';
-/** how long the move to the previous or next panel takes by button or key */
-export const PANEL_BUTTON_MOVE_MS = 400;
 
 /** The panel position kept across visits; others only move the pager (back from a guided step). */
 export interface DashboardPanelsInfo {
@@ -69,10 +64,16 @@ export interface DashboardDeps {
   };
   /** removes a loaded workout video player */
   removeVideoPlayer?(): void;
-  /** makes the pager; it may come once its code has loaded */
-  createPager(viewport: HTMLElement, handlers: PagerHandlers): DashboardPager | Promise<DashboardPager>;
+  /**
+   * sets the paging up on the screen's container (the pager, the header per panel, the swipe help); it may
+   * come once its code has loaded
+   */
+  createPaging(viewport: HTMLElement, side: PagingSide): PagingControl | Promise<PagingControl>;
   now?: () => number;
 }
+
+/** What the controller uses of the paging. */
+export type PagingControl = Pick<DashboardPaging, 'showPanel' | 'showPanelAt' | 'destroy'>;
 
 export interface DashboardView {
   /** the container starts hidden and is revealed once it is in the page */
@@ -104,7 +105,7 @@ export class DashboardController {
   readonly areaVipUrl = `${appSettings.apiHost}/redirect/?token=${AREA_VIP_SLUG}`;
 
   private container: HTMLElement | null = null;
-  private pager: DashboardPager | null = null;
+  private paging: PagingControl | null = null;
   /** the Ravik system panel, once it is drawn */
   private systemPanel: Pick<SystemRavikPanel, 'placeFill'> | null = null;
   private pagerTimer: ReturnType<typeof setTimeout> | null = null;
@@ -185,10 +186,8 @@ export class DashboardController {
     if (this.scrollCheckTimer) clearTimeout(this.scrollCheckTimer);
     for (const timer of this.pendingTimers) clearTimeout(timer);
     this.pendingTimers.clear();
-    const info = this.deps.screen.dashboardPanelsInfo;
-    if (this.pager && info.pager === this.pager) info.pager = undefined;
-    this.pager?.destroy();
-    this.pager = null;
+    this.paging?.destroy();
+    this.paging = null;
     this.detachScreen?.();
     this.detachScreen = null;
   }
@@ -208,84 +207,34 @@ export class DashboardController {
 
   private setUpPager(): void {
     const { deps } = this;
-    const info = deps.screen.dashboardPanelsInfo;
     const viewport = this.container;
     if (!viewport || this.left) return;
-    this.pager?.destroy();
-    this.pager = null;
-    // no swipe has started on the new pager yet: a page index kept from an earlier visit would
-    // otherwise keep the logo on the panel that a guided training brings the user back to
-    info.lastPanelIndex = undefined;
-    const made = deps.createPager(viewport, {
-      onSwipeStart: (page) => {
-        info.lastPanelIndex = page;
-      },
-      onMoveEnd: (page) => {
-        info.lastViewedPanelIndex = page;
-        this.view.panelIndex = page;
-        this.updateAppHeader(false);
-        this.applySwipeHelpRule(page);
-        this.placePravikArrow(page);
-      },
+    this.paging?.destroy();
+    this.paging = null;
+    const made = deps.createPaging(viewport, {
+      shared: deps.shared,
+      screen: deps.screen,
+      store: deps.store,
+      analytics: deps.analytics,
+      view: this.view,
+      isLeft: () => this.left,
     });
-    const finish = (pager: DashboardPager) => {
-      if (this.left) {
-        pager.destroy();
-        return;
-      }
-      this.pager = pager;
-      info.pager = pager;
-      this.view.pagerReady = true;
-      this.updateAppHeader(true);
-      if (deps.store.get(STORAGE_KEYS.hideNewSwipeHelp) !== true) this.view.swipeHelp = 'forward';
+    const finish = (paging: PagingControl) => {
+      if (this.left) paging.destroy();
+      else this.paging = paging;
     };
     if (made instanceof Promise) void made.then(finish);
     else finish(made);
   }
 
-  /**
-   * The previous or next panel, for the buttons and the arrow keys of a wide screen. The move starts as a
-   * swipe does (its page is noted), so the header follows it as it follows a swipe.
-   */
+  /** The previous or next panel, for the buttons and the arrow keys of a wide screen (once the pager is in). */
   showPanel(delta: -1 | 1): void {
-    const pager = this.pager;
-    if (pager) this.showPanelAt(pager.currentPage() + delta);
+    this.paging?.showPanel(delta);
   }
 
   /** Moves to panel `index`, as a swipe would; the keyboard's focus entering another panel brings it here. */
   showPanelAt(index: number): void {
-    const pager = this.pager;
-    if (!pager || index < 0 || index >= DASHBOARD_PANEL_COUNT) return;
-    const from = pager.currentPage();
-    if (index === from) return;
-    this.deps.screen.dashboardPanelsInfo.lastPanelIndex = from;
-    pager.scrollToPage(index, PANEL_BUTTON_MOVE_MS);
-  }
-
-  updateAppHeader(force: boolean): void {
-    const page = this.pager?.currentPage() ?? 0;
-    const change = headerForPanel(page, force, this.deps.screen.dashboardPanelsInfo.lastPanelIndex);
-    if (!change) return;
-    const { shared } = this.deps;
-    if (change.kind === 'logo') {
-      shared.cleanupHeader();
-      shared.cancelDisplayCustomHeader();
-      shared.showLogoTitle();
-    } else shared.displayCustomHeader(change.title);
-    this.deps.analytics?.trackView(change.screenView);
-  }
-
-  /** The hint arrow belongs to the home panel: elsewhere it would cover the calendar and the headings. */
-  private placePravikArrow(page: number): void {
-    if (page === 0 && this.deps.store.get(STORAGE_KEYS.hidePRavikArrow) !== true) this.deps.shared.showPRavikArrow();
-    else if (page !== 0) this.deps.shared.hidePRavikArrow();
-  }
-
-  private applySwipeHelpRule(page: number): void {
-    const { store } = this.deps;
-    const step = swipeHelpAfterMove(this.view.swipeHelp, store.get(STORAGE_KEYS.hideNewSwipeHelp) === true, page);
-    if (step.storeHidden) store.set(STORAGE_KEYS.hideNewSwipeHelp, true);
-    this.view.swipeHelp = step.state;
+    this.paging?.showPanelAt(index);
   }
 
   // --- counter and clock

@@ -17,9 +17,15 @@ export function useDashboard(context: AppContext = useAppContext()): DashboardCo
     // the services below are built once the first screen is up; the achievements list is published again then
     getAchievements: () => services.achievement?.getAchievements() ?? [],
     removeVideoPlayer: () => services.video?.remove(),
-    // the pager's code, too, comes after the first screen's (and after the database has started)
-    createPager: (viewport, handlers) =>
-      services.ready.then(() => import('./pager')).then((code) => code.createDashboardPager(viewport, handlers)),
+    // the paging's code (with the pager's), too, comes after the first screen's (and after the database has started)
+    createPaging: (viewport, side) =>
+      services.ready
+        .then(() => import('./dashboard-paging'))
+        .then(({ DashboardPaging }) => {
+          const paging = new DashboardPaging(side);
+          paging.start(viewport);
+          return paging;
+        }),
   });
   ctrl.enter();
   onScopeDispose(() => ctrl.leave());
