@@ -126,10 +126,7 @@ export function buildMonthGrid(cursor: MonthCursor): MonthGrid {
 export function entriesInMonth(history: readonly HistoryEntry[], cursor: MonthCursor): HistoryEntry[] {
   const from = localDate(cursor.year, cursor.month, 1).getTime();
   const to = localDate(cursor.year, cursor.month + 1, 1).getTime();
-  return history.filter((entry) => {
-    const date = Number(entry.date);
-    return date >= from && date < to;
-  });
+  return history.filter((entry) => entry.date >= from && entry.date < to);
 }
 
 /** The keys of the days of the month on which the history has at least one entry, each once, in history order. */
@@ -138,9 +135,8 @@ export function trainedDayKeys(history: readonly HistoryEntry[], cursor: MonthCu
   const to = localDate(cursor.year, cursor.month + 1, 1).getTime();
   const keys = new Set<string>();
   for (const entry of history) {
-    const date = Number(entry.date);
-    if (date < from || date >= to) continue;
-    const at = new Date(date);
+    if (entry.date < from || entry.date >= to) continue;
+    const at = new Date(entry.date);
     keys.add(dayKey(at.getFullYear(), at.getMonth(), at.getDate()));
   }
   return [...keys];
@@ -166,9 +162,8 @@ export function dayEvents(
   const to = startOfDay(day.getFullYear(), day.getMonth(), day.getDate() + 1);
   const events: SelectedDateEvent[] = [];
   for (const entry of history) {
-    const date = Number(entry.date);
-    if (date < from || date >= to) continue;
-    events.push({ workout: getWorkout(entry.workoutId) || null, formattedTime: formatClockTime(date) });
+    if (entry.date < from || entry.date >= to) continue;
+    events.push({ workout: getWorkout(entry.workoutId) || null, formattedTime: formatClockTime(entry.date) });
   }
   return events.length > 0 ? events : false;
 }
