@@ -6,6 +6,7 @@
  * number of challenged friends.
  */
 import { markRaw } from 'vue';
+import type { Data } from '../services/data.svc';
 import type { SharedViewState } from '../state/shared';
 import { STORAGE_KEYS } from '../state/storage-keys';
 import {
@@ -16,7 +17,6 @@ import {
   startRule,
   workoutCountRule,
 } from './achievement-rules';
-import type { Workout } from '../workouts/workout.types';
 
 export interface AchievementRecord {
   key: string;
@@ -40,9 +40,8 @@ export interface PhotoSlotLike {
 
 export interface AchievementDeps {
   shared: SharedViewState;
-  getWorkout(workoutId: number): Workout | false;
-  /** a stored value by key (the key-value store) */
-  get(key: string): unknown;
+  /** the data service: the workouts of the history, and the count of friends invited */
+  data: Pick<Data, 'getWorkout' | 'get'>;
   /** the four photo slots, when the photo area has built them */
   getPhotoSlots(): readonly PhotoSlotLike[] | null | undefined;
   now?: () => number;
@@ -280,7 +279,7 @@ export class Achievement {
     if (definition.workoutId !== undefined) {
       const workoutId = definition.workoutId;
       return () => {
-        const workout = this.deps.getWorkout(workoutId);
+        const workout = this.deps.data.getWorkout(workoutId);
         if (!workout || !('requiredTimes' in workout)) return false;
         return workoutCountRule(shared.workoutHistory, workoutId, workout.requiredTimes);
       };
@@ -300,7 +299,7 @@ export class Achievement {
           return true;
         };
       case 'friends':
-        return () => friendsRule(this.deps.get(STORAGE_KEYS.challengedFriends));
+        return () => friendsRule(this.deps.data.get(STORAGE_KEYS.challengedFriends));
       default:
         throw new Error(`No rule for the achievement ${definition.key}`);
     }

@@ -35,8 +35,7 @@ function world(options: { history?: { workoutId: number; date: number }[]; store
   refresh();
   const service = new Achievement({
     shared: fixture.shared,
-    getWorkout: (id) => fixture.data.getWorkout(id),
-    get: (key) => fixture.store.get(key),
+    data: fixture.data,
     getPhotoSlots: () => photos.slots,
     now: () => NOW,
   });

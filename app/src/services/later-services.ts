@@ -58,8 +58,7 @@ export function buildLaterServices(
   });
   const achievement = new Achievement({
     shared,
-    getWorkout: (id) => data.getWorkout(id),
-    get: (key) => data.get(key),
+    data,
     getPhotoSlots: () => shared.userPhotoList,
   });
   // --- workout player: the embedded video player
@@ -72,8 +71,7 @@ export function buildLaterServices(
     getUUID: () => device.getUUID() || '',
     windowWidth: () => screen.windowWidth,
     platform: () => shared.platform,
-    showSpinner: () => shared.showSpinner(),
-    hideSpinner: () => shared.hideSpinner(),
+    spinner: shared,
   });
   // --- progress photos; the sync service is looked up when a photo is queued
   const photo: Photo = new Photo({

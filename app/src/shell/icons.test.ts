@@ -9,8 +9,7 @@ describe('icons', () => {
     await loadMoreIcons();
     const achievements = new Achievement({
       shared: createSharedViewState(),
-      getWorkout: () => false,
-      get: () => undefined,
+      data: { getWorkout: () => false, get: () => undefined },
       getPhotoSlots: () => null,
     }).getAchievements();
     const names = [

@@ -4,6 +4,7 @@
  * (with the spinner) until it has loaded; then the page gets its one message with the workout.
  */
 import { toRaw } from 'vue';
+import type { SharedViewState } from '../state/shared';
 import type { Workout } from '../workouts/workout.types';
 import { originOf } from '../services/origin';
 
@@ -31,8 +32,8 @@ export interface VideoDeps {
   /** the window's width, as the screen-control service measured it */
   windowWidth(): number;
   platform(): 'android' | 'ios';
-  showSpinner(): void;
-  hideSpinner(): void;
+  /** the shared view state's spinner, up while the player page loads */
+  spinner: Pick<SharedViewState, 'showSpinner' | 'hideSpinner'>;
   document?: Document;
   now?: () => number;
 }
@@ -50,7 +51,7 @@ export class Video {
     const container = doc?.getElementById(VIDEO_CONTAINER_ID);
     if (!doc || !container) return;
     this.currentWorkout = workout;
-    this.deps.showSpinner();
+    this.deps.spinner.showSpinner();
 
     const frame = doc.createElement('iframe');
     frame.id = VIDEO_FRAME_ID;
@@ -88,7 +89,7 @@ export class Video {
     } catch {
       // a message that cannot be posted is dropped; the spinner goes all the same
     }
-    this.deps.hideSpinner();
+    this.deps.spinner.hideSpinner();
   }
 
   private startMessage(workout: Workout): PlayerStartMessage {

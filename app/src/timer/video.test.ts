@@ -56,8 +56,7 @@ function videoWorld() {
     getUUID: () => 'device-1',
     windowWidth: () => 390,
     platform: () => 'android',
-    showSpinner: () => spinner.push('show'),
-    hideSpinner: () => spinner.push('hide'),
+    spinner: { showSpinner: () => void spinner.push('show'), hideSpinner: () => void spinner.push('hide') },
     document: doc,
     now: () => 1_750_000_000_000,
   };
