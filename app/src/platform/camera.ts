@@ -9,6 +9,8 @@
  */
 
 import { isDevice } from '../settings';
+// the live view's look, loaded with this code on the camera's first use
+import './camera-view.css';
 
 export type PictureSource = 'camera' | 'library';
 
@@ -123,22 +125,6 @@ async function hasWebcam(): Promise<boolean> {
   }
 }
 
-const VIEW_STYLE_ID = 'camera-view-style';
-const VIEW_STYLE = `
-#camera-view { position: fixed; inset: 0; width: auto; height: auto; max-width: none; max-height: none; margin: 0;
-  padding: 0; border: 0; background: #000; color: #fff; display: flex; flex-direction: column; }
-#camera-view::backdrop { background: transparent; }
-#camera-view video { flex: 1; min-height: 0; width: 100%; object-fit: contain; transform: scaleX(-1); }
-#camera-view .camera-view-bar { display: grid; grid-template-columns: 1fr auto 1fr; align-items: center;
-  padding: 20px 16px calc(20px + env(safe-area-inset-bottom)); }
-#camera-view button { border: 0; cursor: pointer; -webkit-tap-highlight-color: transparent; }
-#camera-shutter { width: 72px; height: 72px; border-radius: 50%; background: #fff;
-  box-shadow: 0 0 0 4px #000, 0 0 0 7px #fff; }
-#camera-shutter:disabled { opacity: 0.5; }
-#camera-cancel { justify-self: start; min-width: 88px; min-height: 48px; padding: 0 16px; border-radius: 24px;
-  background: rgba(255,255,255,0.18); color: #fff; font: inherit; font-size: 17px; font-weight: 600; }
-`;
-
 /**
  * The desktop camera: a full-screen live view with a shutter button and a cancel button, a modal dialog over
  * whatever dialog asked for the picture (Escape cancels).
@@ -153,12 +139,6 @@ async function takeWithLiveView(doc: Document): Promise<PictureResult | 'no-came
     return (error as DOMException).name === 'NotAllowedError' ? NONE : 'no-camera';
   }
 
-  if (!doc.getElementById(VIEW_STYLE_ID)) {
-    const style = doc.createElement('style');
-    style.id = VIEW_STYLE_ID;
-    style.textContent = VIEW_STYLE;
-    doc.head.append(style);
-  }
   const view = doc.createElement('dialog');
   view.id = 'camera-view';
   view.setAttribute('aria-label', 'Câmera');
