@@ -16,226 +16,43 @@ export const RAVIK_WORKOUT_GROUPS: readonly WorkoutGroup[] = [
   { id: 4, name: 'Avançado Ravik' },
 ];
 
-interface CatalogueRow {
-  id: number;
-  vimeoId: number;
-  name: string;
-  fullname: string;
-  group: number;
-  requiredTimes: number;
-  challengeId?: number;
-  mainProgram: boolean;
-  cycles: number;
-  cycleInterval: number;
-}
+/**
+ * One workout of the catalogue: id, video id, name, full name, group, times required, its challenge (main
+ * workouts only, otherwise null), whether it is a main workout, cycles, rest between cycles (seconds).
+ */
+type CatalogueRow = [
+  id: number,
+  vimeoId: number,
+  name: string,
+  fullname: string,
+  group: number,
+  requiredTimes: number,
+  challengeId: number | null,
+  mainProgram: boolean,
+  cycles: number,
+  cycleInterval: number,
+];
 
+// prettier-ignore
 const ROWS: readonly CatalogueRow[] = [
-  {
-    id: 100000,
-    vimeoId: 310450001,
-    name: 'Aquecimento',
-    fullname: 'Aquecimento',
-    group: 1,
-    requiredTimes: 40,
-    mainProgram: false,
-    cycles: 1,
-    cycleInterval: 0,
-  },
-  {
-    id: 100001,
-    vimeoId: 310450002,
-    name: 'Alongamento',
-    fullname: 'Alongamento',
-    group: 1,
-    requiredTimes: 40,
-    mainProgram: false,
-    cycles: 1,
-    cycleInterval: 0,
-  },
-  {
-    id: 100002,
-    vimeoId: 310450003,
-    name: 'Queima 1',
-    fullname: 'Ciclo da Queima 1',
-    group: 2,
-    requiredTimes: 3,
-    challengeId: 100004,
-    mainProgram: true,
-    cycles: 3,
-    cycleInterval: 40,
-  },
-  {
-    id: 100003,
-    vimeoId: 310450004,
-    name: 'Queima 2',
-    fullname: 'Ciclo da Queima 2',
-    group: 2,
-    requiredTimes: 4,
-    challengeId: 100005,
-    mainProgram: true,
-    cycles: 3,
-    cycleInterval: 60,
-  },
-  {
-    id: 100004,
-    vimeoId: 310450005,
-    name: 'Desafio Iniciante 1',
-    fullname: 'Desafio Iniciante 1',
-    group: 2,
-    requiredTimes: 3,
-    mainProgram: false,
-    cycles: 1,
-    cycleInterval: 0,
-  },
-  {
-    id: 100005,
-    vimeoId: 310450006,
-    name: 'Desafio Iniciante 2',
-    fullname: 'Desafio Iniciante 2',
-    group: 2,
-    requiredTimes: 4,
-    mainProgram: false,
-    cycles: 1,
-    cycleInterval: 0,
-  },
-  {
-    id: 100006,
-    vimeoId: 310450007,
-    name: 'Queima Plus 1',
-    fullname: 'Ciclo da Queima Plus 1',
-    group: 3,
-    requiredTimes: 5,
-    challengeId: 100009,
-    mainProgram: true,
-    cycles: 4,
-    cycleInterval: 60,
-  },
-  {
-    id: 100007,
-    vimeoId: 310450008,
-    name: 'Queima Plus 2',
-    fullname: 'Ciclo da Queima Plus 2',
-    group: 3,
-    requiredTimes: 5,
-    challengeId: 100010,
-    mainProgram: true,
-    cycles: 4,
-    cycleInterval: 40,
-  },
-  {
-    id: 100008,
-    vimeoId: 310450009,
-    name: 'Queima Plus 3',
-    fullname: 'Ciclo da Queima Plus 3',
-    group: 3,
-    requiredTimes: 5,
-    challengeId: 100011,
-    mainProgram: true,
-    cycles: 4,
-    cycleInterval: 30,
-  },
-  {
-    id: 100009,
-    vimeoId: 310450010,
-    name: 'Desafio Interm. 1',
-    fullname: 'Desafio Intermediário 1',
-    group: 3,
-    requiredTimes: 3,
-    mainProgram: false,
-    cycles: 1,
-    cycleInterval: 0,
-  },
-  {
-    id: 100010,
-    vimeoId: 310450011,
-    name: 'Desafio Interm. 2',
-    fullname: 'Desafio Intermediário 2',
-    group: 3,
-    requiredTimes: 4,
-    mainProgram: false,
-    cycles: 1,
-    cycleInterval: 0,
-  },
-  {
-    id: 100011,
-    vimeoId: 310450012,
-    name: 'Desafio Interm. 3',
-    fullname: 'Desafio Intermediário 3',
-    group: 3,
-    requiredTimes: 5,
-    mainProgram: false,
-    cycles: 1,
-    cycleInterval: 0,
-  },
-  {
-    id: 100012,
-    vimeoId: 310450013,
-    name: 'Queima Extreme 1',
-    fullname: 'Ciclo da Queima Extreme 1',
-    group: 4,
-    requiredTimes: 6,
-    challengeId: 100015,
-    mainProgram: true,
-    cycles: 3,
-    cycleInterval: 40,
-  },
-  {
-    id: 100013,
-    vimeoId: 310450014,
-    name: 'Queima Extreme 2',
-    fullname: 'Ciclo da Queima Extreme 2',
-    group: 4,
-    requiredTimes: 6,
-    challengeId: 100016,
-    mainProgram: true,
-    cycles: 2,
-    cycleInterval: 60,
-  },
-  {
-    id: 100014,
-    vimeoId: 310450015,
-    name: 'Queima Extreme 3',
-    fullname: 'Ciclo da Queima Extreme 3',
-    group: 4,
-    requiredTimes: 6,
-    challengeId: 100017,
-    mainProgram: true,
-    cycles: 4,
-    cycleInterval: 20,
-  },
-  {
-    id: 100015,
-    vimeoId: 310450016,
-    name: 'Desafio Avançado 1',
-    fullname: 'Desafio Avançado 1',
-    group: 4,
-    requiredTimes: 5,
-    mainProgram: false,
-    cycles: 1,
-    cycleInterval: 0,
-  },
-  {
-    id: 100016,
-    vimeoId: 310450017,
-    name: 'Desafio Avançado 2',
-    fullname: 'Desafio Avançado 2',
-    group: 4,
-    requiredTimes: 5,
-    mainProgram: false,
-    cycles: 1,
-    cycleInterval: 0,
-  },
-  {
-    id: 100017,
-    vimeoId: 310450018,
-    name: 'Desafio Avançado 3',
-    fullname: 'Desafio Avançado 3',
-    group: 4,
-    requiredTimes: 5,
-    mainProgram: false,
-    cycles: 1,
-    cycleInterval: 0,
-  },
+  [100000, 310450001, 'Aquecimento', 'Aquecimento', 1, 40, null, false, 1, 0],
+  [100001, 310450002, 'Alongamento', 'Alongamento', 1, 40, null, false, 1, 0],
+  [100002, 310450003, 'Queima 1', 'Ciclo da Queima 1', 2, 3, 100004, true, 3, 40],
+  [100003, 310450004, 'Queima 2', 'Ciclo da Queima 2', 2, 4, 100005, true, 3, 60],
+  [100004, 310450005, 'Desafio Iniciante 1', 'Desafio Iniciante 1', 2, 3, null, false, 1, 0],
+  [100005, 310450006, 'Desafio Iniciante 2', 'Desafio Iniciante 2', 2, 4, null, false, 1, 0],
+  [100006, 310450007, 'Queima Plus 1', 'Ciclo da Queima Plus 1', 3, 5, 100009, true, 4, 60],
+  [100007, 310450008, 'Queima Plus 2', 'Ciclo da Queima Plus 2', 3, 5, 100010, true, 4, 40],
+  [100008, 310450009, 'Queima Plus 3', 'Ciclo da Queima Plus 3', 3, 5, 100011, true, 4, 30],
+  [100009, 310450010, 'Desafio Interm. 1', 'Desafio Intermediário 1', 3, 3, null, false, 1, 0],
+  [100010, 310450011, 'Desafio Interm. 2', 'Desafio Intermediário 2', 3, 4, null, false, 1, 0],
+  [100011, 310450012, 'Desafio Interm. 3', 'Desafio Intermediário 3', 3, 5, null, false, 1, 0],
+  [100012, 310450013, 'Queima Extreme 1', 'Ciclo da Queima Extreme 1', 4, 6, 100015, true, 3, 40],
+  [100013, 310450014, 'Queima Extreme 2', 'Ciclo da Queima Extreme 2', 4, 6, 100016, true, 2, 60],
+  [100014, 310450015, 'Queima Extreme 3', 'Ciclo da Queima Extreme 3', 4, 6, 100017, true, 4, 20],
+  [100015, 310450016, 'Desafio Avançado 1', 'Desafio Avançado 1', 4, 5, null, false, 1, 0],
+  [100016, 310450017, 'Desafio Avançado 2', 'Desafio Avançado 2', 4, 5, null, false, 1, 0],
+  [100017, 310450018, 'Desafio Avançado 3', 'Desafio Avançado 3', 4, 5, null, false, 1, 0],
 ];
 
 /** A fresh copy of the group objects, in their fixed order. */
@@ -248,27 +65,25 @@ export function buildRavikWorkoutGroups(): WorkoutGroup[] {
  * copied from `exercises` (an empty list each while they are not loaded).
  */
 export function buildRavikWorkouts(exercises: RavikExerciseTable | null): RavikWorkout[] {
-  return ROWS.map((row) => {
-    const group = RAVIK_WORKOUT_GROUPS.find((candidate) => candidate.id === row.group)!;
-    const workout: RavikWorkout = {
-      id: row.id,
-      vimeoId: row.vimeoId,
-      name: row.name,
-      fullname: row.fullname,
-      group: { ...group },
-      requiredTimes: row.requiredTimes,
-      mainProgram: row.mainProgram,
-      cycles: row.cycles,
-      cycleInterval: row.cycleInterval,
-      exercises: exercisesOf(exercises, row.id),
-    };
-    if (row.challengeId !== undefined) {
-      // keep the record's field order: challengeId stands before mainProgram
-      const { mainProgram, cycles, cycleInterval, exercises, ...head } = workout;
-      return { ...head, challengeId: row.challengeId, mainProgram, cycles, cycleInterval, exercises };
-    }
-    return workout;
-  });
+  return ROWS.map(
+    ([id, vimeoId, name, fullname, groupId, requiredTimes, challengeId, mainProgram, cycles, cycleInterval]) => {
+      const group = RAVIK_WORKOUT_GROUPS.find((candidate) => candidate.id === groupId)!;
+      // the record's field order: challengeId, where there is one, stands before mainProgram
+      return {
+        id,
+        vimeoId,
+        name,
+        fullname,
+        group: { ...group },
+        requiredTimes,
+        ...(challengeId === null ? {} : { challengeId }),
+        mainProgram,
+        cycles,
+        cycleInterval,
+        exercises: exercisesOf(exercises, id),
+      };
+    },
+  );
 }
 
 /** A fresh copy of one catalogue workout's exercises from the table, or an empty list without it. */
