@@ -39,6 +39,11 @@ export interface Driver {
   click(target: Target): Promise<void>;
   /** a key pressed and released on whatever has the focus, as a keyboard does */
   press(key: 'Escape' | 'Tab'): Promise<void>;
+  /**
+   * A mouse drag across the page at height `y`, from `fromX` to `toX` in ten moves about 16 ms apart, as a
+   * hand moves; `whileHeld` runs before the button is released.
+   */
+  drag(fromX: number, toX: number, y: number, whileHeld?: () => Promise<void>): Promise<void>;
   fill(target: Target, text: string): Promise<void>;
   /** chooses the option with this visible text in a select element */
   select(target: Target, label: string): Promise<void>;
@@ -113,6 +118,11 @@ export function engines(): Engine[] {
         ? { name: 'webkit', skipReason: 'MiniBrowser needs a display: install Debian xvfb or set WEBKIT_DISPLAY' }
         : { name: 'webkit', version: webkitVersion },
   ];
+}
+
+/** The ten whole-pixel positions of a drag after its start. */
+function dragSteps(fromX: number, toX: number): number[] {
+  return Array.from({ length: 10 }, (_, index) => Math.round(fromX + ((toX - fromX) * (index + 1)) / 10));
 }
 
 function stripHash(url: string): string {
@@ -199,6 +209,17 @@ class PlaywrightDriver implements Driver {
   async press(key: 'Escape' | 'Tab') {
     await this.page.keyboard.press(key);
   }
+  async drag(fromX: number, toX: number, y: number, whileHeld?: () => Promise<void>) {
+    const { mouse } = this.page;
+    await mouse.move(fromX, y);
+    await mouse.down();
+    for (const x of dragSteps(fromX, toX)) {
+      await mouse.move(x, y);
+      await sleep(16);
+    }
+    await whileHeld?.();
+    await mouse.up();
+  }
   async fill(target: Target, text: string) {
     await this.locator(target).fill(text);
   }
@@ -267,6 +288,17 @@ class FirefoxDriver implements Driver {
   }
   async press(key: 'Escape' | 'Tab') {
     await this.page.keyboard.press(key);
+  }
+  async drag(fromX: number, toX: number, y: number, whileHeld?: () => Promise<void>) {
+    const { mouse } = this.page;
+    await mouse.move(fromX, y);
+    await mouse.down();
+    for (const x of dragSteps(fromX, toX)) {
+      await mouse.move(x, y);
+      await sleep(16);
+    }
+    await whileHeld?.();
+    await mouse.up();
   }
   async fill(target: Target, text: string) {
     await this.page.locator(this.selector(target)).setTimeout(10_000).fill(text);
@@ -414,6 +446,14 @@ class WebKitDriver implements Driver {
       .actions()
       .sendKeys(key === 'Escape' ? Key.ESCAPE : Key.TAB)
       .perform();
+  }
+  async drag(fromX: number, toX: number, y: number, whileHeld?: () => Promise<void>) {
+    const { Origin } = await import('selenium-webdriver');
+    let moves = this.driver.actions({ async: true }).move({ x: fromX, y, origin: Origin.VIEWPORT }).press();
+    for (const x of dragSteps(fromX, toX)) moves = moves.move({ x, y, origin: Origin.VIEWPORT, duration: 16 });
+    await moves.perform();
+    await whileHeld?.();
+    await this.driver.actions({ async: true }).release().perform();
   }
   async fill(target: Target, text: string) {
     const element = await this.element(target);

@@ -1,8 +1,9 @@
 /**
  * What must work on every engine a phone may bring (Chromium, Firefox, WebKit), run on each with
- * real time (Firefox and WebKit drivers have no fake clock): the first start, a catalogue workout in
- * the timer to its end, the editor, the local database across reloads and page loads, and the
- * offline start. An engine missing on this machine shows as skipped, with the reason.
+ * real time (Firefox and WebKit drivers have no fake clock): the first start and the dashboard's
+ * swipes, a catalogue workout in the timer to its end, the editor, the local database across reloads
+ * and page loads, and the offline start. An engine missing on this machine shows as skipped, with
+ * the reason.
  */
 import { expect, test, type TestInfo } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
@@ -21,6 +22,10 @@ const started = `return document.documentElement.classList.contains('app-started
 const hashIs = (hash: string) => `return location.hash === ${JSON.stringify(hash)}`;
 /** the offline worker has installed the app and taken over (as long after one visit) */
 const offlineWorkerActive = `return navigator.serviceWorker.ready.then((registration) => registration.active.state === 'activated')`;
+/** the dashboard's pager is in place (its code loads after the home panel is painted) */
+const pagerReady = `return document.querySelector('.panel-nav-next')?.style.display !== 'none'`;
+/** where each dashboard panel's left edge is now, in whole pixels (-0 counted as 0) */
+const panelLefts = `return [...document.querySelectorAll('.dashboard-panel')].map((panel) => Math.round(panel.getBoundingClientRect().left) + 0)`;
 const filledThumbnails = `return document.querySelectorAll('.photo-area .photo-thumbnail.filled').length`;
 
 /** The history the device keeps, as "id" texts, oldest first. */
@@ -115,6 +120,21 @@ for (const engine of engines()) {
       // the header's logo slides in after the start
       await new Promise((resolve) => setTimeout(resolve, 1500));
       await driver.screenshot(join(SHOTS, `${engine.name}-dashboard.png`));
+
+      // a drag pages the panels, one per swipe, and the strip holds still at its ends while pulled outwards
+      await waitFor(driver, pagerReady, 'the pager');
+      const held: number[] = [];
+      const leftOf = (panel: number) => driver!.evaluate<number>(`${panelLefts}[${panel}]`);
+      await driver.drag(60, 330, 400, async () => void held.push(await leftOf(0)));
+      for (const panel of [1, 2, 3]) {
+        await driver.drag(330, 60, 400);
+        await waitFor(driver, `${panelLefts}[${panel}] === 0`, `panel ${panel} after a swipe`);
+        // the movement's end comes once the strip is at rest
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      }
+      await driver.drag(330, 60, 400, async () => void held.push(await leftOf(3)));
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect([...held, await leftOf(3)]).toEqual([0, 0, 0]);
       expect(await driver.errors()).toEqual([]);
     });
 
