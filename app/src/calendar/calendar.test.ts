@@ -52,6 +52,9 @@ describe('the month grid', () => {
   ])('February %i has %i days', (year, length) => {
     expect(daysInMonth({ year, month: 1 })).toBe(length);
     expect(isLeapYear(year)).toBe(length === 29);
+    // the same answers from the Calendar service, for a date of that February
+    const calendar = new Calendar();
+    expect([calendar.daysInMonth(new Date(year, 1, 10)), calendar.isLeapYear(year)]).toEqual([length, length === 29]);
     expect(buildMonthGrid({ year, month: 1 }).rows.flat().filter(Boolean)).toHaveLength(length);
   });
 
