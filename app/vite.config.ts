@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -62,6 +63,27 @@ function compileHints(): Plugin {
 }
 
 /**
+ * The header's logo is drawn inline, from the page itself: its drawing (public/img/logo.svg) goes into the page
+ * as a symbol that the header draws with <use>, so that it is neither a picture that the browser builds as a
+ * document of its own nor text that the first chunk carries.
+ */
+function inlineLogoSymbol(): Plugin {
+  return {
+    name: 'ravik-inline-logo',
+    transformIndexHtml(html) {
+      const svg = readFileSync(fileURLToPath(new URL('./public/img/logo.svg', import.meta.url)), 'utf8');
+      const viewBox = /viewBox="([^"]+)"/.exec(svg)?.[1];
+      if (!viewBox) throw new Error('ravik-inline-logo: img/logo.svg has no viewBox');
+      const drawing = svg.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+      return html.replace(
+        '<body>',
+        `<body>\n    <svg aria-hidden="true" style="display: none"><symbol id="ravik-logo" viewBox="${viewBox}">${drawing}</symbol></svg>`,
+      );
+    },
+  };
+}
+
+/**
  * The offline worker's imported script that lets the browser answer the start page from a cache without waking
  * the worker (src/platform/offline-start-route.ts), given the digest of the page this build ships.
  */
@@ -90,6 +112,7 @@ function offlineStartRoute(): Plugin {
 export default defineConfig({
   plugins: [
     vue(),
+    inlineLogoSymbol(),
     inlineEntryStyleSheet(),
     compileHints(),
     offlineStartRoute(),
