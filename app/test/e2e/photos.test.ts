@@ -169,6 +169,29 @@ test('Escape leaves the camera view first, with no picture, then the photo manag
   await expect(overlay(page)).toHaveClass(/hidden/);
 });
 
+test('with the keyboard alone: Tab reaches a slot, Enter shows its controls, the album fills it', async ({ page }) => {
+  await openPhotoArea(page);
+  await openPhotoManager(page);
+  await expect(overlay(page).locator('.photo-manager-close')).toBeFocused();
+  const item = overlay(page).locator('.photo-manager-item').nth(0);
+  await page.keyboard.press('Tab');
+  await expect(item.locator('.photo-frame')).toBeFocused();
+  await expect(item.locator('.photo-frame')).toHaveAccessibleName('Adicionar foto 1: Antes do Ravik');
+  await page.keyboard.press('Enter');
+  await expect(item).toHaveClass(/controls-shown/);
+  await page.keyboard.press('Tab');
+  await expect(item.locator('.photo-control-camera')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(item.locator('.photo-control-album')).toBeFocused();
+  const chooser = page.waitForEvent('filechooser');
+  await page.keyboard.press('Enter');
+  await (
+    await chooser
+  ).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await rotatedJpeg(page, 400, 300) });
+  await expect(item.locator('.photo-frame')).toHaveClass(/filled/);
+  await expect(item.locator('.photo-frame')).toHaveAccessibleName('Trocar foto 1: Antes do Ravik');
+});
+
 test('a picture from the album is turned upright and scaled to fit; a file that is not an image is refused', async ({
   page,
 }) => {
