@@ -125,3 +125,43 @@ test('offline once the offline worker is installed, every address opens as its f
   expect(errors).toEqual([]);
   await context.close();
 });
+
+// a new address of the screen on show (only its workout differs) brings that screen up afresh
+for (const [title, from, to, shows] of [
+  [
+    'the timer',
+    '/#/timer/ravik/100004',
+    '/#/timer/ravik/100009',
+    async (page: Page) => {
+      await expect(page.locator('.timer-workout-heading')).toContainText('Desafio Intermediário 1');
+      await expect(page.locator('.timer-info')).toContainText('00:45');
+    },
+  ],
+  [
+    'the editor',
+    `/#/workout/manage/user/${OWN.id}`,
+    '/#/workout/manage',
+    async (page: Page) => {
+      await expect(page.locator('#custom-header-title')).toHaveText('Novo Treino');
+      await expect(page.locator('input[name="workout-name"]')).toHaveValue('');
+      await expect(page.locator('input[name="exercise-name-1"]')).toHaveCount(0);
+    },
+  ],
+] as const) {
+  test(`${title}: an address of another workout typed in while it shows opens that workout`, async ({
+    browser,
+    baseURL,
+  }) => {
+    const context = await deviceContext(browser, null);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(baseURL + from);
+    await expect(page.locator('html')).toHaveClass(/app-started/);
+    await page.waitForTimeout(1000);
+    await page.evaluate((hash) => (location.hash = hash), to.slice(1));
+    await shows(page);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+}
