@@ -333,6 +333,32 @@ test('the calendar marks today, trained or not', async ({ page }) => {
   await expect(page.locator('#calendar td.today')).toHaveCount(0);
 });
 
+test('the calendar with the keyboard alone: Tab stops on the trained days only, Enter lists the day', async ({
+  page,
+}) => {
+  await page.clock.install({ time: new Date(2025, 7, 20, 9, 0) });
+  const history = [
+    { date: new Date(2025, 7, 5, 7, 30).getTime(), workoutId: 100000 },
+    { date: new Date(2025, 7, 12, 18, 15).getTime(), workoutId: 100002 },
+  ];
+  await page.addInitScript((stored) => {
+    if (!localStorage.getItem('userWorkoutHistory')) localStorage.setItem('userWorkoutHistory', stored);
+  }, JSON.stringify(history));
+  await start(page, 'timer', '/#/workout/calendar');
+  await expect(page.locator('.calendar-heading')).toHaveText('Agosto de 2025');
+  await page.locator('#calendar').getByRole('button').first().focus();
+  const focusedDay = () => page.evaluate(() => document.activeElement?.closest('td')?.getAttribute('data-key'));
+  expect(await focusedDay()).toBe('2025-7-5');
+  await page.keyboard.press('Tab');
+  expect(await focusedDay()).toBe('2025-7-12');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.calendar-event')).toHaveText(['Ciclo da Queima 118:15']);
+  await expect(page.locator('#calendar td[data-key="2025-7-12"] button')).toHaveAttribute('aria-pressed', 'true');
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Space');
+  await expect(page.locator('.calendar-event')).toHaveText(['Aquecimento07:30']);
+});
+
 test("the overview's picture and video boxes are 16:9 at the window's width, also after a resize", async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 740 });
   await start(page, 'video');
