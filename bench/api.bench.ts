@@ -4,7 +4,7 @@
 import autocannon from 'autocannon';
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
+import { postgresUrl } from './abuse-common';
 
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
@@ -73,28 +73,6 @@ async function prepare(
     ],
   };
   return { onlineOptions, uploadOptions };
-}
-
-async function postgresUrl(): Promise<{ url: string; drop: () => Promise<void> } | null> {
-  const url = process.env.TEST_DATABASE_URL;
-  if (!url) return null;
-  const admin = new pg.Client({ connectionString: url, connectionTimeoutMillis: 2000 });
-  try {
-    await admin.connect();
-  } catch {
-    return null;
-  }
-  const schema = `bench_${randomBytes(4).toString('hex')}`;
-  await admin.query(`create schema ${schema}`);
-  const scoped = new URL(url);
-  scoped.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    url: scoped.href,
-    drop: async () => {
-      await admin.query(`drop schema ${schema} cascade`);
-      await admin.end();
-    },
-  };
 }
 
 // The machine may be busy with other work, so the bare route is measured right before and right after
