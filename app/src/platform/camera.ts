@@ -141,6 +141,8 @@ async function takeWithLiveView(doc: Document): Promise<PictureResult | 'no-came
 
   const view = doc.createElement('dialog');
   view.id = 'camera-view';
+  // the full-screen dialog of every overlay (styles/base.css), drawn black
+  view.className = 'app-dialog';
   view.setAttribute('aria-label', 'Câmera');
   const video = doc.createElement('video');
   video.autoplay = true;
