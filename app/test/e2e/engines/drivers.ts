@@ -125,6 +125,25 @@ function dragSteps(fromX: number, toX: number): number[] {
   return Array.from({ length: 10 }, (_, index) => Math.round(fromX + ((toX - fromX) * (index + 1)) / 10));
 }
 
+/** What Playwright's and Puppeteer's mice have alike, for a drag. */
+interface DragMouse {
+  move(x: number, y: number): Promise<unknown>;
+  down(): Promise<unknown>;
+  up(): Promise<unknown>;
+}
+
+/** A mouse drag along `y` in ten steps a frame apart, `whileHeld` run before the button goes up. */
+async function dragWithMouse(mouse: DragMouse, fromX: number, toX: number, y: number, whileHeld?: () => Promise<void>) {
+  await mouse.move(fromX, y);
+  await mouse.down();
+  for (const x of dragSteps(fromX, toX)) {
+    await mouse.move(x, y);
+    await sleep(16);
+  }
+  await whileHeld?.();
+  await mouse.up();
+}
+
 function stripHash(url: string): string {
   return url.split('#')[0];
 }
@@ -210,15 +229,7 @@ class PlaywrightDriver implements Driver {
     await this.page.keyboard.press(key);
   }
   async drag(fromX: number, toX: number, y: number, whileHeld?: () => Promise<void>) {
-    const { mouse } = this.page;
-    await mouse.move(fromX, y);
-    await mouse.down();
-    for (const x of dragSteps(fromX, toX)) {
-      await mouse.move(x, y);
-      await sleep(16);
-    }
-    await whileHeld?.();
-    await mouse.up();
+    await dragWithMouse(this.page.mouse, fromX, toX, y, whileHeld);
   }
   async fill(target: Target, text: string) {
     await this.locator(target).fill(text);
@@ -290,15 +301,7 @@ class FirefoxDriver implements Driver {
     await this.page.keyboard.press(key);
   }
   async drag(fromX: number, toX: number, y: number, whileHeld?: () => Promise<void>) {
-    const { mouse } = this.page;
-    await mouse.move(fromX, y);
-    await mouse.down();
-    for (const x of dragSteps(fromX, toX)) {
-      await mouse.move(x, y);
-      await sleep(16);
-    }
-    await whileHeld?.();
-    await mouse.up();
+    await dragWithMouse(this.page.mouse, fromX, toX, y, whileHeld);
   }
   async fill(target: Target, text: string) {
     await this.page.locator(this.selector(target)).setTimeout(10_000).fill(text);
