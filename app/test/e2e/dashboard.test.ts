@@ -246,3 +246,33 @@ test.describe('the dashboard at phone size', () => {
     await expect(overlay).toHaveClass(/hidden/);
   });
 });
+
+test.describe('the dashboard with a mouse', () => {
+  // January 2027 fills six week rows, which brings the calendar's month bar down to mid-height
+  test.beforeEach(async ({ page }) => {
+    await page.clock.setFixedTime(new Date('2027-01-15T12:00:00-03:00'));
+  });
+
+  test('a drag that starts on the disabled "next month" button pages the dashboard', async ({ page }) => {
+    await openDashboard(page);
+    const drag = async (fromX: number, toX: number, y: number) => {
+      await page.mouse.move(fromX, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) {
+        await page.mouse.move(fromX + ((toX - fromX) * i) / 10, y);
+        await page.waitForTimeout(16);
+      }
+      await page.mouse.up();
+    };
+    for (const panel of [1, 2]) {
+      await drag(330, 60, 200);
+      await expect.poll(() => shownPanel(page), { intervals: [50] }).toBe(panel);
+      await page.waitForTimeout(300);
+    }
+    const next = page.locator('#dashboard-calendar-panel .calendar-next');
+    await expect(next).toBeDisabled();
+    const box = (await next.boundingBox())!;
+    await drag(box.x + box.width / 2, 20, box.y + box.height / 2);
+    await expect.poll(() => shownPanel(page), { intervals: [50] }).toBe(3);
+  });
+});

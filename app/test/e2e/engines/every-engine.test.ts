@@ -125,14 +125,23 @@ for (const engine of engines()) {
       await waitFor(driver, pagerReady, 'the pager');
       const held: number[] = [];
       const leftOf = (panel: number) => driver!.evaluate<number>(`${panelLefts}[${panel}]`);
-      await driver.drag(60, 330, 400, async () => void held.push(await leftOf(0)));
+      // each drag starts and ends where the panel shown has no control, whatever the month's calendar looks like
+      const freeRow = () =>
+        driver!.evaluate<number>(
+          `for (let y = 200; y < 700; y += 10) {
+             const free = [60, 330].every((x) => !document.elementFromPoint(x, y)?.closest('button, a, input, select, label'));
+             if (free) return y;
+           }
+           return 400`,
+        );
+      await driver.drag(60, 330, await freeRow(), async () => void held.push(await leftOf(0)));
       for (const panel of [1, 2, 3]) {
-        await driver.drag(330, 60, 400);
+        await driver.drag(330, 60, await freeRow());
         await waitFor(driver, `${panelLefts}[${panel}] === 0`, `panel ${panel} after a swipe`);
         // the movement's end comes once the strip is at rest
         await new Promise((resolve) => setTimeout(resolve, 300));
       }
-      await driver.drag(330, 60, 400, async () => void held.push(await leftOf(3)));
+      await driver.drag(330, 60, await freeRow(), async () => void held.push(await leftOf(3)));
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect([...held, await leftOf(3)]).toEqual([0, 0, 0]);
       expect(await driver.errors()).toEqual([]);
