@@ -69,7 +69,7 @@ async function prepareAccounts(engine: 'SQLite' | 'PostgreSQL', env: Record<stri
       .execute();
   await db.destroy();
   const tokens = new Tokens(SECRET, 86_400);
-  return Promise.all(ids.map((id) => tokens.sign(id, API_AUDIENCE)));
+  return Promise.all(ids.map((id) => tokens.sign(id, API_AUDIENCE, 0)));
 }
 
 const addressOf = (index: number) => `10.${(index >> 16) & 255}.${(index >> 8) & 255}.${index & 255}`;

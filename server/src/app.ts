@@ -89,7 +89,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       now: options.now,
       async lookup(accountId) {
         const account = await findAccount(db, accountId);
-        return account ? { sessionsFrom: account.sessions_from } : null;
+        return account ? { sessionsFrom: account.sessions_from, generation: account.session_generation } : null;
       },
     }),
   );

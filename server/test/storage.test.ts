@@ -146,8 +146,8 @@ describe.each(engines)('on $name', (engine) => {
       ['an empty bearer', async () => 'Bearer '],
       ['a token of another secret', async () => `Bearer ${await forged()}`],
       ['an expired token', async () => `Bearer ${await expired()}`],
-      ['the player token', async () => `Bearer ${await new Tokens(TEST_SECRET, 60).sign('x', PLAYER_AUDIENCE)}`],
-      ['a token without the Bearer word', async () => await new Tokens(TEST_SECRET, 60).sign('x', API_AUDIENCE)],
+      ['the player token', async () => `Bearer ${await new Tokens(TEST_SECRET, 60).sign('x', PLAYER_AUDIENCE, 0)}`],
+      ['a token without the Bearer word', async () => await new Tokens(TEST_SECRET, 60).sign('x', API_AUDIENCE, 0)],
     ])('refuses %s with 401 on every account route', async (_name, header) => {
       const authorization = await header();
       const headers = authorization === undefined ? {} : { authorization };

@@ -140,6 +140,86 @@ describe.skipIf(!postgres)('two service instances on one PostgreSQL', () => {
       expect((await call(base, 'POST', '/auth/signin', {}, { email, password: 'the right one' })).status).toBe(429);
   });
 
+  /** A reset link for the account, asked of `base`, read from the outbox once its mail is there. */
+  async function resetLink(base: string, email: string): Promise<string> {
+    expect((await call(base, 'POST', '/auth/reset', {}, { email })).status).toBe(202);
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    try {
+      for (let tries = 0; tries < 100; tries++) {
+        const { rows } = await client.query('select text_body from outbox where to_email = $1', [email]);
+        const token = /token=([A-Za-z0-9_-]+)/.exec(rows[0]?.text_body ?? '')?.[1];
+        if (token) return token;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    } finally {
+      await client.end();
+    }
+    throw new Error('no reset mail');
+  }
+  /** Where the token still works: refresh, upload or export, on each instance. */
+  async function stillWorks(jwt: string): Promise<string[]> {
+    const auth = { authorization: `Bearer ${jwt}` };
+    const works: string[] = [];
+    for (const [i, base] of bases.entries()) {
+      const [refresh, upload, exported] = await Promise.all([
+        call(base, 'POST', '/auth/refresh', auth),
+        call(base, 'POST', '/workouts', auth, { workouts: [{ workout_id: 100001, timestamp: 1_760_000_000_000 }] }),
+        fetch(`${base}/account/export`, { headers: auth }).then(async (reply) => (await reply.arrayBuffer(), reply)),
+      ]);
+      if (refresh.status < 300) works.push(`refresh on ${i}`);
+      if (upload.status < 300) works.push(`upload on ${i}`);
+      if (exported.status < 300) works.push(`export on ${i}`);
+    }
+    return works;
+  }
+
+  it('ends on both the sessions of a reset confirmed on one, also a token the other has just checked', async () => {
+    const email = `stolen.${randomBytes(3).toString('hex')}@example.com`;
+    const signup = await call(bases[0], 'POST', '/auth/signup', {}, { email, password: 'the old one' });
+    const stolen = signup.body.jwt as string;
+    // the thief uses it on the other instance, which remembers it as checked, and refreshes it there
+    expect((await call(bases[1], 'GET', '/photos/info', { authorization: `Bearer ${stolen}` })).status).toBe(200);
+    const refreshed = await call(bases[1], 'POST', '/auth/refresh', { authorization: `Bearer ${stolen}` });
+    expect(refreshed.status).toBe(200);
+    const link = await resetLink(bases[0], email);
+    const reset = await call(bases[0], 'POST', '/auth/reset/confirm', {}, { token: link, password: 'the new one' });
+    expect(reset.status).toBe(200);
+    expect(await stillWorks(stolen)).toEqual([]);
+    expect(await stillWorks(refreshed.body.jwt)).toEqual([]);
+    expect(await stillWorks(reset.body.jwt)).toHaveLength(6);
+  });
+
+  it('leaves no working token to a thief refreshing in a loop on one while the reset confirms on the other (10 trials)', async () => {
+    let survivors = 0;
+    for (let trial = 0; trial < 10; trial++) {
+      const email = `race.reset.${randomBytes(3).toString('hex')}@example.com`;
+      const signup = await call(bases[0], 'POST', '/auth/signup', {}, { email, password: 'the old one' });
+      let latest = signup.body.jwt as string;
+      const tokens = new Set([latest]);
+      const link = await resetLink(bases[0], email);
+      let stop = false;
+      let refreshed = 0;
+      const thief = (async () => {
+        while (!stop) {
+          const reply = await call(bases[1], 'POST', '/auth/refresh', { authorization: `Bearer ${latest}` });
+          if (reply.status !== 200) continue;
+          tokens.add((latest = reply.body.jwt));
+          refreshed++;
+        }
+      })();
+      await new Promise((resolve) => setTimeout(resolve, 20 + trial * 3));
+      const reset = await call(bases[0], 'POST', '/auth/reset/confirm', {}, { token: link, password: 'the new one' });
+      expect(reset.status).toBe(200);
+      stop = true;
+      await thief;
+      // (refreshes within one second give the same token)
+      expect(refreshed).toBeGreaterThan(0);
+      for (const token of tokens) if ((await stillWorks(token)).length > 0) survivors++;
+    }
+    expect(survivors).toBe(0);
+  }, 120_000);
+
   it("fills an address's day with three invitations sent through either", async () => {
     const target = `inbox.${randomBytes(3).toString('hex')}@example.com`;
     for (let i = 0; i < 4; i++) {

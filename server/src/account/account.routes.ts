@@ -29,7 +29,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/account/export',
-    { schema: { response: { 200: AccountExport, '4xx': ErrorReply } } },
+    { config: { freshSession: true }, schema: { response: { 200: AccountExport, '4xx': ErrorReply } } },
     async (request, reply) => {
       const accountId = request.accountId;
       const account = await findAccount(app.db, accountId);

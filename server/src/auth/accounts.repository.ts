@@ -1,6 +1,6 @@
 /**
  * The accounts table: the e-mail (lower-cased, unique), the password hash, the history's count and the
- * second from which the account's tokens count.
+ * second from which the account's tokens count and the session generation they must carry.
  */
 import type { Db } from '../db/index.js';
 import type { AccountTable } from '../db/schema.js';
@@ -19,13 +19,17 @@ export async function insertAccount(
 }
 
 export function findAccountByEmail(db: Db, email: string) {
-  return db.selectFrom('accounts').select(['id', 'password_hash']).where('email', '=', email).executeTakeFirst();
+  return db
+    .selectFrom('accounts')
+    .select(['id', 'password_hash', 'session_generation'])
+    .where('email', '=', email)
+    .executeTakeFirst();
 }
 
 export function findAccount(db: Db, accountId: string) {
   return db
     .selectFrom('accounts')
-    .select(['email', 'created_at', 'password_hash', 'sessions_from'])
+    .select(['email', 'created_at', 'password_hash', 'sessions_from', 'session_generation'])
     .where('id', '=', accountId)
     .executeTakeFirst();
 }

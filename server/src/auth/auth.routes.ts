@@ -30,8 +30,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const refuse = (reply: FastifyReply, until: number) =>
     refuseLocked(app, reply, until, { tooMany: 'failed sign-ins for this e-mail' });
 
-  async function answer(reply: FastifyReply, accountId: string, email: string, status: number) {
-    return reply.status(status).send({ ...(await freshTokens(app, accountId)), email });
+  async function answer(reply: FastifyReply, accountId: string, generation: number, email: string, status: number) {
+    return reply.status(status).send({ ...(await freshTokens(app, accountId, generation)), email });
   }
 
   app.post(
@@ -48,7 +48,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!inserted) {
         return reply.status(409).send({ error: 'this e-mail already has an account; sign in', field: 'email' });
       }
-      return answer(reply, id, email, 201);
+      return answer(reply, id, 0, email, 201);
     },
   );
 
@@ -78,7 +78,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // a hash of an older kind or cost is replaced now that the password is known (unless it changed meanwhile)
         await replacePasswordHash(app.db, account.id, account.password_hash, await hashPassword(request.body.password));
       }
-      return answer(reply, account.id, email, 200);
+      return answer(reply, account.id, account.session_generation, email, 200);
     },
   );
 };

@@ -31,9 +31,23 @@ export function registerAuthentication(app: FastifyInstance): void {
   });
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** the route's token is checked against the database, never from the cache, also on a GET (an export) */
+    freshSession?: boolean;
+  }
+}
+
+/**
+ * Reads may be let in by a token checked a few minutes ago; everything else (writes, refreshes, and
+ * the routes that ask for it, such as the export) sees the account's sessions as they are now.
+ */
+const needsFreshCheck = (request: FastifyRequest) =>
+  (request.method !== 'GET' && request.method !== 'HEAD') || request.routeOptions.config.freshSession === true;
+
 async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = /^Bearer ([A-Za-z0-9._-]+)$/.exec(request.headers.authorization ?? '')?.[1];
-  const claims = token ? await request.server.tokens.check(token, API_AUDIENCE) : null;
+  const claims = token ? await request.server.tokens.check(token, API_AUDIENCE, needsFreshCheck(request)) : null;
   if (claims === null) return reply.status(401).send({ error: NEEDS_TOKEN });
   request.signedInAs = claims.accountId;
   request.token = claims;

@@ -127,17 +127,17 @@ export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return reply.status(400).send({ error: INVALID_LINK, field: 'token' });
 
       const passwordHash = await hashPassword(request.body.password);
-      const changed = await useResetLink(app.db, {
+      const generation = await useResetLink(app.db, {
         tokenHash,
         accountId: found.account_id,
         passwordHash,
         now: app.tokens.now(),
       });
-      if (!changed) return reply.status(400).send({ error: INVALID_LINK, field: 'token' });
+      if (generation === null) return reply.status(400).send({ error: INVALID_LINK, field: 'token' });
       app.tokens.forgetAccount(found.account_id);
       // whoever holds the mailbox may sign in with the new password at once, also after a sign-in lock
       await releaseBrake(app, found.email, true);
-      return { ...(await freshTokens(app, found.account_id)), email: found.email };
+      return { ...(await freshTokens(app, found.account_id, generation)), email: found.email };
     },
   );
 };

@@ -68,12 +68,13 @@ export function findResetLink(db: Db, tokenHash: string) {
 
 /**
  * Uses the link to set the account's password, in one transaction: the account's other links die and its
- * earlier sessions end. False (nothing changed) when the link was used, died or ran out meanwhile.
+ * earlier sessions end: its session generation moves on. The new generation, or null (nothing changed)
+ * when the link was used, died or ran out meanwhile.
  */
 export function useResetLink(
   db: Db,
   use: { tokenHash: string; accountId: string; passwordHash: string; now: number },
-): Promise<boolean> {
+): Promise<number | null> {
   const { tokenHash, accountId, passwordHash, now } = use;
   return db.transaction().execute(async (trx) => {
     // the link is used here, once: of two requests with it, only the first changes the password
@@ -84,19 +85,25 @@ export function useResetLink(
       .where('used_at', 'is', null)
       .where('expires_at', '>', now)
       .executeTakeFirst();
-    if (Number(used.numUpdatedRows) !== 1) return false;
+    if (Number(used.numUpdatedRows) !== 1) return null;
     await trx
       .updateTable('password_resets')
       .set({ used_at: now })
       .where('account_id', '=', accountId)
       .where('used_at', 'is', null)
       .execute();
-    // tokens issued before this second are refused from now on: a reset ends every other session
-    await trx
+    // every token of the earlier generation is refused from now on, also one a refresh is making
+    // while this commits: a reset ends every other session
+    const account = await trx
       .updateTable('accounts')
-      .set({ password_hash: passwordHash, sessions_from: Math.floor(now / 1000) })
+      .set((eb) => ({
+        password_hash: passwordHash,
+        sessions_from: Math.floor(now / 1000),
+        session_generation: eb('session_generation', '+', 1),
+      }))
       .where('id', '=', accountId)
-      .execute();
-    return true;
+      .returning('session_generation')
+      .executeTakeFirst();
+    return account ? Number(account.session_generation) : null;
   });
 }

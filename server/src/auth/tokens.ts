@@ -6,10 +6,16 @@
  *
  * A token is taken only when its signature, issuer, audience and expiry hold, it says when it was
  * issued (not more than a minute ahead of our clock, which allows for clocks of several instances
- * that differ a little), and its account still exists and has not ended its sessions since (a
- * password reset does). Tokens already checked are remembered for a few minutes, so the account is
- * looked up once per token and period, not per request; `forgetAccount` drops them at once on this
- * instance, and other instances follow within `REMEMBER_MS`.
+ * that differ a little), and its account still exists and is still in the session generation the
+ * token carries (`gen`): a password reset moves the account's generation on, so every token made
+ * before it, or made while it was being committed, is refused from then on. A token without `gen`
+ * (made before generations existed) is of generation 0.
+ *
+ * Tokens already checked are remembered for a few minutes, so that reads look the account up once
+ * per token and period, not per request; `forgetAccount` drops them at once on this instance, and
+ * other instances follow within `REMEMBER_MS`. A check that must see the database as it is now
+ * (writes, exports, refreshes, the renewal of a token) asks with `fresh`, which never answers from
+ * what was remembered.
  */
 import { SignJWT, jwtVerify } from 'jose';
 
@@ -23,18 +29,31 @@ export const REMEMBER_MS = 5 * 60_000;
 /** How far ahead of our clock a token's issue time may be, in seconds. */
 export const ISSUED_AHEAD_TOLERANCE_S = 60;
 
-/** What a valid token says: its account and its issue and expiry times (seconds since the epoch). */
+/**
+ * What a valid token says: its account, its issue and expiry times (seconds since the epoch) and the
+ * account's session generation it was made in.
+ */
 export interface TokenClaims {
   accountId: string;
   issuedAt: number;
   expiresAt: number;
+  generation: number;
 }
 
-/**
- * The account a token names, as far as tokens care: null when it no longer exists; else the second
- * from which its tokens count (tokens issued earlier are refused), 0 for all of them.
- */
-export type AccountLookup = (accountId: string) => Promise<{ sessionsFrom: number } | null>;
+/** What tokens care about of an account. */
+export interface AccountSessions {
+  /** the second from which its tokens count (tokens issued earlier are refused), 0 for all of them */
+  sessionsFrom: number;
+  /** the generation its tokens must carry; a reset moves it on */
+  generation: number;
+}
+
+/** The account a token names: null when it no longer exists. */
+export type AccountLookup = (accountId: string) => Promise<AccountSessions | null>;
+
+/** Whether a token's claims still hold for the account as it is. */
+export const sessionHolds = (claims: TokenClaims, account: AccountSessions | null | undefined): boolean =>
+  !!account && claims.generation === account.generation && claims.issuedAt >= account.sessionsFrom;
 
 export interface TokenOptions {
   /** checks that the account still exists; without it, any account id is taken */
@@ -53,6 +72,11 @@ export class Tokens {
    * sends the same token again and again.
    */
   private readonly verified = new Map<string, { claims: TokenClaims; audience: string; until: number }>();
+  /**
+   * How many times accounts' tokens were forgotten: a check whose lookup began before a forgetting
+   * may have read the account before its sessions ended, so it is not remembered.
+   */
+  private forgettings = 0;
 
   constructor(
     secret: string,
@@ -64,9 +88,10 @@ export class Tokens {
     this.now = options.now ?? Date.now;
   }
 
-  sign(accountId: string, audience: string): Promise<string> {
+  /** A token for the account in its session generation `generation`. */
+  sign(accountId: string, audience: string, generation: number): Promise<string> {
     const issuedAt = Math.floor(this.now() / 1000);
-    return new SignJWT({})
+    return new SignJWT({ gen: generation })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(accountId)
       .setIssuer(ISSUER)
@@ -77,18 +102,19 @@ export class Tokens {
   }
 
   /** The account id of a valid token for `audience`, or null. */
-  async verify(token: string, audience: string): Promise<string | null> {
-    return (await this.check(token, audience))?.accountId ?? null;
+  async verify(token: string, audience: string, fresh = false): Promise<string | null> {
+    return (await this.check(token, audience, fresh))?.accountId ?? null;
   }
 
   /**
    * What a valid token for `audience` says, or null for any token that is not (or no longer) valid.
-   * Throws only when the account cannot be looked up (the database is unreachable).
+   * Throws only when the account cannot be looked up (the database is unreachable). With `fresh`,
+   * the account is looked up now, whatever was remembered.
    */
-  async check(token: string, audience: string): Promise<TokenClaims | null> {
+  async check(token: string, audience: string, fresh = false): Promise<TokenClaims | null> {
     const now = this.now();
     const known = this.verified.get(token);
-    if (known && known.until > now) return known.audience === audience ? known.claims : null;
+    if (known && known.until > now && !fresh) return known.audience === audience ? known.claims : null;
     if (known) this.verified.delete(token);
     let claims: TokenClaims;
     try {
@@ -100,15 +126,18 @@ export class Tokens {
         currentDate: new Date(now),
       });
       if (typeof payload.sub !== 'string' || payload.sub === '') return null;
-      claims = { accountId: payload.sub, issuedAt: payload.iat!, expiresAt: payload.exp! };
+      const generation = payload.gen ?? 0;
+      if (typeof generation !== 'number' || !Number.isSafeInteger(generation) || generation < 0) return null;
+      claims = { accountId: payload.sub, issuedAt: payload.iat!, expiresAt: payload.exp!, generation };
     } catch {
       return null;
     }
     if (claims.issuedAt > now / 1000 + ISSUED_AHEAD_TOLERANCE_S) return null;
+    const forgettings = this.forgettings;
     if (this.lookup) {
-      const account = await this.lookup(claims.accountId);
-      if (account === null || claims.issuedAt < account.sessionsFrom) return null;
+      if (!sessionHolds(claims, await this.lookup(claims.accountId))) return null;
     }
+    if (forgettings !== this.forgettings) return claims;
     const until = Math.min(now + REMEMBER_MS, claims.expiresAt * 1000);
     if (this.verified.size >= REMEMBERED_TOKENS) {
       // forget the oldest entry (a Map keeps insertion order)
@@ -119,8 +148,19 @@ export class Tokens {
     return claims;
   }
 
+  /**
+   * Whether the claims hold for the account as the database has it now (never from what was
+   * remembered), with the account's sessions; null when they do not. Without a lookup, they do.
+   */
+  async stillHolds(claims: TokenClaims): Promise<AccountSessions | null> {
+    if (!this.lookup) return { sessionsFrom: 0, generation: claims.generation };
+    const account = await this.lookup(claims.accountId);
+    return account && sessionHolds(claims, account) ? account : null;
+  }
+
   /** Forgets every remembered token of the account: after its deletion or the end of its sessions. */
   forgetAccount(accountId: string): void {
+    this.forgettings++;
     for (const [token, entry] of this.verified) if (entry.claims.accountId === accountId) this.verified.delete(token);
   }
 

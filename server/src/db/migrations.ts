@@ -163,6 +163,23 @@ const limits: Migration = {
   },
 };
 
+/**
+ * The session generation of an account: every token carries the generation it was made in, and a
+ * password reset moves the account's on, which ends every token made before it exactly (not to the
+ * second). Accounts start at 0, which is also what a token made before generations existed carries.
+ */
+const sessionGeneration: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .alterTable('accounts')
+      .addColumn('session_generation', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute();
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.alterTable('accounts').dropColumn('session_generation').execute();
+  },
+};
+
 /** Named by date so that their order is the order of their names. */
 export const migrations: Record<string, Migration> = {
   '2026-12-23T00-00_initial': initial,
@@ -170,6 +187,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24T02-00_account-recovery': accountRecovery,
   '2026-12-24T03-00_reset-link-age': resetLinkAge,
   '2026-12-24T04-00_limits': limits,
+  '2027-01-01T20-00_session-generation': sessionGeneration,
 };
 
 export const migrationProvider: MigrationProvider = {

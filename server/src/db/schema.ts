@@ -15,6 +15,8 @@ export interface AccountTable {
   history_count: Generated<number>;
   /** second since the epoch from which the account's tokens count; earlier ones are refused (0: all) */
   sessions_from: Generated<number>;
+  /** the generation the account's tokens must carry; a password reset adds one */
+  session_generation: Generated<number>;
 }
 
 export interface PasswordResetTable {
