@@ -14,7 +14,7 @@ afterEach(() => {
 });
 
 /** An owner as the overlays are: `open` in its own state, and `cancel` answered by its own close. */
-function owner(options: { modal?: boolean; layer?: DialogLayer; closesOnCancel?: boolean; startOpen?: boolean } = {}) {
+function owner(options: { layer?: DialogLayer; closesOnCancel?: boolean; startOpen?: boolean } = {}) {
   const open = ref(options.startOpen ?? false);
   const cancels = vi.fn(() => {
     if (options.closesOnCancel ?? true) open.value = false;
@@ -27,7 +27,6 @@ function owner(options: { modal?: boolean; layer?: DialogLayer; closesOnCancel?:
           id: 'the-dialog',
           class: 'overlay',
           open: open.value,
-          modal: options.modal,
           layer: options.layer,
           onCancel: cancels,
         },
@@ -46,11 +45,8 @@ async function settle() {
 }
 
 describe('the overlay dialog', () => {
-  it.each([
-    { modal: true, shownBy: 'showModal' as const },
-    { modal: false, shownBy: 'show' as const },
-  ])('follows `open` with its "hidden" class and the dialog state (modal: $modal)', async ({ modal, shownBy }) => {
-    const { open, dialog } = owner({ modal });
+  it('follows `open` with its "hidden" class and the modal dialog state', async () => {
+    const { open, dialog } = owner();
     const showModal = vi.spyOn(dialog, 'showModal');
     const show = vi.spyOn(dialog, 'show');
     expect(dialog.id).toBe('the-dialog');
@@ -62,9 +58,9 @@ describe('the overlay dialog', () => {
     await settle();
     expect(dialog.classList.contains('hidden')).toBe(false);
     expect(dialog.open).toBe(true);
-    expect((shownBy === 'show' ? show : showModal).mock.calls).toHaveLength(1);
-    expect((shownBy === 'show' ? showModal : show).mock.calls).toHaveLength(0);
-    expect(topDialog.value).toBe(modal ? dialog : null);
+    expect(showModal.mock.calls).toHaveLength(1);
+    expect(show.mock.calls).toHaveLength(0);
+    expect(topDialog.value).toBe(dialog);
 
     open.value = false;
     await settle();
@@ -123,20 +119,14 @@ describe('the overlay dialog', () => {
     expect(dialog.open).toBe(true);
   });
 
-  it.each([
-    { modal: false, cancels: 1 },
-    // a modal dialog hears Escape as the browser's close request (its `cancel` event), not as a key
-    { modal: true, cancels: 0 },
-  ])('takes the Escape key itself only in the page flow (modal: $modal)', async ({ modal, cancels }) => {
-    const { open, dialog, cancels: heard } = owner({ modal });
+  it("hears Escape as the browser's close request (its `cancel` event), not as a key", async () => {
+    const { open, dialog, cancels: heard } = owner();
     open.value = true;
     await settle();
     const key = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
     dialog.querySelector('button')!.dispatchEvent(key);
-    expect(heard).toHaveBeenCalledTimes(cancels);
-    expect(key.defaultPrevented).toBe(cancels > 0);
-    dialog.querySelector('button')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    expect(heard).toHaveBeenCalledTimes(cancels);
+    expect(heard).not.toHaveBeenCalled();
+    expect(key.defaultPrevented).toBe(false);
   });
 
   it.each([
@@ -195,5 +185,21 @@ describe('the layers of the modal dialogs', () => {
     overlay.open.value = false;
     await settle();
     expect(topDialog.value).toBe(null);
+  });
+
+  it('keeps the workout overview under an overlay open before it', async () => {
+    const overlay = owner({ layer: 'overlay' });
+    const overview = owner({ layer: 'overview' });
+    overlay.open.value = true;
+    await settle();
+    overview.open.value = true;
+    await settle();
+    expect(topDialog.value).toBe(overlay.dialog);
+    expect(overlay.cancels).not.toHaveBeenCalled();
+    overlay.open.value = false;
+    await settle();
+    expect(topDialog.value).toBe(overview.dialog);
+    overview.open.value = false;
+    await settle();
   });
 });

@@ -4,16 +4,17 @@
  *
  * The screen's layers, lowest first: the page, the header, the workout overview, the overlays, the alert, the
  * toasts and the spinner. The page's own layers take their z-index from the `--layer-*` custom properties of
- * `styles/base.css`; overlays and the alert are modal dialogs, which the top layer stacks in the order they were
- * shown, so an alert re-enters it when an overlay comes up after it. The toasts and the spinner are drawn inside
+ * `styles/base.css`; the overview, the overlays and the alert are modal dialogs, which the top layer stacks in
+ * the order they were shown, so an overlay or an alert re-enters it when a dialog of a lower layer comes up
+ * after it (a guided training's overview opened again under its end overlay, an alert under an overlay). The toasts and the spinner are drawn inside
  * the top dialog while one is open (`topDialog`): shown anywhere else they would be inert, neither tappable nor
  * read out, and the spinner would let taps through to the dialog.
  */
 import { computed, shallowReactive } from 'vue';
 
-export type DialogLayer = 'overlay' | 'alert';
+export type DialogLayer = 'overview' | 'overlay' | 'alert';
 
-const LAYER_RANK: Record<DialogLayer, number> = { overlay: 0, alert: 1 };
+const LAYER_RANK: Record<DialogLayer, number> = { overview: 0, overlay: 1, alert: 2 };
 
 interface OpenDialog {
   element: HTMLDialogElement;

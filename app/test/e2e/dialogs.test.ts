@@ -23,6 +23,19 @@ async function open(page: Page, path: string) {
   await expect(page.locator('html')).toHaveClass(/app-started/);
 }
 
+/** The names of the buttons and links the accessibility tree holds (Chromium's own, where inert and modal take effect). */
+async function buttonsInTree(page: Page): Promise<string[]> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await session.send('Accessibility.getFullAXTree');
+    return nodes
+      .filter((node) => !node.ignored && ['button', 'link'].includes(String(node.role?.value)))
+      .map((node) => String(node.name?.value ?? ''));
+  } finally {
+    await session.detach();
+  }
+}
+
 /** Where the focus is: the id of the dialog holding it (or "page"), and the control's text or label. */
 function focusAt(page: Page) {
   return page.evaluate(() => {
@@ -117,26 +130,72 @@ test('the alert, opened and closed by the keyboard alone, opens again as a modal
   expect(await alert.evaluate((element) => element.matches(':modal'))).toBe(true);
 });
 
-test('the workout overview leaves the header in use; Escape is its close icon', async ({ page }) => {
-  await open(page, '/workout/list');
-  const overview = page.locator('#workout-controls-overlay');
-  await page.getByRole('button', { name: OWN.name }).click();
-  await expect(overview).not.toHaveClass(/hidden/);
-  expect(await overview.evaluate((element) => element.matches(':modal'))).toBe(false);
-  await expect.poll(() => focusAt(page)).toMatchObject({ in: 'workout-controls-overlay' });
-  await page.keyboard.press('Escape');
-  await expect(overview).toHaveClass(/hidden/);
-  await expect.poll(() => focusAt(page)).toEqual({ in: 'page', control: OWN.name });
+for (const overview of [
+  {
+    name: 'the workout overview',
+    path: '/workout/list',
+    // opened by the keyboard from the list, as a person who cannot use a pointer does
+    open: async (page: Page) => {
+      await page.getByRole('button', { name: OWN.name }).focus();
+      await page.keyboard.press('Enter');
+    },
+    opener: OWN.name,
+    header: 'Menu principal',
+    // behind it: the list's workouts
+    behind: 'Alongamento',
+  },
+  {
+    name: "the guided training's overview",
+    path: '/',
+    open: async (page: Page) => {
+      // the start route's own change closes an overview 500 ms after it
+      await page.waitForTimeout(600);
+      await page.getByRole('button', { name: 'Iniciar o Personal Ravik' }).focus();
+      await page.keyboard.press('Enter');
+    },
+    opener: 'Iniciar o Personal Ravik',
+    header: 'Iniciar o Personal Ravik',
+    // behind it: the home panel's navigation
+    behind: 'TREINOS',
+  },
+]) {
+  test(`${overview.name} is modal: Tab stays in it, the header and the page behind are out of reach, Escape closes it`, async ({
+    page,
+  }) => {
+    await open(page, overview.path);
+    const dialog = page.locator('#workout-controls-overlay');
+    await overview.open(page);
+    await expect(dialog).not.toHaveClass(/hidden/);
+    expect(await dialog.evaluate((element) => element.matches(':modal'))).toBe(true);
+    await expect.poll(() => focusAt(page)).toMatchObject({ in: 'workout-controls-overlay' });
 
-  // open again (a moment later: a tap at the same place right away would be the rest of a double tap): the
-  // header's menu takes a tap and leads to the dashboard, which closes the overview
-  await page.waitForTimeout(450);
-  await page.getByRole('button', { name: OWN.name }).click();
-  await expect(overview).not.toHaveClass(/hidden/);
-  await page.getByRole('button', { name: 'Menu principal' }).click();
-  await expect(page).toHaveURL(/#\/$/);
-  await expect(overview).toHaveClass(/hidden/);
-});
+    // Tab goes round the overview's controls and never into the header or the page it covers
+    const seen = new Set<string>();
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      const at = await focusAt(page);
+      expect(['workout-controls-overlay', 'body'], JSON.stringify(at)).toContain(at.in);
+      if (at.in === 'workout-controls-overlay') seen.add(at.control);
+    }
+    expect(seen).toContain('Fechar');
+    // the accessibility tree holds the overview alone: neither the header's menu nor what lies behind
+    const tree = await buttonsInTree(page);
+    expect(tree).toContain('Fechar');
+    expect(tree).not.toContain(overview.behind);
+    expect(tree).not.toContain(overview.header);
+    // a tap on the header's icon meets the backdrop: it does nothing
+    await page.waitForTimeout(450);
+    const icon = (await page.locator('#app-header .header-icon').first().boundingBox())!;
+    await page.mouse.click(icon.x + icon.width / 2, icon.y + icon.height / 2);
+    await expect(dialog).not.toHaveClass(/hidden/);
+    expect(new URL(page.url()).hash).toBe(`#${overview.path}`);
+
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveClass(/hidden/);
+    await expect.poll(() => focusAt(page)).toEqual({ in: 'page', control: overview.opener });
+    expect(await buttonsInTree(page)).toContain(overview.behind);
+  });
+}
 
 test('a toast over a dialog is drawn in it, above it, and a tap sends it away', async ({ page }) => {
   await page.goto('/#/');

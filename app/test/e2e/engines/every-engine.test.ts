@@ -170,7 +170,7 @@ for (const engine of engines()) {
       expect(await driver.errors()).toEqual([]);
     });
 
-    test('the alert and the delete confirmation: focus inside, the page behind out of reach, Escape answers', async ({
+    test('the alert, the delete confirmation and the workout overview: focus inside, the page behind and the header out of reach, Escape answers, the focus back', async ({
       browser,
       baseURL,
     }, testInfo) => {
@@ -185,6 +185,7 @@ for (const engine of engines()) {
       for (const overlay of [
         { id: 'alert-modal', hash: '#/workout/manage', opener: '.button-save' },
         { id: 'remove-workout-overlay', hash: '#/workout/manage/user/1700000000555', opener: '.button-delete' },
+        { id: 'workout-controls-overlay', hash: '#/workout/list', opener: '.workout-section-user .workout-item' },
       ]) {
         await driver.goto(`${baseURL}/${overlay.hash}`);
         await driver.reload();
@@ -192,9 +193,12 @@ for (const engine of engines()) {
         await driver.click({ css: overlay.opener });
         const state = `const dialog = document.getElementById('${overlay.id}');
           const active = document.activeElement;
-          const behind = document.querySelector('${overlay.opener}');
-          behind.focus();
-          const behindTakesFocus = document.activeElement === behind;
+          const behind = [document.querySelector('${overlay.opener}'), document.querySelector('#app-header button')]
+            .filter((element) => element);
+          const behindTakesFocus = behind.some((element) => {
+            element.focus();
+            return document.activeElement === element;
+          });
           if (active && active !== document.body) active.focus();
           return { shown: !dialog.classList.contains('hidden'), modal: dialog.matches(':modal'),
             focusInside: dialog.contains(active), behindTakesFocus }`;
@@ -225,6 +229,11 @@ for (const engine of engines()) {
           `#${overlay.id} closed by Escape`,
         );
         expect(await driver.evaluate(`return location.hash`)).toBe(overlay.hash);
+        await waitFor(
+          driver,
+          `return document.activeElement === document.querySelector('${overlay.opener}')`,
+          `the focus back on the control that opened #${overlay.id}`,
+        );
       }
       expect(await driver.evaluate(`return JSON.parse(localStorage.getItem('userWorkouts')).length`)).toBe(1);
       expect(await driver.errors()).toEqual([]);
