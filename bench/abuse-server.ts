@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { ErrorReply, WorkoutsReply, WorkoutsSinceParams } from '@ravik/contract';
 import { buildApp } from '../server/src/app';
+import { requireAccount } from '../server/src/auth/authenticate';
 import { loadConfig } from '../server/src/config';
 
 const port = Number(process.argv[2]);
@@ -21,23 +22,25 @@ const config = loadConfig({
   RATE_LIMIT_ONLINE_PER_MINUTE: '100000',
 });
 const app = await buildApp(config);
-app.get<{ Params: WorkoutsSinceParams }>(
-  '/v2/unpaged/:since',
-  {
-    preHandler: app.authenticate,
-    schema: { params: WorkoutsSinceParams, response: { 200: WorkoutsReply, '4xx': ErrorReply } },
-  },
-  async (request) => {
-    const workouts = await app.db
-      .selectFrom('workouts')
-      .select(['workout_id', 'timestamp'])
-      .where('account_id', '=', request.accountId!)
-      .orderBy('timestamp')
-      .orderBy('workout_id')
-      .execute();
-    return { workouts };
-  },
-);
+await app.register(async (scope) => {
+  requireAccount(scope);
+  scope.get<{ Params: WorkoutsSinceParams }>(
+    '/v2/unpaged/:since',
+    {
+      schema: { params: WorkoutsSinceParams, response: { 200: WorkoutsReply, '4xx': ErrorReply } },
+    },
+    async (request) => {
+      const workouts = await app.db
+        .selectFrom('workouts')
+        .select(['workout_id', 'timestamp'])
+        .where('account_id', '=', request.accountId)
+        .orderBy('timestamp')
+        .orderBy('workout_id')
+        .execute();
+      return { workouts };
+    },
+  );
+});
 await app.listen({ host: '127.0.0.1', port });
 
 const stalls = monitorEventLoopDelay({ resolution: 1 });

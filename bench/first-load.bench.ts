@@ -388,12 +388,14 @@ const bare: Target = {
   selector: BARE_PAGE_SELECTOR,
   hasWorker: false,
 };
-const before: Target | undefined = BEFORE_DIST && {
-  ...app,
-  name: 'before',
-  origin: servers[2].origin,
-  dist: BEFORE_DIST,
-};
+const before: Target | undefined = BEFORE_DIST
+  ? {
+      ...app,
+      name: 'before',
+      origin: servers[2].origin,
+      dist: BEFORE_DIST,
+    }
+  : undefined;
 const targets = before ? [app, bare, before] : [app, bare];
 const browser = await chromium.launch({
   executablePath: findChromium() ?? undefined,
