@@ -3,16 +3,23 @@
 // entries lost and doubled (goal 0), set against what was sent and acknowledged in the same run.
 import { describeCounts, runChaos, type ChaosCounts } from '../server/test/crash/chaos';
 import { postgresEngine } from '../server/test/helpers';
+import { benchPort } from './ports';
 
 const RESTARTS = Number(process.env.CRASH_RESTARTS ?? 10);
 const CLIENTS = 20;
 
 const runs: ChaosCounts[] = [
-  await runChaos({ engine: 'SQLite', port: 9020, clients: CLIENTS, restarts: RESTARTS, upMs: [300, 800] }),
+  await runChaos({ engine: 'SQLite', port: benchPort(20), clients: CLIENTS, restarts: RESTARTS, upMs: [300, 800] }),
 ];
 if (await postgresEngine())
   runs.push(
-    await runChaos({ engine: 'PostgreSQL', port: 9021, clients: CLIENTS, restarts: RESTARTS, upMs: [300, 800] }),
+    await runChaos({
+      engine: 'PostgreSQL',
+      port: benchPort(21),
+      clients: CLIENTS,
+      restarts: RESTARTS,
+      upMs: [300, 800],
+    }),
   );
 
 console.log(`## Service crash (${CLIENTS} clients uploading, SIGKILL and restart ${RESTARTS} times)\n`);

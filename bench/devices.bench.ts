@@ -13,10 +13,11 @@ import { createDb, migrate } from '../server/src/db/index';
 import { hashPassword } from '../server/src/auth/passwords';
 import { API_AUDIENCE, Tokens } from '../server/src/auth/tokens';
 import { postgresEngine } from '../server/test/helpers';
+import { benchPort } from './ports';
 
 const DEVICES = Number(process.env.LOAD_DEVICES ?? 500);
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
-const PORTS = { bare: 9040, SQLite: 9041, PostgreSQL: 9042 };
+const PORTS = { bare: benchPort(40), SQLite: benchPort(41), PostgreSQL: benchPort(42) };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface Figures {

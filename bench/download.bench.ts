@@ -5,8 +5,9 @@
 // TEST_DATABASE_URL answers.
 import { HISTORY_MAX_ENTRIES, WORKOUTS_UPLOAD_MAX_ITEMS } from '@ravik/contract';
 import { percentile, postgresUrl, Service, type ServiceStats } from './abuse-common';
+import { benchPort } from './ports';
 
-const PORTS = { SQLite: 8213, PostgreSQL: 8214 };
+const PORTS = { SQLite: benchPort(13), PostgreSQL: benchPort(14) };
 
 interface Figure {
   ms: number;

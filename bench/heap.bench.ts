@@ -11,9 +11,10 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { kill } from '../server/test/crash/chaos';
+import { benchPort } from './ports';
 
 const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
-const PORT = 9030;
+const PORT = benchPort(30);
 const NAVIGATIONS = Number(process.env.HEAP_NAVIGATIONS ?? 200);
 const WARM_UP = 10;
 const base = `http://127.0.0.1:${PORT}`;

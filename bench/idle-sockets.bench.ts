@@ -5,8 +5,9 @@
 import { Agent, request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { percentile, Service } from './abuse-common';
+import { benchPort } from './ports';
 
-const PORT = 8215;
+const PORT = benchPort(15);
 const SOCKETS = Number(process.env.IDLE_SOCKETS ?? 5000);
 const ADDRESSES = 50;
 const REQUESTS = Number(process.env.IDLE_REQUESTS ?? 500);

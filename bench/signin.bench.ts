@@ -4,8 +4,9 @@
 // before), derived here.
 import { randomBytes, scrypt } from 'node:crypto';
 import { percentile, Service } from './abuse-common';
+import { benchPort } from './ports';
 
-const PORT = 8216;
+const PORT = benchPort(16);
 const ROUNDS = 30;
 
 const service = await Service.start(PORT);

@@ -18,8 +18,9 @@ import { Sync, WORKOUT_HISTORY_TYPE } from '../app/src/sync/sync.svc';
 import { createSharedViewState } from '../app/src/state/shared';
 import { STORAGE_KEYS } from '../app/src/state/storage-keys';
 import type { HistoryEntry } from '../app/src/workouts/workout.types';
+import { benchPort } from './ports';
 
-const PORT = 8297;
+const PORT = benchPort(47);
 const API = `http://127.0.0.1:${PORT}/v2`;
 const DOWNLOADED = 10_000;
 const LOCAL = 10_000;
