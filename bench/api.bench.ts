@@ -1,14 +1,17 @@
-// The API service under load on loopback: GET /v2/online and an authenticated one-entry POST
-// /v2/workouts, on SQLite and (when TEST_DATABASE_URL answers) PostgreSQL, each beside a bare Fastify
-// route answering a constant JSON object, measured in the same run with 50 connections.
+// The API service under load on loopback, on SQLite and (when TEST_DATABASE_URL answers) PostgreSQL:
+// GET /v2/online, a one-entry POST /v2/workouts of one account, and 10-entry uploads rotating over 300
+// accounts (many phones syncing at once). Each beside a bare Fastify server answering the same request with
+// no work (a POST's body still parsed), loaded with the very same requests in the same run.
 import autocannon from 'autocannon';
 import { fork, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { postgresUrl } from './abuse-common';
+import { benchPort } from './ports';
 
-const CONNECTIONS = 50;
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
-const PORTS = { bare: 8210, sqlite: 8211, postgres: 8212 };
+const CONNECTIONS = 100;
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
+const ACCOUNTS = 300;
+const ENTRIES = 10;
+const PORTS = { bare: benchPort(10), sqlite: benchPort(11), postgres: benchPort(12) };
 
 function start(mode: 'bare' | 'api', port: number, env: Record<string, string> = {}): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
@@ -30,71 +33,87 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
+/** API tokens of `count` new accounts on the service. */
+function accounts(server: ChildProcess, count: number): Promise<string[]> {
+  return new Promise((resolve) => {
+    server.once('message', (message: { tokens: string[] }) => resolve(message.tokens));
+    server.send({ accounts: count });
+  });
+}
+
 interface Figure {
   rps: number;
   p99: number;
   errors: number;
 }
 
-async function load(options: autocannon.Options): Promise<Figure> {
+/** What is measured: a GET, or POSTs whose bodies and tokens come from `next` (the same for both servers). */
+type Load =
+  { method: 'GET'; path: string } | { method: 'POST'; path: string; next: () => { token: string; body: string } };
+
+async function load(port: number, path: string, what: Load): Promise<Figure> {
+  const options: autocannon.Options = {
+    url: `http://127.0.0.1:${port}${path}`,
+    method: what.method,
+    headers: { 'content-type': 'application/json' },
+    connections: CONNECTIONS,
+  };
+  if (what.method === 'POST') {
+    const next = what.next;
+    options.requests = [
+      {
+        setupRequest: (request) => {
+          const { token, body } = next();
+          return { ...request, headers: { ...request.headers, authorization: `Bearer ${token}` }, body };
+        },
+      },
+    ];
+  }
   // a short warm-up, then the measurement
-  await autocannon({ ...options, connections: CONNECTIONS, duration: 1 });
-  const result = await autocannon({ ...options, connections: CONNECTIONS, duration: DURATION_S });
+  await autocannon({ ...options, duration: 1 });
+  const result = await autocannon({ ...options, duration: DURATION_S });
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.non2xx + result.errors };
 }
 
-/** An account and some devices on the server at `port`, and the two requests to measure. */
-async function prepare(
-  port: number,
-): Promise<{ onlineOptions: autocannon.Options; uploadOptions: autocannon.Options }> {
-  const base = `http://127.0.0.1:${port}`;
-  const signup = await fetch(`${base}/v2/auth/signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: `bench-${randomBytes(4).toString('hex')}@example.com`, password: 'bench password' }),
-  });
-  const { jwt } = (await signup.json()) as { jwt: string };
-  for (let i = 0; i < 20; i++) await fetch(`${base}/v2/online/bench-device-${i}`, { method: 'POST' });
-
-  const onlineOptions = { url: `${base}/v2/online`, headers: { 'content-type': 'application/json' } };
-  // every upload is a new entry, so that each one is really written
-  let timestamp = 1_700_000_000_000;
-  const uploadOptions: autocannon.Options = {
-    url: `${base}/v2/workouts`,
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${jwt}` },
-    requests: [
-      {
-        setupRequest: (request) => ({
-          ...request,
-          body: JSON.stringify({ workouts: [{ workout_id: 100001, timestamp: timestamp++ }] }),
-        }),
-      },
-    ],
+// every upload holds entries never sent before, so that each one is really written
+let timestamp = 1_700_000_000_000;
+const uploads = (tokens: string[], entries: number) => {
+  let turn = 0;
+  return () => {
+    const token = tokens[turn++ % tokens.length];
+    const workouts = Array.from({ length: entries }, (_, i) => ({ workout_id: 100001 + i, timestamp: timestamp++ }));
+    return { token, body: JSON.stringify({ workouts }) };
   };
-  return { onlineOptions, uploadOptions };
-}
+};
 
-// The machine may be busy with other work, so the bare route is measured right before and right after
-// each figure, and the figure is set against the mean of the two.
+// The machine may be busy with other work, so the bare server is measured right before and right after
+// each figure, with the same requests, and the figure is set against the mean of the two.
 const bareServer = await start('bare', PORTS.bare);
-const bareOptions = { url: `http://127.0.0.1:${PORTS.bare}/bare`, headers: { 'content-type': 'application/json' } };
-async function beside(measure: () => Promise<Figure>): Promise<{ ours: Figure; bare: number }> {
-  const before = await load(bareOptions);
-  const ours = await measure();
-  const after = await load(bareOptions);
+async function beside(port: number, path: string, what: Load): Promise<{ ours: Figure; bare: number }> {
+  const before = await load(PORTS.bare, '/bare', what);
+  const ours = await load(port, path, what);
+  const after = await load(PORTS.bare, '/bare', what);
   return { ours, bare: (before.rps + after.rps) / 2 };
 }
 
-const engines: { name: string; online: { ours: Figure; bare: number }; upload: { ours: Figure; bare: number } }[] = [];
+const CASES = [
+  { label: 'GET /v2/online', baseline: 'bare GET', goal: 0.5 },
+  { label: 'POST /v2/workouts, one account, one entry each', baseline: 'bare POST', goal: 0.5 },
+  { label: `POST /v2/workouts, ${ACCOUNTS} accounts, ${ENTRIES} entries each`, baseline: 'bare POST', goal: 0.5 },
+] as const;
+const engines: { name: string; figures: { ours: Figure; bare: number }[] }[] = [];
+
 async function measureEngine(name: string, port: number, env: Record<string, string> = {}) {
   const server = await start('api', port, env);
-  const { onlineOptions, uploadOptions } = await prepare(port);
-  engines.push({
-    name,
-    online: await beside(() => load(onlineOptions)),
-    upload: await beside(() => load(uploadOptions)),
-  });
+  const [one] = await accounts(server, 1);
+  const many = await accounts(server, ACCOUNTS);
+  for (let i = 0; i < 20; i++) await fetch(`http://127.0.0.1:${port}/v2/online/bench-device-${i}`, { method: 'POST' });
+  const figures = [
+    await beside(port, '/v2/online', { method: 'GET', path: '/v2/online' }),
+    await beside(port, '/v2/workouts', { method: 'POST', path: '/v2/workouts', next: uploads([one], 1) }),
+    await beside(port, '/v2/workouts', { method: 'POST', path: '/v2/workouts', next: uploads(many, ENTRIES) }),
+  ];
+  engines.push({ name, figures });
   await stop(server);
 }
 
@@ -107,18 +126,22 @@ if (postgres) {
 await stop(bareServer);
 
 const rps = (value: number) => value.toFixed(0);
+let missed = 0;
 console.log(`## API service (autocannon, ${CONNECTIONS} connections, ${DURATION_S} s each, loopback)\n`);
 console.log('| figure | ours (req/s) | baseline (req/s) | ratio | p99 (ms) | goal |');
 console.log('|---|---|---|---|---|---|');
 for (const engine of engines) {
-  for (const [label, { ours, bare }, goal] of [
-    ['GET /v2/online', engine.online, 0.5],
-    ['POST /v2/workouts (one entry, signed in)', engine.upload, 0.25],
-  ] as const) {
+  engine.figures.forEach(({ ours, bare }, index) => {
+    const { label, baseline, goal } = CASES[index];
     const errors = ours.errors > 0 ? ` (${ours.errors} failed)` : '';
+    const ratio = ours.rps / bare;
+    const met = ratio >= goal && ours.errors === 0;
+    if (!met) missed++;
     console.log(
-      `| ${label} on ${engine.name}${errors} | ${rps(ours.rps)} | ${rps(bare)} (bare Fastify route) | ${(ours.rps / bare).toFixed(3)} | ${ours.p99} | ≥ ${goal}, p99 < 25 ms |`,
+      `| ${label} on ${engine.name}${errors} | ${rps(ours.rps)} | ${rps(bare)} (${baseline}) | ${ratio.toFixed(3)} | ${ours.p99} | ≥ ${goal}${met ? '' : ' **missed**'} |`,
     );
-  }
+  });
 }
 if (!postgres) console.log('\nPostgreSQL not measured: no database reachable at TEST_DATABASE_URL.');
+console.log(missed === 0 ? '\nGoals met.' : `\n${missed} goal(s) missed`);
+process.exit(missed === 0 ? 0 : 1);
