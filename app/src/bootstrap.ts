@@ -13,8 +13,36 @@ import { createBrowserPlatform } from './platform';
 import { createServices } from './services/container';
 import { analyticsTrackerId, appVersion, routes } from './settings';
 import { createSharedViewState } from './state/shared';
+import { isSafePath, sessionLastReload, watchForNewVersion } from './shell/new-version';
+import { topDialog } from './shell/dialog-layers';
+import { TOAST_DURATION } from './shell/messagery.svc';
 import './styles/base.css';
 import './styles/forms.css';
+
+/**
+ * A chunk that the server refuses while online (a new version deployed while the page was open): the app tells
+ * the user once and reloads at the first safe moment, a screen with nothing under way.
+ */
+function reloadForNewVersion({ shared, services, router }: AppContext): void {
+  const watch = watchForNewVersion({
+    events: window,
+    isOnline: () => services.connection.isOnline(),
+    isSafeNow: () =>
+      isSafePath(router.currentRoute.value.path) &&
+      !shared.pravikWorkoutMode &&
+      topDialog.value === null &&
+      !shared.isSpinnerShown,
+    onChance: (check) => {
+      // after a route change, once its own toast ("Treino concluído!") has been read
+      router.afterEach(() => setTimeout(check, TOAST_DURATION));
+      document.addEventListener('visibilitychange', check);
+    },
+    tell: (message) => services.messagery.toast(message, 'info'),
+    reload: () => location.reload(),
+    lastReload: sessionLastReload(),
+  });
+  void services.ready.then(() => watch.loaded());
+}
 
 /** Times a step of the start-up as a User Timing measure ("ravik:..."), which traces and benchmarks read. */
 function timed<T>(name: string, step: () => T): T {
@@ -34,8 +62,11 @@ export function appBootstrap(mountPoint: Element | string = '#app'): AppContext 
   const router = createRouter({ history: createWebHashHistory(), routes });
   leaveBlockedScreensCleanly(router, platform.backKey);
   const firstScreenShown = afterFirstScreen(router);
-  const services = timed('services', () => createServices(platform, shared, { firstScreenShown }));
+  const services = timed('services', () =>
+    createServices(platform, shared, { firstScreenShown, events: globalThis.window }),
+  );
   const context: AppContext = { platform, shared, services, router, firstScreenShown };
+  reloadForNewVersion(context);
 
   timed('start-up', () => new MasterController(context).start());
 

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { apiOf, type Services } from '@/services/container';
+import { apiOf, type ReadyServices, type Services } from '@/services/container';
 import { API } from '@/sync/api-exchanges';
 import type { ApiClient } from '@/sync/api-client';
 
 describe('the typed client as the screens take it', () => {
   it('holds a request made before the later services are built until they are, then sends it through the client', async () => {
     let built!: () => void;
-    const services = { ready: new Promise<void>((resolve) => (built = resolve)) } as Pick<Services, 'ready' | 'api'>;
+    const services: Pick<Services, 'ready' | 'api'> = {
+      ready: new Promise<void>((resolve) => (built = resolve)).then(() => services as unknown as ReadyServices),
+    };
     const sent: string[] = [];
     // taken at once, as a screen opened by its address takes it
     const api = apiOf(services);

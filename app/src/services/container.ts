@@ -18,13 +18,18 @@ import type { Photo } from '../photos/photo.svc';
 import { Ravik } from './ravik.svc';
 import { Sound } from '../shell/sound.svc';
 import type { Sync } from '../sync/sync.svc';
-import { Account } from '../account/account.svc';
+import { Account, type AccountSync } from '../account/account.svc';
 import type { ApiClient } from '../sync/api-client';
 import type { Video } from '../timer/video.svc';
 import { Voice } from '../timer/voice.svc';
 import { appSettings } from '../settings';
+import type { WorkoutEntry } from '@ravik/contract';
+import { SyncOutbox, WORKOUT_HISTORY_TYPE } from '../sync/sync-outbox';
+import type { LaterServices } from './later-services';
+import { retryingLoad } from './retrying-load';
 
-export interface Services {
+/** The services built at start, before the first screen. */
+export interface StartServices {
   // --- app shell
   interface: Interface;
   messagery: Messagery;
@@ -33,8 +38,6 @@ export interface Services {
   connection: Connection;
   device: Device;
   user: User;
-  /** the typed client of the API service */
-  api: ApiClient;
   // --- workout data
   data: Data;
   database: Database;
@@ -42,22 +45,41 @@ export interface Services {
   /** the month calendar, built by the first screen that shows one (`calendarOf`); unset until then */
   calendar?: Calendar;
   personalRavik: PersonalRavik;
-  achievement: Achievement;
-  photo: Photo;
-  // --- cloud sync and the account
-  sync: Sync;
+  // --- the account (its cloud sync is one of the later services)
   account: Account;
-  // --- workout player
-  video: Video;
+  // --- the timer's spoken cues
   voice: Voice;
-  /**
-   * Settles once the services the first screen does not use (api, achievement, video, photo, sync) are built,
-   * from a chunk of their own, right after that screen is painted; until then those fields are unset.
-   */
-  ready: Promise<void>;
 }
 
+/** Every service, as they stand once `ready` has settled. */
+export type ReadyServices = StartServices & LaterServices;
+
+/**
+ * The services as anyone holds them at any time: the later ones (the typed client `api`, `achievement`,
+ * `video`, `photo`, `sync`) come from a chunk of their own, built right after the first screen is painted, and
+ * are unset until then.
+ */
+export interface Services extends StartServices, Partial<LaterServices> {
+  /**
+   * Settles with every service once the later ones are built. Their chunk is loaded again and again until it
+   * comes in (a flaky network); it never rejects. A chunk the server no longer has (a new version deployed
+   * while the page is open) makes the app reload itself at a safe moment (shell/new-version.ts).
+   */
+  ready: Promise<ReadyServices>;
+  /**
+   * Queues finished catalogue workouts for the cloud. Written at once, whether the sync's code is in or not:
+   * before it is, the entries go into the sync's outbox, whose notes the sync writes as rows before its first
+   * run, in this app run or the next one.
+   */
+  queueWorkoutEntries(entries: WorkoutEntry[]): void;
+}
+
+// the later services' own types, for the callers that hold them (`ReadyServices`)
+export type { Achievement, ApiClient, Photo, Sync, Video };
+
 export interface ServicesOptions {
+  /** where the network's return is heard, so that a failed load of the later services is tried again at once */
+  events?: Pick<Window, 'addEventListener' | 'removeEventListener'>;
   /**
    * Settles once the first screen is painted: no API request goes out before, so none competes with it, and
    * the later services are built after it.
@@ -69,8 +91,8 @@ export interface ServicesOptions {
  * The typed client as its callers take it at any time: the client is one of the later services, so a request
  * made before they are built waits for them (none would go out before the first screen is painted anyway).
  */
-export function apiOf(services: Pick<Services, 'ready' | 'api'>): Pick<ApiClient, 'request'> {
-  return { request: (exchange, signal) => services.ready.then(() => services.api.request(exchange, signal)) };
+export function apiOf(services: Pick<Services, 'ready'>): Pick<ApiClient, 'request'> {
+  return { request: (exchange, signal) => services.ready.then(({ api }) => api.request(exchange, signal)) };
 }
 
 export function createServices(platform: Platform, shared: SharedViewState, options: ServicesOptions = {}): Services {
@@ -96,7 +118,28 @@ export function createServices(platform: Platform, shared: SharedViewState, opti
     setUpdateUsersCountIntervalDuration: (duration) => screen.setUpdateUsersCountIntervalDuration(duration),
   });
   const personalRavik = new PersonalRavik(data, shared);
-  const services = {
+  // --- the account; the cloud sync of its rows is one of the later services: what the account asks of it before
+  // it is built waits for it
+  const account = new Account({
+    store: platform.keyValueStore,
+    sync: () => services.sync ?? syncOnceReady(services.ready),
+    removeHistoryEntries: (matches) => data.removeHistoryEntries(matches),
+    // the photos made signed out stay, and show again (none are shown before the photo service is built)
+    clearShownPhotos: () => services.photo?.publishPhotoArea(),
+    // the question goes above everything: the spinner of the sign-out gives way to it
+    confirm: (message) => {
+      shared.hideSpinner();
+      return messagery.confirm(message);
+    },
+    isOnline: () => connection.isOnline(),
+  });
+  const outbox = new SyncOutbox(data);
+  // a turn after the first screen, so that the database, which starts then, goes first
+  const ready: Promise<ReadyServices> = (firstScreenShown ?? Promise.resolve())
+    .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
+    .then(() => retryingLoad(() => import('./later-services'), { events: options.events }))
+    .then(({ buildLaterServices }) => Object.assign(services, buildLaterServices(services, platform, shared)));
+  const services: Services = {
     interface: screen,
     messagery,
     sound,
@@ -107,28 +150,44 @@ export function createServices(platform: Platform, shared: SharedViewState, opti
     database,
     ravik,
     personalRavik,
-  } as Services;
-  // --- the spoken cues of the timer
-  services.voice = new Voice(platform.speech, platform.keyValueStore);
-  // --- the account; the cloud sync of its rows is one of the later services
-  const account = new Account({
-    store: platform.keyValueStore,
-    sync: () => services.sync,
-    removeHistoryEntries: (matches) => data.removeHistoryEntries(matches),
-    // the photos made signed out stay, and show again
-    clearShownPhotos: () => services.photo.publishPhotoArea(),
-    // the question goes above everything: the spinner of the sign-out gives way to it
-    confirm: (message) => {
-      shared.hideSpinner();
-      return messagery.confirm(message);
+    account,
+    // --- the spoken cues of the timer
+    voice: new Voice(platform.speech, platform.keyValueStore),
+    ready,
+    queueWorkoutEntries: (entries) => {
+      if (entries.length === 0) return;
+      if (services.sync) return services.sync.syncRemoteWorkoutHistory(entries);
+      // the sync's code is not in (yet): its outbox note now, its row before the sync's first run
+      outbox.add({
+        type: WORKOUT_HISTORY_TYPE,
+        timestamp: Date.now(),
+        json: JSON.stringify({ workouts: entries }),
+        replace: false,
+        account: account.accountId(),
+      });
     },
-    isOnline: () => connection.isOnline(),
-  });
-  services.account = account;
-  // a turn after the first screen, so that the database, which starts then, goes first
-  services.ready = (firstScreenShown ?? Promise.resolve())
-    .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
-    .then(() => import('./later-services'))
-    .then(({ buildLaterServices }) => void Object.assign(services, buildLaterServices(services, platform, shared)));
+  };
   return services;
+}
+
+/** The sync as the account takes it before the sync is built: each call waits for it. */
+function syncOnceReady(ready: Promise<ReadyServices>): AccountSync {
+  return {
+    restart: () => ready.then(({ sync }) => sync.restart()),
+    runNow: () => ready.then(({ sync }) => sync.runNow()),
+    stop: () => void ready.then(({ sync }) => sync.stop()),
+    adoptRows: (id) => ready.then(({ sync }) => sync.adoptRows(id)),
+    hasUnsentRows: (id) => ready.then(({ sync }) => sync.hasUnsentRows(id)),
+    forgetAccount: (id) => ready.then(({ sync }) => sync.forgetAccount(id)),
+  };
+}
+
+/**
+ * The later services, for the parts that are drawn only once `ready` has settled (the photo area, the photo
+ * viewer): calling it before is a fault of the caller, and says so.
+ */
+export function laterServices(services: Services): LaterServices {
+  const { api, achievement, video, photo, sync } = services;
+  if (!api || !achievement || !video || !photo || !sync) throw new Error('the later services are not built yet');
+  return { api, achievement, video, photo, sync };
 }

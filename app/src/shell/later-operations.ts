@@ -33,8 +33,7 @@ export function buildLaterOperations(context: AppContext, overviewDeps: WorkoutO
       sound: services.sound,
       messages: services.messagery,
       screen: services.interface,
-      syncRemoteWorkoutHistory: (items) =>
-        void services.ready.then(() => services.sync.syncRemoteWorkoutHistory(items)),
+      syncRemoteWorkoutHistory: (items) => services.queueWorkoutEntries(items),
     }),
   };
 }

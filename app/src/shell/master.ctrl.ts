@@ -83,7 +83,7 @@ export class MasterController {
     services.sound.init({ preloadAfter: services.ready });
     services.ravik.init();
     // the sync's service is built once the first screen is up (`services.ready`)
-    void services.ready.then(() => services.sync.init());
+    void services.ready.then(({ sync }) => sync.init());
     // the timer's spoken cues: whether they are on, whether a voice exists
     services.voice.init();
 

@@ -10,6 +10,9 @@
 import { STORAGE_KEYS } from '../state/storage-keys';
 import type { SqlStatement } from '../services/database.svc';
 
+/** The type of the queue rows that carry finished catalogue workouts. */
+export const WORKOUT_HISTORY_TYPE = 'WORKOUT_HISTORY';
+
 /** One queue row on its way to `sync_data`. */
 export interface OutboxNote {
   /** names the note among those of every tab and app run */

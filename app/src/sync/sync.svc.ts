@@ -38,9 +38,9 @@ import {
 } from '../services/database.svc';
 import { isDeletedPhoto, previousPhotoTypeOf } from '../photos/photo-slots';
 import type { SoundId } from '../shell/sound.svc';
-import { queueRowStatements, SyncOutbox, type OutboxNote } from './sync-outbox';
+import { queueRowStatements, SyncOutbox, WORKOUT_HISTORY_TYPE, type OutboxNote } from './sync-outbox';
 
-export const WORKOUT_HISTORY_TYPE = 'WORKOUT_HISTORY';
+export { WORKOUT_HISTORY_TYPE };
 const ABORT_DELAY_MS = 60000;
 const VIEW_FLAG_DELAY_MS = 1000;
 const END_SOUND: SoundId = 'sync-beep';

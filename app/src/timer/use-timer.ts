@@ -37,8 +37,8 @@ export function createTimerDeps(context: AppContext): TimerDeps {
     messages: services.messagery,
     // vibration only on a phone
     vibrate: isDevice ? (pattern) => platform.vibration.vibrate(pattern) : undefined,
-    // the cloud queue: a row of the local database, sent by the next sync run
-    syncRemoteWorkoutHistory: (items) => void services.ready.then(() => services.sync.syncRemoteWorkoutHistory(items)),
+    // the cloud queue: a row of the local database, sent by the next sync run (noted at once, sync's code or not)
+    syncRemoteWorkoutHistory: (items) => services.queueWorkoutEntries(items),
     // every way out of the timer takes its place in the history, so Back and a reload never open it again
     navigate: (path) => router.replace(path),
     onPageShown: (callback) => {
