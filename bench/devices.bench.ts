@@ -175,7 +175,7 @@ for (const engine of engines) {
   const db = await database(engine);
   const tokens = await prepareAccounts(engine, db.env);
   // every device has its own address, as phones do: the service reads it from X-Forwarded-For
-  const service = await startService(PORTS[engine], { ...db.env, TRUST_PROXY: 'true' });
+  const service = await startService(PORTS[engine], { ...db.env, TRUST_PROXY: '127.0.0.1' });
   const base = `http://127.0.0.1:${PORTS[engine]}`;
   results.push(await drive(engine, base, tokens, service.pid!));
   await kill(service, 'SIGTERM');

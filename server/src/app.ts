@@ -51,6 +51,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logger: options.logger ?? false,
     ...serverTimeouts(config.connections),
     bodyLimit: DEFAULT_BODY_LIMIT,
+    // the proxies' addresses (or the nearest hops) alone may name the client in X-Forwarded-For
     trustProxy:
       typeof config.trustProxy === 'number'
         ? (_address: string, hop: number) => hop < (config.trustProxy as number)

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { dirname, join, resolve } from 'node:path';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { HISTORY_MAX_ENTRIES, WORKOUTS_PAGE_SIZE } from '@ravik/contract';
 import { ensurePrivateFolder } from './files.js';
 
@@ -27,8 +28,11 @@ export interface Config {
   jwtTtlSeconds: number;
   /** origins of the app allowed to call the API across origins and to frame the player page */
   appOrigins: string[];
-  /** `trustProxy` of Fastify: false, true, or a hop count, so that client addresses are right behind a proxy */
-  trustProxy: boolean | number;
+  /**
+   * Who may name the client's address in X-Forwarded-For: nobody (false), the proxies at these
+   * addresses or CIDR ranges, or the nearest `n` hops (for a service reachable only through its proxies)
+   */
+  trustProxy: false | number | string[];
   smtpUrl: string | null;
   mailFrom: string;
   /** the address friends are invited to */
@@ -88,6 +92,15 @@ export function findRepoRoot(from: string): string {
 
 const repoRoot = findRepoRoot(fileURLToPath(new URL('.', import.meta.url)));
 const serverRoot = resolve(repoRoot, 'server');
+
+/** An IPv4 or IPv6 address, alone or as a CIDR range ("10.0.0.0/8", "fd00::/8"). */
+function isAddressRange(text: string): boolean {
+  const [address, bits, ...rest] = text.split('/');
+  const kind = isIP(address);
+  if (kind === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (kind === 4 ? 32 : 128);
+}
 
 const DURATION = /^(\d+)\s*(s|m|h|d)?$/;
 const UNIT_SECONDS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
@@ -153,13 +166,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     else appOrigins.push(parsed.origin);
   }
 
-  let trustProxy: boolean | number = false;
+  let trustProxy: Config['trustProxy'] = false;
   const proxy = text('TRUST_PROXY');
-  if (proxy !== null) {
-    if (proxy === 'true') trustProxy = true;
-    else if (proxy === 'false') trustProxy = false;
-    else if (/^\d+$/.test(proxy)) trustProxy = Number(proxy);
-    else problems.push(`TRUST_PROXY must be true, false or a number of proxies, not "${proxy}"`);
+  if (proxy === 'true')
+    problems.push(
+      "TRUST_PROXY=true would take any client's X-Forwarded-For as its address and void every per-address limit: " +
+        "set the proxies' addresses or CIDR ranges (TRUST_PROXY=10.0.0.2,192.168.1.0/24), or the number of proxies " +
+        'in front when the service is reachable only through them (TRUST_PROXY=1)',
+    );
+  else if (proxy !== null && proxy !== 'false') {
+    if (/^\d+$/.test(proxy) && Number(proxy) >= 1 && Number(proxy) <= 10) trustProxy = Number(proxy);
+    else {
+      const ranges = proxy.split(',').map((item) => item.trim());
+      const wrong = ranges.filter((range) => !isAddressRange(range));
+      if (wrong.length === 0) trustProxy = ranges;
+      else
+        problems.push(
+          `TRUST_PROXY must be false, a number of proxies from 1 to 10, or proxy addresses or CIDR ranges separated by commas, not "${wrong.join(',')}"`,
+        );
+    }
   }
 
   const smtpUrl = url('SMTP_URL', ['smtp:', 'smtps:']);

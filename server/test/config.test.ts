@@ -49,7 +49,7 @@ describe('settings', () => {
       'JWT_SECRET must be set when NODE_ENV is production',
       'JWT_TTL must be a duration such as 90d, 12h or 3600, not "forever"',
       'APP_ORIGINS entry "app.example.com/path" must be an origin such as https://app.example.com',
-      'TRUST_PROXY must be true, false or a number of proxies, not "maybe"',
+      'TRUST_PROXY must be false, a number of proxies from 1 to 10, or proxy addresses or CIDR ranges separated by commas, not "maybe"',
       'MAIL_FROM must be set when SMTP_URL is set',
       'INVITE_URL must be set when invitations are mailed in production',
     ]);
