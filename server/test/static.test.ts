@@ -19,7 +19,8 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'assets', 'index-AbCd1234.js'), BUNDLE);
   writeFileSync(join(appDir, 'assets', 'index-AbCd1234.js.br'), brotliCompressSync(BUNDLE));
   writeFileSync(join(appDir, 'assets', 'index-AbCd1234.js.gz'), gzipSync(BUNDLE));
-  app = await buildTestApp(opened.db, { APP_DIR: appDir });
+  // another origin of the app: its cross-origin rules vary by Origin too
+  app = await buildTestApp(opened.db, { APP_DIR: appDir, APP_ORIGINS: 'https://app.example.com' });
 });
 afterAll(async () => {
   await app.close();
@@ -31,10 +32,14 @@ it.each([
   ['gzip', 'gzip'],
   ['identity', undefined],
 ])('serves a hashed bundle to "Accept-Encoding: %s" as %s, to be kept for good', async (accepted, encoding) => {
-  const reply = await app.inject({ url: '/assets/index-AbCd1234.js', headers: { 'accept-encoding': accepted } });
+  const reply = await app.inject({
+    url: '/assets/index-AbCd1234.js',
+    headers: { 'accept-encoding': accepted, origin: 'https://app.example.com' },
+  });
   expect(reply.statusCode).toBe(200);
   expect(reply.headers['content-encoding']).toBe(encoding);
   expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  expect(reply.headers.vary).toMatch(/accept-encoding/i);
   if (!encoding) expect(reply.body).toBe(BUNDLE);
 });
 

@@ -8,6 +8,20 @@ import { APP_DIRECTIVES, registerPageHeaders } from '../security.js';
 
 export const appPages: FastifyPluginAsync<{ root: string }> = async (pages, { root }) => {
   await registerPageHeaders(pages, APP_DIRECTIVES);
+  // which copy is sent depends on Accept-Encoding, also for a client that takes none: a shared cache must
+  // not hand a brotli copy to a client that cannot read it (beside any Vary of the cross-origin rules)
+  pages.addHook('onSend', async (_request, reply, payload) => {
+    const vary = reply.getHeader('vary');
+    const names =
+      vary === undefined
+        ? []
+        : String(vary)
+            .split(',')
+            .map((name) => name.trim());
+    if (!names.some((name) => name.toLowerCase() === 'accept-encoding'))
+      reply.header('vary', [...names, 'Accept-Encoding'].filter(Boolean).join(', '));
+    return payload;
+  });
   await pages.register(fastifyStatic, {
     root,
     prefix: '/',
