@@ -7,7 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
-import { HISTORY_MAX_ENTRIES, WORKOUTS_PAGE_SIZE } from '@ravik/contract';
+import { HISTORY_MAX_ENTRIES, PHOTO_BASE64_MAX_LENGTH, WORKOUTS_PAGE_SIZE } from '@ravik/contract';
 import { ensurePrivateFolder } from './files.js';
 
 export interface Config {
@@ -57,6 +57,9 @@ export interface Config {
   signInLockMs: number;
   /** invitations one e-mail address receives in 24 hours, from all senders together */
   invitesPerAddressPerDay: number;
+  /** one photo's bounds: bytes of its JPEG and pixels of its longer side */
+  photoMaxBytes: number;
+  photoMaxSide: number;
   connections: {
     /** a connection that has not sent a whole request head by then is closed (ms) */
     headersTimeoutMs: number;
@@ -242,6 +245,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     signInLockFailures: integer('SIGNIN_LOCK_FAILURES', 10, 1, 1000),
     signInLockMs: integer('SIGNIN_LOCK_MS', 15 * 60_000, 1000, 86_400_000),
     invitesPerAddressPerDay: integer('INVITES_PER_ADDRESS_PER_DAY', 3, 1, 100),
+    // the app's captures are at most 640 x 640 at quality 50: under 150 KiB even of pure noise
+    photoMaxBytes: integer('PHOTO_MAX_BYTES', 512 * 1024, 16 * 1024, (PHOTO_BASE64_MAX_LENGTH * 3) / 4),
+    photoMaxSide: integer('PHOTO_MAX_SIDE', 2048, 640, 8000),
     connections: {
       headersTimeoutMs,
       keepAliveTimeoutMs: integer('KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -110,6 +111,8 @@ export interface JpegParts {
   scans?: Buffer[];
   /** a comment segment right after the start marker */
   comment?: string;
+  /** a Huffman table before the scans (true unless told) */
+  huffman?: boolean;
 }
 
 const segment = (marker: number, body: Buffer) =>
@@ -122,6 +125,7 @@ export function jpegBytes({
   frame = 0xc0,
   scans = [Buffer.from([0x00])],
   comment,
+  huffman = true,
 }: JpegParts = {}): Buffer {
   const frameHeader = Buffer.from([8, height >> 8, height & 0xff, width >> 8, width & 0xff, 1, 1, 0x11, 0]);
   const scanHeader = Buffer.from([1, 1, 0, 0, 63, 0]);
@@ -129,10 +133,39 @@ export function jpegBytes({
     Buffer.from([0xff, 0xd8]),
     ...(comment === undefined ? [] : [segment(0xfe, Buffer.from(comment))]),
     segment(frame, frameHeader),
+    // one DC table of one code, one bit long
+    ...(huffman ? [segment(0xc4, Buffer.from([0x00, 1, ...Array(15).fill(0), 0x00]))] : []),
     ...scans.flatMap((data) => [segment(0xda, scanHeader), data]),
     Buffer.from([0xff, 0xd9]),
   ]);
 }
 
-/** A small photo that passes the service's JPEG check. */
-export const JPEG_BASE64 = jpegBytes().toString('base64');
+/** A real picture's size and colour, and metadata for the service to drop. */
+export interface PictureParts {
+  width?: number;
+  height?: number;
+  /** its colour: pictures of different colours differ in their coded data */
+  colour?: string;
+  /** an EXIF segment naming a place */
+  exif?: boolean;
+  comment?: string;
+}
+
+/** A real JPEG picture (encoded by sharp), which decodes. */
+export async function pictureBytes({
+  width = 2,
+  height = 2,
+  colour = '#808080',
+  exif = false,
+  comment,
+}: PictureParts = {}): Promise<Buffer> {
+  let picture = sharp({ create: { width, height, channels: 3, background: colour } }).jpeg({ quality: 50 });
+  if (exif) picture = picture.withExif({ IFD0: { Make: 'Phone', Artist: 'GPS -23.5505 -46.6333' } });
+  const bytes = await picture.toBuffer();
+  if (comment === undefined) return bytes;
+  // a comment right after the start marker
+  return Buffer.concat([bytes.subarray(0, 2), segment(0xfe, Buffer.from(comment)), bytes.subarray(2)]);
+}
+
+/** A small photo that the service takes as it is. */
+export const JPEG_BASE64 = (await pictureBytes()).toString('base64');

@@ -89,15 +89,16 @@ describe('bad input', () => {
     expect(reply.json()).toHaveProperty('error');
   });
 
-  it('takes a photo of up to 2 MiB of base64 text and refuses a longer one', async () => {
+  it('refuses a photo of 2 MiB of base64 text as too large (413), and a longer text as out of bounds (400)', async () => {
     // a JPEG whose coded data fills it to exactly 2 MiB of base64 text (3 bytes make 4 characters)
     const bytes = (2 * 1024 * 1024 * 3) / 4;
     const fits = jpegBytes({ scans: [Buffer.alloc(bytes - jpegBytes({ scans: [Buffer.alloc(0)] }).length)] }).toString(
       'base64',
     );
     expect(fits).toHaveLength(2 * 1024 * 1024);
-    const ok = await app.inject({ method: 'POST', url: '/v2/photos', headers, payload: photo({ base64: fits }) });
-    expect(ok.statusCode).toBe(201);
+    const large = await app.inject({ method: 'POST', url: '/v2/photos', headers, payload: photo({ base64: fits }) });
+    expect(large.statusCode).toBe(413);
+    expect(large.json().field).toBe('photos.0.base64');
     const tooLong = await app.inject({
       method: 'POST',
       url: '/v2/photos',

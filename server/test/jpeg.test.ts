@@ -33,6 +33,7 @@ const broken: [string, Buffer][] = [
   ['a lossless frame', jpegBytes({ frame: 0xc3 })],
   ['an arithmetic-coded frame', jpegBytes({ frame: 0xc9 })],
   ['no frame header', Buffer.from([0xff, 0xd8, 0xff, 0xfe, 0x00, 0x04, 0x41, 0x42, 0xff, 0xd9])],
+  ['no Huffman tables before the scan', jpegBytes({ huffman: false })],
   ['a frame header but no scan', Buffer.concat([jpegBytes().subarray(0, 15), Buffer.from([0xff, 0xd9])])],
   ['a scan before the frame header', Buffer.from([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02, 0x00, 0xff, 0xd9])],
   ['two frame headers', Buffer.concat([jpegBytes().subarray(0, 15), jpegBytes().subarray(2)])],

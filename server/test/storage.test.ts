@@ -8,7 +8,7 @@ import type { Db } from '../src/db/index.js';
 import {
   buildTestApp,
   JPEG_BASE64,
-  jpegBytes,
+  pictureBytes,
   postgresEngine,
   signUp,
   sqliteEngine,
@@ -306,7 +306,10 @@ describe.each(engines)('on $name', (engine) => {
   });
 
   describe('photos', () => {
-    const other = jpegBytes({ width: 640, height: 640, scans: [Buffer.from([1, 2, 3])] }).toString('base64');
+    let other = '';
+    beforeAll(async () => {
+      other = (await pictureBytes({ width: 640, height: 640, colour: '#336699' })).toString('base64');
+    });
 
     it('keeps one current photo per code, lists its size and gives it back', async () => {
       const { headers } = await signUp(app);

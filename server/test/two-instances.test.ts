@@ -5,7 +5,7 @@ import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { database, freePorts, kill, startService } from './crash/chaos.js';
-import { JPEG_BASE64, jpegBytes, postgresEngine } from './helpers.js';
+import { JPEG_BASE64, pictureBytes, postgresEngine } from './helpers.js';
 
 const postgres = await postgresEngine();
 if (!postgres) console.log('two-instance test skipped: no PostgreSQL reachable at TEST_DATABASE_URL');
@@ -99,7 +99,7 @@ describe.skipIf(!postgres)('two service instances on one PostgreSQL', () => {
   });
 
   it('lists and gives back on one the photo uploaded on the other, and its replacement', async () => {
-    const second = jpegBytes({ width: 640, height: 480, comment: 'second' }).toString('base64');
+    const second = (await pictureBytes({ width: 640, height: 480, colour: '#aa3300' })).toString('base64');
     for (const [index, base64] of [JPEG_BASE64, second].entries()) {
       const upload = await call(bases[index % 2], 'POST', '/photos', headers, {
         photos: [{ code: 'USER_PHOTO_2', base64 }],

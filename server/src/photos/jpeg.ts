@@ -1,8 +1,10 @@
 /**
  * Whether bytes are a whole JPEG picture that browsers show: a walk over its markers, without decoding.
  * It must start with a start-of-image marker, hold one baseline, extended or progressive frame header
- * whose sides are both 1 to MAX_JPEG_SIDE pixels, at least one scan after it, and end with the
- * end-of-image marker, with nothing after it. Every segment must fit in the bytes.
+ * whose sides are both 1 to MAX_JPEG_SIDE pixels, Huffman tables before its first scan, at least one
+ * scan after it, and end with the end-of-image marker, with nothing after it. Every segment must fit in
+ * the bytes. `withoutMetadata` then drops what a picture carries beside its pixels (`picture.ts` decodes
+ * it).
  */
 export const MAX_JPEG_SIDE = 8000;
 
@@ -13,6 +15,12 @@ const OTHER_FRAMES = new Set([0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0x
 const SOI = 0xd8;
 const EOI = 0xd9;
 const SOS = 0xda;
+const DHT = 0xc4;
+const COM = 0xfe;
+const APP0 = 0xe0;
+const APP2 = 0xe2;
+const APP14 = 0xee;
+const APP15 = 0xef;
 
 /** Why the bytes are not a whole JPEG, or null when they are one. */
 export function jpegProblem(bytes: Uint8Array): string | null {
@@ -20,6 +28,7 @@ export function jpegProblem(bytes: Uint8Array): string | null {
   if (length < 4 || bytes[0] !== 0xff || bytes[1] !== SOI) return 'it does not start as a JPEG';
   let position = 2;
   let frame = false;
+  let huffman = false;
   let scans = 0;
   for (;;) {
     if (position >= length) return 'it ends before its end-of-image marker';
@@ -52,9 +61,11 @@ export function jpegProblem(bytes: Uint8Array): string | null {
         return `its sides must be 1 to ${MAX_JPEG_SIDE} pixels, not ${width} x ${height}`;
       frame = true;
     }
+    if (marker === DHT) huffman = true;
     position += size;
     if (marker === SOS) {
       if (!frame) return 'its picture data comes before the frame header';
+      if (!huffman) return 'its picture data comes before its Huffman tables';
       scans++;
       // the coded data runs to the next marker: an 0xFF that is not stuffing (0xFF00) nor a restart marker
       for (;;) {
@@ -72,8 +83,49 @@ export function jpegProblem(bytes: Uint8Array): string | null {
   }
 }
 
-/** Why base64 text is not a whole JPEG (see `jpegProblem`), or null. */
-export function base64JpegProblem(base64: string): string | null {
-  if (base64.length % 4 !== 0) return 'its base64 text is cut short';
-  return jpegProblem(Buffer.from(base64, 'base64'));
+/** The segments of a whole JPEG (see `jpegProblem`) before its first scan: marker and where it lies. */
+function headerSegments(bytes: Uint8Array): { marker: number; start: number; end: number }[] {
+  const segments = [];
+  let position = 2;
+  for (;;) {
+    while (bytes[position] === 0xff && bytes[position + 1] === 0xff) position++;
+    const marker = bytes[position + 1];
+    if (marker === SOS) return segments;
+    const size = (bytes[position + 2] << 8) | bytes[position + 3];
+    segments.push({ marker, start: position, end: position + 2 + size });
+    position += 2 + size;
+  }
+}
+
+const JFIF = Buffer.from('JFIF\0');
+const ICC = Buffer.from('ICC_PROFILE\0');
+const ADOBE = Buffer.from('Adobe');
+const startsWith = (bytes: Uint8Array, start: number, prefix: Buffer) =>
+  Buffer.from(bytes.buffer, bytes.byteOffset + start, Math.min(prefix.length, bytes.length - start)).equals(prefix);
+
+/**
+ * A whole JPEG without what it carries beside its pixels: comments and every application segment
+ * (EXIF with its place and time, XMP, maker notes, thumbnails), but for those that say how to show
+ * the pixels: a bare JFIF header (no thumbnail), an ICC colour profile (a browser's canvas writes
+ * one) and Adobe's colour transform. The same bytes when it carries nothing else.
+ */
+export function withoutMetadata(bytes: Uint8Array): Uint8Array {
+  const dropped = headerSegments(bytes).filter(({ marker, start, end }) => {
+    if (marker === COM) return true;
+    if (marker < APP0 || marker > APP15) return false;
+    const body = start + 4;
+    if (marker === APP0) return !(end - start === 18 && startsWith(bytes, body, JFIF));
+    if (marker === APP2) return !startsWith(bytes, body, ICC);
+    if (marker === APP14) return !startsWith(bytes, body, ADOBE);
+    return true;
+  });
+  if (dropped.length === 0) return bytes;
+  const parts: Uint8Array[] = [];
+  let from = 0;
+  for (const { start, end } of dropped) {
+    parts.push(bytes.subarray(from, start));
+    from = end;
+  }
+  parts.push(bytes.subarray(from));
+  return Buffer.concat(parts);
 }

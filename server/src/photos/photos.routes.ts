@@ -1,5 +1,7 @@
 /**
- * The account's progress photos: one current photo per code. An upload must be a whole JPEG (`jpeg.ts`); the listing gives
+ * The account's progress photos: one current photo per code, so at most one per slot of the contract. An upload
+ * must be a picture (`picture.ts`: a JPEG that decodes, of bounded bytes and sides), kept without its metadata;
+ * the listing gives
  * each photo's code and the length of its base64 text, which the app compares with its own copy. A photo the user
  * deleted goes from the account, so the account's other devices drop it at their next download.
  */
@@ -11,11 +13,12 @@ import {
   PhotosDataReply,
   PhotosInfoReply,
   PhotosUpload,
+  type PhotoCode,
   StoredReply,
 } from '@ravik/contract';
 import { requireAccount } from '../auth/authenticate.js';
 import { NoContent } from '../replies.js';
-import { base64JpegProblem } from './jpeg.js';
+import { checkPicture } from './picture.js';
 import { deletePhoto, findPhoto, listPhotos, storePhotos } from './photos.repository.js';
 
 export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -29,13 +32,15 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const accountId = request.accountId;
-      const photos = request.body.photos;
-      for (const [index, photo] of photos.entries()) {
-        const problem = base64JpegProblem(photo.base64);
-        if (problem !== null)
+      const bounds = { maxBytes: app.config.photoMaxBytes, maxSide: app.config.photoMaxSide };
+      const photos: { code: PhotoCode; base64: string }[] = [];
+      for (const [index, photo] of request.body.photos.entries()) {
+        const checked = await checkPicture(photo.base64, bounds);
+        if (!checked.ok)
           return reply
-            .status(400)
-            .send({ error: `the picture is not a whole JPEG: ${problem}`, field: `photos.${index}.base64` });
+            .status(checked.status)
+            .send({ error: `the picture is not taken: ${checked.problem}`, field: `photos.${index}.base64` });
+        photos.push({ code: photo.code, base64: checked.base64 });
       }
       const now = Date.now();
       await app.writes.run((trx) => storePhotos(trx, accountId, photos, now));

@@ -9,7 +9,7 @@ import fc from 'fast-check';
 import { SignJWT, decodeJwt } from 'jose';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { PHOTO_CODES } from '@ravik/contract';
-import { JPEG_BASE64, jpegBytes, TEST_SECRET } from '../helpers.js';
+import { JPEG_BASE64, jpegBytes, pictureBytes, TEST_SECRET } from '../helpers.js';
 
 export interface Victim {
   jwt: string;
@@ -24,7 +24,7 @@ export interface Attacker {
 }
 
 const VICTIM_TIMESTAMP = 1_111_111_111_111;
-const VICTIM_PHOTO = jpegBytes({ comment: 'victim-photo-only-the-victim-may-see-this' }).toString('base64');
+const VICTIM_PHOTO = (await pictureBytes({ width: 7, height: 5, colour: '#ff00aa' })).toString('base64');
 
 /** Signs up the victim and stores its history and photo. */
 export async function prepareVictim(app: FastifyInstance): Promise<Victim> {
@@ -48,7 +48,7 @@ export async function prepareVictim(app: FastifyInstance): Promise<Victim> {
     jwt,
     authToken,
     accountId: String(decodeJwt(jwt).sub),
-    markers: [String(VICTIM_TIMESTAMP).slice(0, 10), VICTIM_PHOTO.slice(8, 40)],
+    markers: [String(VICTIM_TIMESTAMP).slice(0, 10), VICTIM_PHOTO.slice(-40, -8)],
   };
 }
 
