@@ -1,7 +1,7 @@
 /** A timer screen without a DOM: the controller over the real data service, with recording fakes around it. */
 import { vi } from 'vitest';
 import type { WorkoutEntry } from '@ravik/contract';
-import { TimerController } from '@/timer/timer.ctrl';
+import { TimerController, type LiveTimerLink } from '@/timer/timer.ctrl';
 import type { TimerSoundId } from '@/timer/timer-run';
 import type { KeyValueStore, MediaSessionControl } from '@/platform';
 import { Interface } from '@/shell/interface.svc';
@@ -56,6 +56,8 @@ export interface TimerWorldOptions {
   mediaSession?: MediaSessionControl;
   /** the spoken cues, through this voice service */
   voice?: { say(text: string): void; silence(): void };
+  /** the live session the run follows */
+  live?: LiveTimerLink;
 }
 
 /** Opens the timer on `owner`/`id` at time T0 (fake timers must be on). */
@@ -108,6 +110,7 @@ export function openTimer(owner: string, id: number | string, options: TimerWorl
       },
       voice: options.voice,
       mediaSession: options.mediaSession,
+      live: options.live,
       onPageShown: (callback) => {
         pageShownListeners.add(callback);
         return () => pageShownListeners.delete(callback);

@@ -259,3 +259,4 @@ export const REDIRECT_SLUGS = [
   'appcleusa',
   'appotavio',
 ] as const;
+export * from './live.js';

@@ -6,7 +6,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { createHash, createHmac } from 'node:crypto';
-import { PostgresAdapter } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import { existsSync } from 'node:fs';
 import { API_BASE_PATH, DEFAULT_BODY_LIMIT } from '@ravik/contract';
 import './context.js';
@@ -33,6 +33,15 @@ import { inviteRoutes } from './invite/invite.routes.js';
 import { loadRedirects, redirectRoutes } from './redirect/redirect.routes.js';
 import { videoPages } from './video/video.plugin.js';
 import { appPages } from './pages/app-pages.plugin.js';
+import { LiveHub, PostgresLiveHub } from './live/live-hub.js';
+import { liveRoutes, timeRoutes } from './live/live.routes.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** ends the live sessions past their time now, as the service does every few seconds (tests) */
+    liveSweep?: () => Promise<void>;
+  }
+}
 
 export interface BuildOptions {
   /** a database opened (and migrated) by the caller, who also closes it; by default the config's */
@@ -131,6 +140,22 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   const addressKey = createHash('sha256').update(`presence:${secret}`).digest('hex');
+  // instances on one PostgreSQL hear of each other's live-session changes through it
+  let liveHub: LiveHub = new LiveHub();
+  if (config.databaseUrl) {
+    const shared = new PostgresLiveHub(
+      config.databaseUrl,
+      async (channel, payload) => void (await sql`select pg_notify(${channel}, ${payload})`.execute(db)),
+      (error) => app.log.warn({ err: error }, 'live-session notifications lost; listening again'),
+    );
+    await shared.start();
+    liveHub = shared;
+  }
+  const liveOptions = {
+    hub: liveHub,
+    now: clock,
+    onSweep: (sweep: () => Promise<void>) => app.decorate('liveSweep', sweep),
+  };
   await app.register(
     async (api) => {
       await api.register(authArea);
@@ -140,6 +165,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(onlineRoutes, { addressKey });
       await api.register(inviteRoutes);
       await api.register(redirectRoutes);
+      await api.register(timeRoutes, { now: clock });
+      await api.register(liveRoutes, liveOptions);
     },
     { prefix: API_BASE_PATH },
   );

@@ -77,6 +77,10 @@ export interface Config {
     invitePerHour: number;
     /** sign-ups and sign-ins per client address per minute */
     authPerMinute: number;
+    /** live sessions an account may open per hour */
+    liveCreatePerHour: number;
+    /** joins by code or link per client address per minute */
+    liveJoinPerMinute: number;
   };
   logLevel: string;
 }
@@ -258,6 +262,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       onlinePerMinute: integer('RATE_LIMIT_ONLINE_PER_MINUTE', 30, 1, 100_000),
       invitePerHour: integer('RATE_LIMIT_INVITE_PER_HOUR', 5, 1, 100_000),
       authPerMinute: integer('RATE_LIMIT_AUTH_PER_MINUTE', 10, 1, 100_000),
+      liveCreatePerHour: integer('RATE_LIMIT_LIVE_CREATE_PER_HOUR', 20, 1, 100_000),
+      liveJoinPerMinute: integer('RATE_LIMIT_LIVE_JOIN_PER_MINUTE', 20, 1, 100_000),
     },
     logLevel,
   };

@@ -65,6 +65,13 @@ export class RunClock {
     return Math.max(0, Math.floor((now - this.origin + slack) / TICK_MS));
   }
 
+  /** Counts from a start given from outside (a live session's): tick n is due at `origin` + n seconds. */
+  follow(origin: number): void {
+    this.startedAt = origin;
+    this.pausedTime = 0;
+    this.last = null;
+  }
+
   /** When tick `n` is due. */
   timeOfTick(n: number): number {
     return this.origin + n * TICK_MS;

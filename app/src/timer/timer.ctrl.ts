@@ -20,6 +20,7 @@ import { BeepPlan } from './timer-beeps';
 import { spokenCues } from './timer-cues';
 import type { MediaSessionControl, ScheduledSound } from '../platform';
 import type { Messagery } from '../shell/messagery.svc';
+import { dueSeconds, originOf, type LiveTimeline } from '../live/live-timeline';
 
 /** names longer than these scroll: the workout heading, the exercise heading, the footer's next name */
 export const WORKOUT_NAME_SCROLL_THRESHOLD = 25;
@@ -41,6 +42,24 @@ export const TAP_HINT_DURATION = 5000;
 export const PAUSE_HINT = 'Toque no relógio para pausar';
 export const RESUME_HINT = 'Toque no relógio para continuar';
 export const PAUSED_LABEL = 'PAUSADO';
+export const LIVE_WAITING_HINT = 'Aguardando o início…';
+export const LIVE_PAUSED_HINT = 'Pausado por quem criou a sessão';
+
+/**
+ * A live session the run follows: every device counts the same seconds from the shared time line, on its
+ * estimate of the service's clock, so their beeps come together.
+ */
+export interface LiveTimerLink {
+  /** the service's clock as this device estimates it (ms) */
+  now(): number;
+  timeline(): LiveTimeline;
+  /** calls back on every change of the time line; returns what stops it */
+  onChange(callback: () => void): () => void;
+  /** the host's controls, which pause and resume everyone; absent for the others */
+  host?: { pause(at: number): void; resume(): void };
+  /** this device leaves the session ("Parar") */
+  leave(): void;
+}
 
 /** What the timer needs of the screen-control service. */
 export interface TimerScreenControl {
@@ -84,6 +103,8 @@ export interface TimerDeps {
    * cache); returns what stops it. The run catches up at once then, without waiting for its next tick.
    */
   onPageShown?: (callback: () => void) => () => void;
+  /** the live session this run follows; none for a workout of one's own */
+  live?: LiveTimerLink;
 }
 
 /** Where the footer ends and how tall the clock is, measured once on the screen. */
@@ -119,6 +140,8 @@ export interface TimerViewState {
   paused: boolean;
   /** the hint under the clock, or null: how to pause (first seconds of a run and after a resume) or resume */
   hint: string | null;
+  /** "Pausar" is offered: not to the guests of a live session, whose pauses are the host's */
+  canPause: boolean;
 }
 
 /** The clock's side after the one-time fit, or null when the footer already fits on the screen. */
@@ -144,6 +167,10 @@ export class TimerController {
   /** the workout has reached its end */
   private ended = false;
   private stopWatchingPage: (() => void) | null = null;
+  private stopFollowing: (() => void) | null = null;
+  /** the wait for a live session's start, when it lies ahead */
+  private liveStart: ReturnType<typeof setTimeout> | null = null;
+  private liveLeft = false;
   /** the shared view state's timer operations lead here while the screen is open */
   private detachScreen: (() => void) | null = null;
   private hintToken = 0;
@@ -158,7 +185,8 @@ export class TimerController {
     private readonly owner: WorkoutOwner | string,
     private readonly workoutId: string | number,
   ) {
-    this.now = deps.now ?? Date.now;
+    const live = deps.live;
+    this.now = live ? () => live.now() : (deps.now ?? Date.now);
     this.beeps = new BeepPlan(deps.sound);
     this.view = reactive<TimerViewState>({
       found: false,
@@ -180,6 +208,7 @@ export class TimerController {
       clockSize: null,
       paused: false,
       hint: null,
+      canPause: !deps.live || !!deps.live.host,
     });
   }
 
@@ -225,7 +254,13 @@ export class TimerController {
     });
     screen.unBlockBackButton();
     this.unlockTimer();
-    this.playTimer();
+    const live = this.deps.live;
+    if (live) {
+      this.stopFollowing = live.onChange(() => this.followLive());
+      this.followLive();
+    } else {
+      this.playTimer();
+    }
     return true;
   }
 
@@ -241,6 +276,8 @@ export class TimerController {
     this.deps.screen.destroyTimerIntervalHandler();
     this.stopWatchingPage?.();
     this.stopWatchingPage = null;
+    // leaving the screen, at the end or before it, is leaving the session
+    this.leaveLive();
     this.clearMediaSession();
     this.detachScreen?.();
     this.detachScreen = null;
@@ -259,6 +296,11 @@ export class TimerController {
 
   playTimer(): void {
     if (!this.run) return;
+    if (this.deps.live) {
+      // everyone resumes together, when the host says so
+      if (this.run.isPaused) this.deps.live.host?.resume();
+      return;
+    }
     this.run.clearPausedMark();
     this.publish();
     // a new start moves the seconds' grid: what was scheduled for the old one goes
@@ -273,6 +315,11 @@ export class TimerController {
 
   pauseTimer(): void {
     if (!this.run) return;
+    if (this.deps.live) {
+      // everyone pauses at the moment the host did; the time line's change pauses this run too
+      if (this.ticking || this.liveStart) this.deps.live.host?.pause(this.now());
+      return;
+    }
     // the seconds that passed before the pause count, and may have ended the workout
     if (this.ticking && this.advance({ quiet: 'seconds', wholeSeconds: true }).ended) return;
     this.ticking = false;
@@ -295,6 +342,7 @@ export class TimerController {
   stopTimer(): void {
     // a workout whose end has really passed ends as such, not as abandoned
     if (this.ticking && this.advance({ quiet: 'seconds', wholeSeconds: true }).ended) return;
+    this.leaveLive();
     this.ticking = false;
     if (!this.ended) this.deps.voice?.silence();
     this.deps.screen.destroyTimerIntervalHandler();
@@ -348,10 +396,12 @@ export class TimerController {
    * and neither does the end ('all': the screen is closing). `wholeSeconds`: only seconds fully passed
    * count, for anything but the tick's own callback.
    */
-  private advance(options: { quiet?: 'seconds' | 'all'; wholeSeconds?: boolean } = {}): { ended: boolean } {
+  private advance(options: { quiet?: 'seconds' | 'all'; wholeSeconds?: boolean; at?: number } = {}): {
+    ended: boolean;
+  } {
     const run = this.run;
     if (!run || !this.ticking) return { ended: false };
-    const now = this.now();
+    const now = options.at ?? this.now();
     let due = this.clock.dueTicks(now, options.wholeSeconds ? 0 : undefined);
     // catching up, only the seconds wholly passed: the slack is for a callback on time
     if (due - this.ticksDone > 1) due = Math.max(this.ticksDone + 1, this.clock.dueTicks(now, 0));
@@ -457,13 +507,19 @@ export class TimerController {
     if (!workout) return;
     this.ticking = false;
     this.ended = true;
+    // done: this device is no longer in the session
+    this.leaveLive();
     this.beeps.cancel();
     screen.destroyTimerIntervalHandler();
     if (!quiet) sound.play('end-beep');
     this.closeTimerToggleOverlay();
     // The last "00:00" and the end beep come on the tick; the recording and what follows it (the history
     // watch, the calendar, the next screen) run in the task right after, so the last tick is drawn on time.
-    setTimeout(() => this.finishWorkout(workout, workoutEndTimestamp), 0);
+    // a live run counts on the service's clock; the history keeps the device's own
+    const local = this.deps.live
+      ? workoutEndTimestamp - this.now() + (this.deps.now ?? Date.now)()
+      : workoutEndTimestamp;
+    setTimeout(() => this.finishWorkout(workout, Math.round(local)), 0);
   }
 
   private finishWorkout(workout: Workout, workoutEndTimestamp: number): void {
@@ -490,6 +546,78 @@ export class TimerController {
       this.deps.navigate(WORKOUT_LIST_ROUTE);
     }
     this.resetPlayer();
+  }
+
+  /**
+   * Follows a live session's time line: waits for its start, counts up silently to where the session is
+   * (a late join, a device back from the background), pauses where the host paused and resumes with the
+   * others. A time line that went back (a pause that reached this device after it had counted on) counts
+   * the run again from its start, silently.
+   */
+  private followLive(): void {
+    const live = this.deps.live;
+    const run = this.run;
+    if (!live || !run || this.closed || this.ended) return;
+    const timeline = live.timeline();
+    this.ticking = false;
+    this.beeps.cancel();
+    this.cancelLiveStart();
+    this.deps.screen.destroyTimerIntervalHandler();
+    const origin = originOf(timeline);
+    if (origin === null) {
+      this.showHint(LIVE_WAITING_HINT, null);
+      return;
+    }
+    const now = this.now();
+    const at = timeline.pausedAt ?? now;
+    if (dueSeconds(timeline, now) < this.ticksDone) {
+      run.reset();
+      run.showFirstExercise();
+      this.ticksDone = 0;
+    }
+    this.clock.follow(origin);
+    this.ticking = true;
+    if (this.advance({ quiet: 'seconds', wholeSeconds: true, at }).ended) return;
+    if (timeline.pausedAt !== null) {
+      this.ticking = false;
+      this.beeps.cancel();
+      this.deps.voice?.silence();
+      run.pause();
+      this.closeTimerToggleOverlay();
+      this.publish();
+      this.showHint(live.host ? RESUME_HINT : LIVE_PAUSED_HINT, null);
+      return;
+    }
+    run.clearPausedMark();
+    this.publish();
+    const arm = () => {
+      this.liveStart = null;
+      if (!this.ticking) return;
+      this.deps.screen.setTimerIntervalHandler(() => this.advance(), Math.max(0, this.now() - origin) % 1000);
+      this.showHint(live.host ? PAUSE_HINT : null, TAP_HINT_DURATION);
+    };
+    if (now >= origin) {
+      arm();
+    } else {
+      this.liveStart = setTimeout(arm, origin - now);
+      this.showHint(LIVE_WAITING_HINT, null);
+    }
+    this.planBeeps();
+  }
+
+  private cancelLiveStart(): void {
+    if (this.liveStart !== null) clearTimeout(this.liveStart);
+    this.liveStart = null;
+  }
+
+  private leaveLive(): void {
+    const live = this.deps.live;
+    if (!live || this.liveLeft) return;
+    this.liveLeft = true;
+    this.stopFollowing?.();
+    this.stopFollowing = null;
+    this.cancelLiveStart();
+    live.leave();
   }
 
   private returnToDashboard(): Promise<unknown> | void {

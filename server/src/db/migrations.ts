@@ -180,6 +180,42 @@ const sessionGeneration: Migration = {
   },
 };
 
+/**
+ * Live sessions: friends training one workout together. A session and its participants go as soon as
+ * the session has ended and its last late-comer could have been told so.
+ */
+const liveSessions: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('live_sessions')
+      .addColumn('id', 'varchar(32)', (col) => col.primaryKey())
+      .addColumn('code', 'varchar(8)', (col) => col.notNull().unique())
+      .addColumn('workout_id', 'bigint', (col) => col.notNull())
+      .addColumn('host_id', 'varchar(36)', (col) => col.notNull().references('accounts.id').onDelete('cascade'))
+      .addColumn('created_at', 'bigint', (col) => col.notNull())
+      .addColumn('started_at', 'bigint')
+      .addColumn('paused_at', 'bigint')
+      .addColumn('paused_ms', 'bigint', (col) => col.notNull().defaultTo(0))
+      .addColumn('ended_at', 'bigint')
+      .addColumn('host_seen_at', 'bigint', (col) => col.notNull())
+      .addColumn('version', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createTable('live_participants')
+      .addColumn('session_id', 'varchar(32)', (col) => col.notNull().references('live_sessions.id').onDelete('cascade'))
+      .addColumn('account_id', 'varchar(36)', (col) => col.notNull().references('accounts.id').onDelete('cascade'))
+      .addColumn('name', 'varchar(40)', (col) => col.notNull())
+      .addColumn('joined_at', 'bigint', (col) => col.notNull())
+      .addPrimaryKeyConstraint('live_participants_pk', ['session_id', 'account_id'])
+      .execute();
+    await db.schema.createIndex('live_participants_account').on('live_participants').column('account_id').execute();
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.dropTable('live_participants').execute();
+    await db.schema.dropTable('live_sessions').execute();
+  },
+};
+
 /** Named by date so that their order is the order of their names. */
 export const migrations: Record<string, Migration> = {
   '2026-12-23T00-00_initial': initial,
@@ -188,6 +224,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24T03-00_reset-link-age': resetLinkAge,
   '2026-12-24T04-00_limits': limits,
   '2027-01-01T20-00_session-generation': sessionGeneration,
+  '2027-01-01T21-00_live-sessions': liveSessions,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -79,6 +79,32 @@ export interface LimitTable {
   times: string;
 }
 
+export interface LiveSessionTable {
+  /** 16 random bytes in base64url: the session's link */
+  id: string;
+  /** the short code people type */
+  code: string;
+  workout_id: number;
+  host_id: string;
+  created_at: number;
+  /** when the workout's first second starts; null in the lobby */
+  started_at: number | null;
+  paused_at: number | null;
+  paused_ms: Generated<number>;
+  ended_at: number | null;
+  /** the host's last sign of life: a request, or its event stream held open */
+  host_seen_at: number;
+  version: Generated<number>;
+}
+
+export interface LiveParticipantTable {
+  session_id: string;
+  account_id: string;
+  /** the first name shown to the others */
+  name: string;
+  joined_at: number;
+}
+
 export interface Database {
   accounts: AccountTable;
   workouts: WorkoutTable;
@@ -87,4 +113,6 @@ export interface Database {
   outbox: OutboxTable;
   password_resets: PasswordResetTable;
   limits: LimitTable;
+  live_sessions: LiveSessionTable;
+  live_participants: LiveParticipantTable;
 }

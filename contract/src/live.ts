@@ -1,0 +1,95 @@
+/**
+ * Training together: a live session for one catalogue workout that friends join from a link or a short
+ * code. The service keeps each session's state (host, participants, start, pauses) and streams it to every
+ * participant; each device runs the workout on its own timer from the shared start time, on its estimate of
+ * the service's clock (`GET /time`).
+ *
+ * | Exchange (under API_BASE_PATH)  | Request              | Success reply                              |
+ * |---------------------------------|----------------------|--------------------------------------------|
+ * | GET  /time                      | none                 | 200 `ServerTimeReply`                      |
+ * | POST /live                      | `LiveCreateRequest`  | 201 `LiveSession` (you are its host)       |
+ * | POST /live/join                 | `LiveJoinRequest`    | 200 `LiveSession` (joined by its code)     |
+ * | GET  /live/:id                  | none                 | 200 `LiveSession`                          |
+ * | POST /live/:id/join             | none                 | 200 `LiveSession` (joined by its link)     |
+ * | POST /live/:id/start            | none (host only)     | 200 `LiveSession`                          |
+ * | POST /live/:id/pause            | `LivePauseRequest`   | 200 `LiveSession` (host only)              |
+ * | POST /live/:id/resume           | none (host only)     | 200 `LiveSession`                          |
+ * | POST /live/:id/leave            | none                 | 204                                        |
+ * | GET  /live/:id/events           | none                 | 200 text/event-stream of `LiveSession`     |
+ * Every one but `/time` needs the account token. Unknown sessions answer 404, ended ones 410, a full one 409.
+ */
+import { Type, type Static } from '@sinclair/typebox';
+
+/** Most people in one session, the host included. */
+export const LIVE_MAX_PARTICIPANTS = 10;
+/** The session's id in its link: 16 random bytes in base64url. */
+export const LIVE_ID_PATTERN = '^[A-Za-z0-9_-]{22}$';
+/** The short code people type: six letters and digits that cannot be mistaken for one another. */
+export const LIVE_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const LIVE_CODE_PATTERN = '^[A-HJ-NP-Za-hj-np-z2-9]{6}$';
+/** How long after the host's "start" every device starts, so that all hear of it in time. */
+export const LIVE_START_LEAD_MS = 3000;
+/** How long after the host's "resume" every device resumes. */
+export const LIVE_RESUME_LEAD_MS = 800;
+
+export const ServerTimeReply = Type.Object({
+  /** the service's clock, milliseconds since the epoch */
+  server_time: Type.Number(),
+});
+export type ServerTimeReply = Static<typeof ServerTimeReply>;
+
+export const LiveIdParams = Type.Object({ id: Type.String({ pattern: LIVE_ID_PATTERN }) });
+export type LiveIdParams = Static<typeof LiveIdParams>;
+
+export const LiveCreateRequest = Type.Object(
+  { workout_id: Type.Integer({ minimum: 100000, maximum: 100017 }) },
+  { additionalProperties: false },
+);
+export type LiveCreateRequest = Static<typeof LiveCreateRequest>;
+
+export const LiveJoinRequest = Type.Object(
+  { code: Type.String({ pattern: LIVE_CODE_PATTERN }) },
+  { additionalProperties: false },
+);
+export type LiveJoinRequest = Static<typeof LiveJoinRequest>;
+
+export const LivePauseRequest = Type.Object(
+  {
+    /** when the host paused, on its estimate of the service's clock; the service keeps it within reason */
+    at: Type.Optional(Type.Number({ minimum: 0 })),
+  },
+  { additionalProperties: false },
+);
+export type LivePauseRequest = Static<typeof LivePauseRequest>;
+
+export const LiveParticipant = Type.Object({
+  /** a first name: the part of the account's e-mail before the @, up to its first separator */
+  name: Type.String(),
+  host: Type.Boolean(),
+  /** the participant is the account asking */
+  you: Type.Boolean(),
+});
+export type LiveParticipant = Static<typeof LiveParticipant>;
+
+export const LIVE_STATES = ['lobby', 'running', 'paused', 'ended'] as const;
+export type LiveState = (typeof LIVE_STATES)[number];
+
+export const LiveSession = Type.Object({
+  id: Type.String(),
+  code: Type.String(),
+  workout_id: Type.Integer(),
+  state: Type.Union(LIVE_STATES.map((state) => Type.Literal(state))),
+  /** when the workout's first second starts (service clock, ms); null in the lobby */
+  started_at: Type.Union([Type.Number(), Type.Null()]),
+  /** since when the workout is paused; null while it runs */
+  paused_at: Type.Union([Type.Number(), Type.Null()]),
+  /** the time spent paused before the current run (ms): second n of the workout is due at started_at + paused_ms + n s */
+  paused_ms: Type.Number(),
+  /** when the session ends by itself at the latest */
+  expires_at: Type.Number(),
+  participants: Type.Array(LiveParticipant),
+  /** grows with every change: a device keeps the newest it has seen */
+  version: Type.Integer(),
+  server_time: Type.Number(),
+});
+export type LiveSession = Static<typeof LiveSession>;
