@@ -162,14 +162,14 @@ describe('the month calendar view', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  function world(history: HistoryEntry[] = []) {
-    const { data } = createFixture({ userWorkoutHistory: history }, () => NOW);
-    const calendar = new Calendar(() => NOW);
+  function world(history: HistoryEntry[] = [], now = NOW) {
+    const { data } = createFixture({ userWorkoutHistory: history }, () => now);
+    const calendar = new Calendar(() => now);
     const view = createMonthCalendarView({
       calendar,
       getWorkoutHistory: () => data.getWorkoutHistory(),
       getWorkout: (id) => data.getWorkout(id),
-      now: () => NOW,
+      now: () => now,
     });
     view.open();
     // the screens' binding: `<MonthCalendar v-model:month=... :history=... :events=... @select=... />`
@@ -198,11 +198,24 @@ describe('the month calendar view', () => {
     return { view, calendar, data, wrapper, dayCell, heading, nextDisabled, marked, selected, list, previous, next };
   }
 
-  it('opens on the current month, next disabled, today marked, with the hint', () => {
-    const { heading, nextDisabled, wrapper, view } = world();
-    expect(heading()).toBe('Março de 2025');
+  it.each([
+    // now, the heading, rows, today's row and column (the week starts on Sunday)
+    ['a Monday, the last day of a six-row month', new Date(2025, 2, 31, 10), 'Março de 2025', 6, 5, 1],
+    ['a Sunday, the 1st of a four-row month', new Date(2026, 1, 1, 12), 'Fevereiro de 2026', 4, 0, 0],
+    ['a Monday just past midnight', new Date(2027, 0, 4, 0, 0, 30), 'Janeiro de 2027', 6, 1, 1],
+    ['the last minute of a year, a Friday', new Date(2027, 11, 31, 23, 59), 'Dezembro de 2027', 5, 4, 5],
+    ['a leap day, a Tuesday', new Date(2028, 1, 29, 8), 'Fevereiro de 2028', 5, 4, 2],
+  ])('opens on %s: that month, next disabled, today marked, with the hint', (_, now, title, rows, row, column) => {
+    vi.setSystemTime(now);
+    const { heading, nextDisabled, wrapper, view } = world([], now.getTime());
+    const key = `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}`;
+    expect(heading()).toBe(title);
     expect(nextDisabled()).toBe(true);
-    expect(wrapper.findAll('td.today').map((cell) => cell.attributes('data-key'))).toEqual(['2025-2-31']);
+    const body = wrapper.findAll('.calendar-container tbody tr');
+    expect(body).toHaveLength(rows);
+    expect(wrapper.find('.calendar-container').attributes('style')).toContain(`--calendar-rows: ${rows}`);
+    expect(wrapper.findAll('td.today').map((cell) => cell.attributes('data-key'))).toEqual([key]);
+    expect(body[row].findAll('td')[column].attributes('data-key')).toBe(key);
     expect(wrapper.find('.calendar-hint').exists()).toBe(true);
     expect(view.selectedDateEvents).toBe(false);
   });
