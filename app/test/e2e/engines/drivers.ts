@@ -66,9 +66,9 @@ function onPath(name: string): string | null {
   }
 }
 
-function versionOf(command: string, args: string[]): string {
+function versionOf(command: string, args: string[], env = process.env): string {
   try {
-    return execFileSync(command, args, { stdio: ['ignore', 'pipe', 'ignore'], timeout: 20_000 })
+    return execFileSync(command, args, { stdio: ['ignore', 'pipe', 'ignore'], timeout: 20_000, env })
       .toString()
       .trim()
       .split('\n')
@@ -76,6 +76,43 @@ function versionOf(command: string, args: string[]): string {
   } catch {
     return 'unknown version';
   }
+}
+
+/**
+ * Firefox hangs at its start when libfaketime is preloaded (a by-hand run of the suite at another date:
+ * `faketime -f '@2027-05-31 12:00:00' npm run test:e2e`). It then starts without the preload, and its pages'
+ * Date is moved by the distance between the faked clock and the real one.
+ */
+const FAKETIME_PRELOADED = /faketime/.test(process.env.LD_PRELOAD ?? '');
+
+function withoutFaketime(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  delete env.LD_PRELOAD;
+  return env;
+}
+
+/** the faked clock's distance from the real one, in milliseconds (0 when the clock is not faked) */
+function faketimeOffset(): number {
+  if (!FAKETIME_PRELOADED) return 0;
+  const realNanoseconds = execFileSync('date', ['+%s%N'], { env: withoutFaketime() }).toString().trim();
+  return Date.now() - Math.round(Number(realNanoseconds) / 1e6);
+}
+
+function shiftedDate(offset: number): string {
+  return `(() => {
+    const RealDate = Date;
+    const offset = ${offset};
+    class ShiftedDate extends RealDate {
+      constructor(...args) {
+        if (args.length === 0) super(RealDate.now() + offset);
+        else super(...args);
+      }
+      static now() {
+        return RealDate.now() + offset;
+      }
+    }
+    globalThis.Date = ShiftedDate;
+  })();`;
 }
 
 export function firefoxPath(): string | null {
@@ -110,7 +147,7 @@ export function engines(): Engine[] {
       ? { name: 'chromium', version: versionOf(chromium, ['--version']) }
       : { name: 'chromium', skipReason: 'no Chromium found (install Debian chromium or set CHROME_PATH)' },
     firefox
-      ? { name: 'firefox', version: versionOf(firefox, ['--version']) }
+      ? { name: 'firefox', version: versionOf(firefox, ['--version'], withoutFaketime()) }
       : { name: 'firefox', skipReason: 'no Firefox found (install Debian firefox-esr or set FIREFOX_PATH)' },
     !minibrowser || !webdriver
       ? { name: 'webkit', skipReason: 'no WebKitWebDriver and MiniBrowser found (install Debian webkit2gtk-driver)' }
@@ -345,9 +382,12 @@ export async function openFirefox(): Promise<Driver> {
     executablePath: firefoxPath()!,
     // a fresh profile of puppeteer's own for each session
     headless: true,
+    env: withoutFaketime(),
   });
   const page = await browser.newPage();
   await page.setViewport(VIEWPORT);
+  const offset = faketimeOffset();
+  if (offset !== 0) await page.evaluateOnNewDocument(shiftedDate(offset));
   await page.evaluateOnNewDocument(`(() => { ${ERROR_COLLECTOR} })()`);
   return new FirefoxDriver(browser, page);
 }
