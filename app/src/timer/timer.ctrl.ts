@@ -339,6 +339,11 @@ export class TimerController {
     else if (this.run.isPaused) this.playTimer();
   }
 
+  /** Whether the workout has run to its end (a stop can find it ended by the seconds it counts first). */
+  get isEnded(): boolean {
+    return this.ended;
+  }
+
   stopTimer(): void {
     // a workout whose end has really passed ends as such, not as abandoned
     if (this.ticking && this.advance({ quiet: 'seconds', wholeSeconds: true }).ended) return;

@@ -259,11 +259,12 @@ test('a photo opens full screen: between the photos, zoom, "Comparar", and "Apag
 
   // "Apagar foto" asks first; "Não" keeps it, "Sim" deletes it, here and after a reload
   await tap('Apagar foto');
-  await expect(viewer).toContainText('Apagar esta foto?');
-  await tap('Não');
+  const question = page.getByRole('alertdialog', { name: 'Apagar esta foto?' });
+  await question.getByRole('button', { name: 'Não' }).click();
+  await page.waitForTimeout(450);
   await expect(viewer.locator('.viewer-count')).toHaveText('2 / 2');
   await tap('Apagar foto');
-  await tap('Sim');
+  await question.getByRole('button', { name: 'Sim' }).click();
   await expect(viewer.locator('.viewer-count')).toHaveText('1 / 1');
   await expect(viewer.locator('.viewer-title')).toContainText('Antes do Ravik');
   await expect(thumbnails.nth(2)).not.toHaveClass(/filled/);
@@ -274,4 +275,72 @@ test('a photo opens full screen: between the photos, zoom, "Comparar", and "Apag
   await expect(page.locator('.photo-area .photo-thumbnail.filled')).toHaveCount(1);
   await expect(page.locator('.photo-area .photo-thumbnail').nth(0)).toHaveClass(/filled/);
   expect(errors).toEqual([]);
+});
+
+/** What the screen reader's live region says now. */
+const announced = (page: Page) => page.locator('#live-announcer');
+
+test('with the keyboard: a photo taken or picked, the last photo reached and a photo deleted leave the focus in place and say so', async ({
+  page,
+}) => {
+  await openPhotoArea(page);
+  await openPhotoManager(page);
+  // the camera: the slot's controls go with the picture taken, the slot's picture takes the focus
+  const first = overlay(page).locator('.photo-manager-item').nth(0);
+  await first.locator('.photo-frame').focus();
+  await page.keyboard.press('Enter');
+  await first.locator('.photo-control-camera').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#camera-shutter')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(first.locator('.photo-frame')).toHaveClass(/filled/);
+  await expect(first.locator('.photo-frame')).toBeFocused();
+  await expect(announced(page)).toHaveText('Foto 1 salva');
+  // the album: the same
+  const third = overlay(page).locator('.photo-manager-item').nth(2);
+  await third.locator('.photo-frame').focus();
+  await page.keyboard.press('Enter');
+  await third.locator('.photo-control-album').focus();
+  const chooser = page.waitForEvent('filechooser');
+  await page.keyboard.press('Enter');
+  await (
+    await chooser
+  ).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await rotatedJpeg(page, 400, 300) });
+  await expect(third.locator('.photo-frame')).toHaveClass(/filled/);
+  await expect(third.locator('.photo-frame')).toBeFocused();
+  await expect(announced(page)).toHaveText('Foto 3 salva');
+  await page.keyboard.press('Escape');
+  await expect(overlay(page)).toHaveClass(/hidden/);
+
+  await page.locator('.photo-area .photo-thumbnail').nth(0).dispatchEvent('click');
+  const viewer = page.locator('#photo-viewer');
+  await expect(viewer.locator('.viewer-count')).toHaveText('1 / 2');
+  // "Próxima foto" at the last photo goes away: the focus goes to the other arrow
+  await viewer.getByRole('button', { name: 'Próxima foto' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(viewer.locator('.viewer-count')).toHaveText('2 / 2');
+  await expect(viewer.getByRole('button', { name: 'Foto anterior' })).toBeFocused();
+  await expect(announced(page)).toHaveText('Nível Intermediário, foto 2 de 2');
+
+  // "Apagar foto" asks in a dialog of its own, said as it opens, with the focus on "Não"; Escape is "Não"
+  const remove = viewer.getByRole('button', { name: 'Apagar foto' });
+  await remove.focus();
+  await page.keyboard.press('Enter');
+  const question = page.getByRole('alertdialog', { name: 'Apagar esta foto?' });
+  await expect(question).toBeVisible();
+  expect(await question.evaluate((element) => element.matches(':modal'))).toBe(true);
+  await expect(question.getByRole('button', { name: 'Não' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(question).toBeHidden();
+  await expect(remove).toBeFocused();
+  await expect(viewer.locator('.viewer-count')).toHaveText('2 / 2');
+  // "Sim": the photo goes, which is said, and the photo shown now takes the focus by its title
+  await page.keyboard.press('Enter');
+  await expect(question.getByRole('button', { name: 'Não' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(question.getByRole('button', { name: 'Sim' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(viewer.locator('.viewer-count')).toHaveText('1 / 1');
+  await expect(viewer.locator('.viewer-title')).toBeFocused();
+  await expect(announced(page)).toHaveText('Foto apagada');
 });

@@ -253,3 +253,37 @@ test('a timer route whose id names no workout shows the workout list', async ({ 
   await expect(page.getByText('Treino não encontrado')).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('with the keyboard: the lock keeps the focus on the lock control, "Parar" leaves it on the workout, and both are said', async ({
+  page,
+}) => {
+  await openWithWorkout(page);
+  await page.getByRole('button', { name: 'Treino Curto' }).click();
+  await page.getByRole('button', { name: 'Iniciar' }).click();
+  await expect(page).toHaveURL(new RegExp(`#/timer/user/${SHORT.id}$`));
+  await page.clock.runFor(1500);
+  const announced = page.locator('#live-announcer');
+
+  const lock = page.getByRole('button', { name: 'Travar a tela' });
+  await lock.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: 'Destravar a tela' })).toBeFocused();
+  await page.clock.runFor(200);
+  await expect(announced).toHaveText('Tela travada');
+  await page.keyboard.press('Enter');
+  await expect(lock).toBeFocused();
+  await page.clock.runFor(200);
+  await expect(announced).toHaveText('Tela destravada');
+
+  // the clock, then "Parar": the list comes back with the focus on the workout left
+  await page.locator('#clock').focus();
+  await page.keyboard.press('Enter');
+  const stop = page.locator('#timer-toggle-overlay').getByRole('button', { name: 'Parar' });
+  await expect(stop).toBeVisible();
+  await stop.focus();
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/#\/workout\/list$/);
+  await page.clock.runFor(500);
+  await expect(page.getByRole('button', { name: 'Treino Curto' })).toBeFocused();
+  await expect(announced).toHaveText('Treino interrompido');
+});
