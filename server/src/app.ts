@@ -22,6 +22,8 @@ import { capConnectionsPerAddress, serverTimeouts } from './connections.js';
 import { registerErrorHandling } from './errors.js';
 import { clientKey, MemoryLimits, PostgresLimits, rateLimitStore, type Limits } from './limits.js';
 import { API_HEADERS, registerApiHeaders, registerCors } from './security.js';
+import { registerRateLimitHeaders } from './ratelimit-headers.js';
+import { holdToTable } from './routes.js';
 import { authArea } from './auth/auth.plugin.js';
 import { registerTokenRenewal } from './auth/session.js';
 import { accountRoutes } from './account/account.routes.js';
@@ -75,7 +77,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       void (reply as FastifyReply)
         .status(tooLong ? 414 : 400)
         .headers(API_HEADERS)
-        .send({ error: tooLong ? 'a part of the address is too long' : 'the address is not valid', field: 'url' });
+        .send({
+          error: tooLong ? 'a part of the address is too long' : 'the address is not valid',
+          code: tooLong ? 'address_too_long' : 'invalid_address',
+          field: 'url',
+        });
     },
   });
 
@@ -138,6 +144,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       message: `too many requests; try again in ${Math.ceil(context.ttl / 1000)} s`,
     }),
   });
+
+  registerRateLimitHeaders(app);
+  holdToTable(app);
 
   const addressKey = createHash('sha256').update(`presence:${secret}`).digest('hex');
   // instances on one PostgreSQL hear of each other's live-session changes through it

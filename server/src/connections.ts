@@ -27,7 +27,10 @@ export function serverTimeouts(config: Config['connections']) {
   };
 }
 
-const TOO_MANY = JSON.stringify({ error: 'too many connections from this address; close some and try again' });
+const TOO_MANY = JSON.stringify({
+  error: 'too many connections from this address; close some and try again',
+  code: 'unavailable',
+});
 const TOO_MANY_RESPONSE = [
   'HTTP/1.1 503 Service Unavailable',
   'Content-Type: application/json; charset=utf-8',

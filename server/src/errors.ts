@@ -1,8 +1,13 @@
 /**
- * The central error handling: every failure leaves as JSON `{ error, field? }`. Bad input is always a
- * 4xx that names the field; a 5xx means a fault of ours, is logged, and shows nothing of its cause.
+ * The central error handling: every failure leaves as JSON `{ error, code, field? }`. Bad input is always a
+ * 4xx that names the field; a 5xx means a fault of ours, is logged, and shows nothing of its cause. `code` is
+ * the contract's stable code (`ERROR_CODES`): given where the failure is made, else the usual one of its
+ * status. A known path asked with another method is a 405 that names the path's methods in `Allow`; every
+ * 401 says in `WWW-Authenticate` that the API takes a bearer token.
  */
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { defaultErrorCode, UPLOAD_TIMESTAMP_MAX, UPLOAD_TIMESTAMP_MIN, type ErrorCode } from '@ravik/contract';
+import { methodsAt } from './routes.js';
 
 interface ValidationItem {
   instancePath: string;
@@ -50,24 +55,66 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (error.validation) {
       const first = error.validation[0] as ValidationItem;
       const field = fieldOf(first, error.validationContext);
-      return reply.status(400).send({ error: `${field} ${first.message ?? 'is not valid'}`, field });
+      if (timeOutOfRange(first, error.validationContext))
+        return reply.status(400).send({
+          error:
+            `${field} is not a time in milliseconds since the epoch between 2001 and 2100 ` +
+            `(${UPLOAD_TIMESTAMP_MIN} to ${UPLOAD_TIMESTAMP_MAX}); a time in seconds must be multiplied by 1000`,
+          code: 'timestamp_unit',
+          field,
+        });
+      return reply
+        .status(400)
+        .send({ error: `${field} ${first.message ?? 'is not valid'}`, code: 'invalid_field', field });
     }
     if (request.signedInAs !== null && isMissingAccount(error)) {
       request.server.tokens.forgetAccount(request.signedInAs);
-      return reply.status(401).send({ error: NEEDS_TOKEN });
+      return reply.status(401).send({ error: NEEDS_TOKEN, code: 'session_ended' });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      const body: { error: string; field?: string } = { error: error.message };
+      const body: { error: string; code?: ErrorCode; field?: string } = { error: error.message };
+      if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') body.code = 'invalid_json';
       if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
         body.field = 'body';
       return reply.status(status).send(body);
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.status(status >= 500 ? status : 500).send({ error: 'internal error' });
+    return reply.status(status >= 500 ? status : 500).send({ error: 'internal error', code: 'internal_error' });
   });
 
   app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send({ error: `no route for ${request.method} ${request.url.split('?')[0]}` });
+    const path = request.url.split('?')[0];
+    const allowed = methodsAt(path);
+    if (allowed.length > 0 && !allowed.includes(request.method))
+      return reply
+        .status(405)
+        .header('allow', allowed.join(', '))
+        .send({ error: `${request.method} is not served at ${path}; it takes ${allowed.join(', ')}` });
+    return reply.status(404).send({ error: `no route for ${request.method} ${path}` });
   });
+
+  // an error body a handler sent without a code gets its status's usual one
+  app.addHook('preSerialization', async (_request, reply, payload) => {
+    if (reply.statusCode < 400 || typeof payload !== 'object' || payload === null) return payload;
+    const body = payload as { error?: unknown; code?: unknown };
+    if (typeof body.error === 'string' && body.code === undefined)
+      return { ...body, code: defaultErrorCode(reply.statusCode) };
+    return payload;
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.statusCode === 401 && !reply.hasHeader('www-authenticate'))
+      reply.header('www-authenticate', 'Bearer realm="ravik"');
+    return payload;
+  });
+}
+
+/** A history entry's time outside the range of uploaded times (mostly seconds sent for milliseconds). */
+function timeOutOfRange(item: ValidationItem, context: string | undefined): boolean {
+  return (
+    context === 'body' &&
+    /^\/workouts\/[0-9]+\/timestamp$/.test(item.instancePath) &&
+    (item.keyword === 'minimum' || item.keyword === 'maximum')
+  );
 }

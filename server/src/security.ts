@@ -78,7 +78,17 @@ export async function registerCors(app: FastifyInstance, appOrigins: string[]): 
     methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     // renewed tokens ride on ordinary replies: the app must be able to read them
-    exposedHeaders: [RENEWED_JWT_HEADER, RENEWED_AUTH_TOKEN_HEADER],
+    // and the rate limits with their legacy names, and when to try again
+    exposedHeaders: [
+      RENEWED_JWT_HEADER,
+      RENEWED_AUTH_TOKEN_HEADER,
+      'RateLimit',
+      'RateLimit-Policy',
+      'X-RateLimit-Limit',
+      'X-RateLimit-Remaining',
+      'X-RateLimit-Reset',
+      'Retry-After',
+    ],
     maxAge: 600,
     // an OPTIONS request that is no preflight gets the empty 204, not a text error
     strictPreflight: false,

@@ -1,7 +1,12 @@
 // Bounded histories and the paged download, on the embedded SQLite and on PostgreSQL.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { HISTORY_MAX_ENTRIES, WORKOUTS_PAGE_SIZE, WORKOUTS_UPLOAD_MAX_ITEMS } from '@ravik/contract';
+import {
+  HISTORY_MAX_ENTRIES,
+  UPLOAD_TIMESTAMP_MAX,
+  WORKOUTS_PAGE_SIZE,
+  WORKOUTS_UPLOAD_MAX_ITEMS,
+} from '@ravik/contract';
 import type { Db } from '../src/db/index.js';
 import { buildTestApp, postgresEngine, signUp, sqliteEngine, type Engine } from './helpers.js';
 
@@ -83,9 +88,9 @@ describe.each(engines)('history on $name', (engine) => {
     await upload(headers, entries(10));
     const page = (await app.inject({ url: '/v2/workouts/1', headers })).json() as { next: string };
     await new Promise((resolve) => setTimeout(resolve, 5));
-    await upload(headers, [{ workout_id: 100001, timestamp: 1 }, ...entries(10).slice(0, 3)]);
+    await upload(headers, [{ workout_id: 100001, timestamp: 1_600_000_000_000 }, ...entries(10).slice(0, 3)]);
     const rest = await download(app, headers, page.next);
-    expect(rest.workouts.map(keyOf)).toEqual([...entries(10).slice(7).map(keyOf), '100001/1']);
+    expect(rest.workouts.map(keyOf)).toEqual([...entries(10).slice(7).map(keyOf), '100001/1600000000000']);
   });
 
   it.each([['1.2'], ['a.b.c'], ['1.2.3.4'], ['-1.2.3'], ['1.2.' + '9'.repeat(17)]])(
@@ -104,12 +109,12 @@ describe.each(engines)('history on $name', (engine) => {
     // 35 + 6 new ones > 40: nothing of it is stored, also not the five that would fit
     const over = await upload(headers, entries(41));
     expect(over.statusCode).toBe(413);
-    expect(over.json()).toEqual({ error: 'history full', field: 'workouts' });
+    expect(over.json()).toEqual({ error: 'history full', code: 'history_full', field: 'workouts' });
     expect((await download(app, headers, '/workouts/1')).workouts).toHaveLength(35);
     // entries already stored count for nothing: sent again with five new ones, it fills the history
     expect((await upload(headers, entries(40))).json()).toEqual({ stored: 5 });
     expect((await upload(headers, entries(40))).json()).toEqual({ stored: 0 });
-    expect((await upload(headers, [{ workout_id: 100001, timestamp: 1 }])).statusCode).toBe(413);
+    expect((await upload(headers, [{ workout_id: 100001, timestamp: 1_600_000_000_000 }])).statusCode).toBe(413);
   });
 
   it('lets concurrent uploads of one account fill the history only to its bound', async () => {
@@ -128,7 +133,7 @@ describe.each(engines)('history on $name', (engine) => {
     // the longest entries there are, so that the body limit is known to fit them
     const longest = Array.from({ length: WORKOUTS_UPLOAD_MAX_ITEMS }, (_, i) => ({
       workout_id: Number.MAX_SAFE_INTEGER - i,
-      timestamp: 7_258_118_400_000 - i,
+      timestamp: UPLOAD_TIMESTAMP_MAX - i,
     }));
     const fits = await roomy.inject({ method: 'POST', url: '/v2/workouts', headers, payload: { workouts: longest } });
     expect(fits.json()).toEqual({ stored: WORKOUTS_UPLOAD_MAX_ITEMS });
@@ -136,7 +141,7 @@ describe.each(engines)('history on $name', (engine) => {
       method: 'POST',
       url: '/v2/workouts',
       headers,
-      payload: { workouts: [...longest, { workout_id: 1, timestamp: 1 }] },
+      payload: { workouts: [...longest, { workout_id: 1, timestamp: 1_600_000_000_000 }] },
     });
     expect(tooMany.statusCode).toBe(413);
     expect(tooMany.json().field).toBe('workouts');
@@ -166,7 +171,7 @@ describe('a full-size history on SQLite', () => {
       method: 'POST',
       url: '/v2/workouts',
       headers,
-      payload: { workouts: [{ workout_id: 100001, timestamp: 1 }] },
+      payload: { workouts: [{ workout_id: 100001, timestamp: 1_600_000_000_000 }] },
     });
     expect(more.statusCode).toBe(413);
     const { pages, workouts } = await download(app, headers, '/workouts/1');

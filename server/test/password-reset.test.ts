@@ -186,7 +186,7 @@ describe.each(engines)('password reset on $name', (engine) => {
   ])('refuses %s with a 400 naming the field', async (_name, url, payload, field) => {
     const reply = await app.inject({ method: 'POST', url, payload });
     expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toEqual({ error: expect.any(String), field });
+    expect(reply.json()).toEqual({ error: expect.any(String), code: expect.any(String), field });
   });
 });
 

@@ -117,7 +117,7 @@ describe('renewed tokens across origins', () => {
       });
       expect(reply.headers['x-ravik-jwt']).toBeDefined();
       expect(String(reply.headers['access-control-expose-headers']).toLowerCase()).toBe(
-        'x-ravik-jwt, x-ravik-auth-token',
+        'x-ravik-jwt, x-ravik-auth-token, ratelimit, ratelimit-policy, x-ratelimit-limit, x-ratelimit-remaining, x-ratelimit-reset, retry-after',
       );
       const preflight = await app.inject({
         method: 'OPTIONS',

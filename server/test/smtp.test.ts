@@ -104,7 +104,7 @@ describe('invitations over SMTP', () => {
     });
     refuse = null;
     expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toEqual({ error: expect.any(String), field: 'emails.0.email' });
+    expect(reply.json()).toEqual({ error: expect.any(String), code: 'recipient_refused', field: 'emails.0.email' });
     const row = await db
       .selectFrom('outbox')
       .select('status')

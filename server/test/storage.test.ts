@@ -179,6 +179,7 @@ describe.each(engines)('on $name', (engine) => {
 
     it('stores an upload once however often it is sent, and gives it all back for 1', async () => {
       const { headers } = await signUp(app);
+      const before = Date.now();
       const first = await app.inject({ method: 'POST', url: '/v2/workouts', headers, payload: { workouts: entries } });
       expect(first.statusCode).toBe(201);
       expect(first.json()).toEqual({ stored: 2 });
@@ -195,10 +196,22 @@ describe.each(engines)('on $name', (engine) => {
 
       const all = await app.inject({ url: `/v2/workouts/1?_=${Date.now()}`, headers });
       expect(all.statusCode).toBe(200);
-      // in the order stored: the first upload's entries, then the one the second upload added
-      expect(all.json()).toEqual({
-        workouts: [...entries, { workout_id: 100002, timestamp: 1_700_000_000_001 }],
-      });
+      // in the order stored: the first upload's entries, then the one the second upload added, each with
+      // when it was received, and the service's time to ask from next
+      const body = all.json() as { workouts: { received_at: number }[]; server_time: number };
+      expect(body.workouts).toEqual(
+        [...entries, { workout_id: 100002, timestamp: 1_700_000_000_001 }].map((entry) => ({
+          ...entry,
+          received_at: expect.any(Number),
+        })),
+      );
+      const [a, b, c] = body.workouts.map((entry) => entry.received_at);
+      expect(a).toBe(b);
+      expect(a).toBeGreaterThanOrEqual(before);
+      expect(c).toBeGreaterThan(a);
+      expect(body.server_time).toBeGreaterThanOrEqual(c);
+      expect(body.server_time).toBeLessThanOrEqual(Date.now());
+      expect(Object.keys(body).sort()).toEqual(['server_time', 'workouts']);
     });
 
     it('gives what the account gained since the asked time, reaching back by the clock margin', async () => {
@@ -207,7 +220,7 @@ describe.each(engines)('on $name', (engine) => {
       const received = Date.now();
       // a device whose clock is an hour ahead of the service's asked just after the upload
       const skewed = await app.inject({ url: `/v2/workouts/${received + 3_600_000}`, headers });
-      expect(skewed.json().workouts).toEqual([entries[0]]);
+      expect(skewed.json().workouts).toEqual([{ ...entries[0], received_at: expect.any(Number) }]);
       // a device that asked two days after the upload has it already
       const later = await app.inject({ url: `/v2/workouts/${received + 2 * 86_400_000}`, headers });
       expect(later.json().workouts).toEqual([]);
@@ -235,11 +248,12 @@ describe.each(engines)('on $name', (engine) => {
       const ana = await signUp(app);
       const bia = await signUp(app);
       const entry = (workout_id: number, timestamp: number) => ({ workout_id, timestamp });
+      const T = 1_700_000_000_000;
       const uploads = [
-        [ana, [entry(100001, 1), entry(100001, 2)]],
-        [ana, [entry(100001, 2), entry(100001, 3)]],
-        [bia, [entry(100001, 1)]],
-        [ana, [entry(100001, 1)]],
+        [ana, [entry(100001, T + 1), entry(100001, T + 2)]],
+        [ana, [entry(100001, T + 2), entry(100001, T + 3)]],
+        [bia, [entry(100001, T + 1)]],
+        [ana, [entry(100001, T + 1)]],
       ] as const;
       const replies = await Promise.all(
         uploads.map(([who, workouts]) =>
@@ -259,7 +273,7 @@ describe.each(engines)('on $name', (engine) => {
           .json()
           .workouts.map((row: { timestamp: number }) => row.timestamp)
           .sort(),
-      ).toEqual([1, 2, 3]);
+      ).toEqual([T + 1, T + 2, T + 3]);
     });
 
     it('lets only the broken write of a batch fail', async () => {
@@ -322,8 +336,8 @@ describe.each(engines)('on $name', (engine) => {
       const info = await app.inject({ url: '/v2/photos/info', headers });
       expect(info.json()).toEqual({
         photos: [
-          { code: 'USER_PHOTO_2', size: other.length },
-          { code: 'USER_PHOTO_5', size: JPEG_BASE64.length },
+          { code: 'USER_PHOTO_2', size: other.length, updated_at: expect.any(Number) },
+          { code: 'USER_PHOTO_5', size: JPEG_BASE64.length, updated_at: expect.any(Number) },
         ],
       });
       const data = await app.inject({ url: '/v2/photos/USER_PHOTO_2/data', headers });

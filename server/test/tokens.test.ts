@@ -81,7 +81,10 @@ describe.each(engines)('tokens on $name', (engine) => {
       .execute();
 
     const upload = await app.inject({ method: 'POST', url: '/v2/workouts', headers, payload: entry });
-    expect([upload.statusCode, upload.json()]).toEqual([401, { error: 'a valid account token is needed' }]);
+    expect([upload.statusCode, upload.json()]).toEqual([
+      401,
+      { error: 'a valid account token is needed', code: 'session_ended' },
+    ]);
     const photo = await app.inject({
       method: 'POST',
       url: '/v2/photos',

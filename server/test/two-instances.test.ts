@@ -91,7 +91,9 @@ describe.skipIf(!postgres)('two service instances on one PostgreSQL', () => {
     for (const base of bases) {
       const all = await call(base, 'GET', '/workouts/1', headers);
       const byTime = (a: { timestamp: number }, b: { timestamp: number }) => a.timestamp - b.timestamp;
-      expect([...all.body.workouts].sort(byTime)).toEqual(entries);
+      expect([...all.body.workouts].sort(byTime)).toEqual(
+        entries.map((entry) => ({ ...entry, received_at: expect.any(Number) })),
+      );
       // what one instance took is in the other's download since the asked time
       const recent = await call(base, 'GET', `/workouts/${since}`, headers);
       expect(recent.body.workouts).toHaveLength(entries.length);
@@ -107,7 +109,7 @@ describe.skipIf(!postgres)('two service instances on one PostgreSQL', () => {
       expect(upload.status).toBe(201);
       const other = bases[(index + 1) % 2];
       expect((await call(other, 'GET', '/photos/info', headers)).body.photos).toEqual([
-        { code: 'USER_PHOTO_2', size: base64.length },
+        { code: 'USER_PHOTO_2', size: base64.length, updated_at: expect.any(Number) },
       ]);
       expect((await call(other, 'GET', '/photos/USER_PHOTO_2/data', headers)).body.photos[0].base64).toBe(base64);
     }

@@ -294,15 +294,19 @@ describe('the history download in pages', () => {
         sent.push(path);
         if (path === '/workouts/1')
           return json(200, {
-            workouts: [{ workout_id: 100002, timestamp: T0 }],
+            workouts: [{ workout_id: 100002, timestamp: T0, received_at: T0 }],
             next: fail === 'foreign next' ? '//elsewhere.example/workouts/1' : '/workouts/1?cursor=a',
+            server_time: T0,
           });
         if (path === '/workouts/1?cursor=a') {
           if (fail === 'second page') return json(500, { error: 'down' });
-          const item = fail === 'bad item' ? { workout_id: 'x', timestamp: T0 } : { workout_id: 100003, timestamp: T0 };
-          return json(200, { workouts: [item], next: '/workouts/1?cursor=b' });
+          const item = { workout_id: fail === 'bad item' ? 'x' : 100003, timestamp: T0, received_at: T0 };
+          return json(200, { workouts: [item], next: '/workouts/1?cursor=b', server_time: T0 });
         }
-        return json(200, { workouts: [{ workout_id: 100004, timestamp: T0 + 1 }] });
+        return json(200, {
+          workouts: [{ workout_id: 100004, timestamp: T0 + 1, received_at: T0 + 1 }],
+          server_time: T0 + 1,
+        });
       },
     };
   };

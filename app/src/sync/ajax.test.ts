@@ -122,7 +122,7 @@ describe('Ajax.run', () => {
       })
       .always(() => order.push('always')).done;
     expect(order).toEqual(['401 401 error', 'fail', 'always']);
-    expect(failed?.responseJSON).toEqual({ error: 'a valid account token is needed' });
+    expect(failed?.responseJSON).toEqual({ error: 'a valid account token is needed', code: 'token_missing' });
   });
 
   it('ignores a status that has no reaction, unless a failure reaction was added', async () => {

@@ -76,9 +76,18 @@ describe('what the client sends', () => {
 
 describe('which replies count', () => {
   it.each([
-    ['the success status with a matching body', json(200, { workouts: [{ workout_id: 1, timestamp: 2 }] }), true],
+    [
+      'the success status with a matching body',
+      json(200, { workouts: [{ workout_id: 1, timestamp: 2, received_at: 3 }], server_time: 4 }),
+      true,
+    ],
     ['another success status', json(201, { workouts: [] }), false],
-    ['a body of the wrong shape', json(200, { workouts: [{ workout_id: '1', timestamp: 2 }] }), false],
+    [
+      'a body of the wrong shape',
+      json(200, { workouts: [{ workout_id: '1', timestamp: 2, received_at: 3 }], server_time: 4 }),
+      false,
+    ],
+    ['a page without the service time', json(200, { workouts: [] }), false],
     ['a body that is no JSON', new Response('<html>', { status: 200 }), false],
     ['an error', json(500, { error: 'down' }), false],
   ])('%s: %s', async (_case, reply, ok) => {

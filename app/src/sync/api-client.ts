@@ -13,16 +13,7 @@
  * account says the service refused the token it carried. Both are handed to the session's owner together with the token the
  * request carried, so a reply that comes back after a sign-out or a sign-in of another account changes nothing.
  */
-import type {
-  AcceptedReply,
-  AccountExport,
-  AuthReply,
-  OnlineReply,
-  PhotosDataReply,
-  PhotosInfoReply,
-  StoredReply,
-  WorkoutsReply,
-} from '@ravik/contract';
+import type { OnlineReply, RouteName, Routes, SchemaType } from '@ravik/contract';
 
 // the table of exchanges lives on its own, so that a caller can name an exchange without this client's code
 export { API } from './api-exchanges';
@@ -36,17 +27,14 @@ export type ApiMethod = 'GET' | 'POST' | 'DELETE';
  */
 export type OnlineCount = Pick<OnlineReply, 'online'> & { duration?: unknown };
 
-/** The success replies that exchanges name, by their schema's name in the contract (or the app's, `wire.ts`). */
-export interface Replies {
-  AcceptedReply: AcceptedReply;
-  AccountExport: AccountExport;
-  AuthReply: AuthReply;
-  OnlineCount: OnlineCount;
-  PhotosDataReply: PhotosDataReply;
-  PhotosInfoReply: PhotosInfoReply;
-  StoredReply: StoredReply;
-  WorkoutsReply: WorkoutsReply;
-}
+/** The reply schemas the contract's route table names. */
+type TableReply = NonNullable<Routes[RouteName]['reply']>;
+
+/**
+ * The success replies that exchanges name: those of the route table, by their schema's name in the contract,
+ * and the app's own `OnlineCount` (`wire.ts`).
+ */
+export type Replies = { [N in TableReply]: SchemaType<N> } & { OnlineCount: OnlineCount };
 export type ReplyName = keyof Replies;
 
 let wire: Promise<typeof import('./wire')> | null = null;

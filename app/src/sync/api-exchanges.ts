@@ -1,6 +1,6 @@
 /**
- * Every exchange of the app with the service: what each sends and what its success looks like. The typed
- * client (`api-client.ts`) sends them.
+ * Every exchange of the app with the service, made from the contract's route table (`route-exchange.ts`):
+ * what each sends and what its success looks like. The typed client (`api-client.ts`) sends them.
  */
 import type {
   AccountDeleteRequest,
@@ -14,70 +14,32 @@ import type {
 } from '@ravik/contract';
 import type { Exchange } from './api-client';
 import { PRESENCE } from './presence-exchanges';
+import { exchangeOf } from './route-exchange';
 
 /** Every exchange of the app with the service. */
 export const API = {
-  signUp: (body: AuthRequest) =>
-    ({ method: 'POST', path: '/auth/signup', success: 201, reply: 'AuthReply', auth: false, body }) as const,
-  signIn: (body: AuthRequest) =>
-    ({ method: 'POST', path: '/auth/signin', success: 200, reply: 'AuthReply', auth: false, body }) as const,
+  signUp: (body: AuthRequest) => exchangeOf('signUp', { body }),
+  signIn: (body: AuthRequest) => exchangeOf('signIn', { body }),
   /** a fresh pair of tokens for the one the request carries */
-  refresh: () => ({ method: 'POST', path: '/auth/refresh', success: 200, reply: 'AuthReply', auth: true }) as const,
+  refresh: () => exchangeOf('refresh', {}),
   ...PRESENCE,
   /** the history entries stored since `since` (1 for the whole history), first page */
-  historySince: (since: number) =>
-    ({ method: 'GET', path: `/workouts/${since}`, success: 200, reply: 'WorkoutsReply', auth: true }) as const,
+  historySince: (since: number) => exchangeOf('historySince', { params: { since: String(since) } }),
   /** a following page, at the path the previous page named */
-  historyPage: (path: string) => ({ method: 'GET', path, success: 200, reply: 'WorkoutsReply', auth: true }) as const,
-  uploadHistory: (workouts: WorkoutEntry[]) =>
-    ({
-      method: 'POST',
-      path: '/workouts',
-      success: 201,
-      reply: 'StoredReply',
-      auth: true,
-      body: { workouts },
-    }) as const,
-  uploadPhoto: (photo: PhotoData) =>
-    ({
-      method: 'POST',
-      path: '/photos',
-      success: 201,
-      reply: 'StoredReply',
-      auth: true,
-      body: { photos: [photo] },
-    }) as const,
-  photoList: () =>
-    ({ method: 'GET', path: '/photos/info', success: 200, reply: 'PhotosInfoReply', auth: true }) as const,
-  photoData: (code: PhotoCode) =>
-    ({
-      method: 'GET',
-      path: `/photos/${encodeURIComponent(code)}/data`,
-      success: 200,
-      reply: 'PhotosDataReply',
-      auth: true,
-    }) as const,
+  historyPage: (path: string) => ({ ...exchangeOf('historySince', { params: { since: '1' } }), path }),
+  uploadHistory: (workouts: WorkoutEntry[]) => exchangeOf('uploadHistory', { body: { workouts } }),
+  uploadPhoto: (photo: PhotoData) => exchangeOf('uploadPhoto', { body: { photos: [photo] } }),
+  photoList: () => exchangeOf('photoList', {}),
+  photoData: (code: PhotoCode) => exchangeOf('photoData', { params: { code } }),
   /** a photo the user deleted: gone from the account, and so from its other devices at their next download */
-  deletePhoto: (code: PhotoCode) =>
-    ({
-      method: 'DELETE',
-      path: `/photos/${encodeURIComponent(code)}`,
-      success: 204,
-      reply: null,
-      auth: true,
-    }) as const,
-  invite: (body: InviteRequest) =>
-    ({ method: 'POST', path: '/invite', success: 202, reply: 'AcceptedReply', auth: true, body }) as const,
+  deletePhoto: (code: PhotoCode) => exchangeOf('deletePhoto', { params: { code } }),
+  invite: (body: InviteRequest) => exchangeOf('invite', { body }),
   /** mails a reset link when the address has an account; the answer is the same for any address */
-  requestPasswordReset: (body: ResetRequest) =>
-    ({ method: 'POST', path: '/auth/reset', success: 202, reply: 'AcceptedReply', auth: false, body }) as const,
+  requestPasswordReset: (body: ResetRequest) => exchangeOf('requestPasswordReset', { body }),
   /** a new password with a reset link's token: signed in */
-  confirmPasswordReset: (body: ResetConfirmRequest) =>
-    ({ method: 'POST', path: '/auth/reset/confirm', success: 200, reply: 'AuthReply', auth: false, body }) as const,
+  confirmPasswordReset: (body: ResetConfirmRequest) => exchangeOf('confirmPasswordReset', { body }),
   /** everything the service holds of the account */
-  exportAccount: () =>
-    ({ method: 'GET', path: '/account/export', success: 200, reply: 'AccountExport', auth: true }) as const,
+  exportAccount: () => exchangeOf('exportAccount', {}),
   /** deletes the account and everything of it, with its password */
-  deleteAccount: (body: AccountDeleteRequest) =>
-    ({ method: 'DELETE', path: '/account', success: 204, reply: null, auth: true, body }) as const,
+  deleteAccount: (body: AccountDeleteRequest) => exchangeOf('deleteAccount', { body }),
 } satisfies Record<string, (...args: never[]) => Exchange>;

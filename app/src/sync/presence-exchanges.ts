@@ -3,14 +3,11 @@
  * api-exchanges.ts: the presence service is built at start, the rest of the table comes with the code that
  * sends it.
  */
+import { exchangeOf } from './route-exchange';
+
 export const PRESENCE = {
-  onlineCount: () => ({ method: 'GET', path: '/online', success: 200, reply: 'OnlineCount', auth: false }) as const,
+  /** the count as the app takes it: `duration` read, not checked (`OnlineCount`) */
+  onlineCount: () => ({ ...exchangeOf('onlineCount', {}), reply: 'OnlineCount' as const }),
   reportOnline: (deviceId: string | false) =>
-    ({
-      method: 'POST',
-      path: deviceId ? `/online/${encodeURIComponent(deviceId)}` : '/online',
-      success: 204,
-      reply: null,
-      auth: false,
-    }) as const,
+    deviceId ? exchangeOf('reportOnlineDevice', { params: { deviceId } }) : exchangeOf('reportOnline', {}),
 };

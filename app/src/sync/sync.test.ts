@@ -134,7 +134,7 @@ describe('a sync run against the service', () => {
       url: '/v2/photos/info',
       headers: { authorization: `Bearer ${jwt}` },
     });
-    expect(info.json().photos).toEqual([{ code: 'USER_PHOTO_1', size: JPEG_B.length }]);
+    expect(info.json().photos).toEqual([{ code: 'USER_PHOTO_1', size: JPEG_B.length, updated_at: expect.any(Number) }]);
     expect(phone.requests.some((r) => r.includes('/data'))).toBe(false);
     expect(phone.sounds).toEqual([]);
   });
@@ -213,7 +213,9 @@ describe('a sync run against the service', () => {
     ).toEqual([{ type: 'USER_PHOTO_3', synced: 1 }]);
     // the tablet's own new photo 3 went up in that run and stays
     const after = await server.inject({ url: '/v2/photos/info', headers: { authorization: `Bearer ${jwt}` } });
-    expect(after.json().photos).toEqual([{ code: 'USER_PHOTO_3', size: JPEG_A.length }]);
+    expect(after.json().photos).toEqual([
+      { code: 'USER_PHOTO_3', size: JPEG_A.length, updated_at: expect.any(Number) },
+    ]);
   });
 
   it("keeps the picture a download replaces as the photo's previous version, on the device only", async () => {
@@ -431,7 +433,7 @@ describe('a queue row of an app closed before the database answered', () => {
       url: '/v2/workouts/1',
       headers: { authorization: `Bearer ${jwt}` },
     });
-    expect(reply.json().workouts).toEqual([{ workout_id: 100009, timestamp: T0 }]);
+    expect(reply.json().workouts).toEqual([{ workout_id: 100009, timestamp: T0, received_at: expect.any(Number) }]);
   });
 
   it('leaves a photo of its type that is newer than the noted one', async () => {

@@ -5,16 +5,7 @@
  */
 import { Check } from '@sinclair/typebox/value';
 import { Type, type TSchema } from '@sinclair/typebox';
-import {
-  AcceptedReply,
-  AccountExport,
-  AuthReply,
-  OnlineReply,
-  PhotosDataReply,
-  PhotosInfoReply,
-  StoredReply,
-  WorkoutsReply,
-} from '@ravik/contract';
+import { OnlineReply, SCHEMAS } from '@ravik/contract';
 import type { ReplyName } from './api-client';
 
 export { PHOTO_CODES, RENEWED_AUTH_TOKEN_HEADER, RENEWED_JWT_HEADER, WORKOUTS_UPLOAD_MAX_ITEMS } from '@ravik/contract';
@@ -22,16 +13,8 @@ export { PHOTO_CODES, RENEWED_AUTH_TOKEN_HEADER, RENEWED_JWT_HEADER, WORKOUTS_UP
 /** The users count as the app takes it (`OnlineCount` in api-client.ts): `duration` is read, not checked. */
 const OnlineCount = Type.Object({ online: OnlineReply.properties.online, duration: Type.Optional(Type.Unknown()) });
 
-const REPLY_SCHEMAS = {
-  AcceptedReply,
-  AccountExport,
-  AuthReply,
-  OnlineCount,
-  PhotosDataReply,
-  PhotosInfoReply,
-  StoredReply,
-  WorkoutsReply,
-} satisfies Record<ReplyName, TSchema>;
+/** The contract's schemas by name, and the app's own. */
+const REPLY_SCHEMAS: Record<ReplyName, TSchema> = { ...SCHEMAS, OnlineCount };
 
 /** Whether `body` has the shape of the reply `name` (the checker interprets the schema; it generates no code). */
 export function checkReply(name: ReplyName, body: unknown): boolean {

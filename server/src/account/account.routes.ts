@@ -7,11 +7,11 @@
 import { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AccountDeleteRequest, AccountExport, ErrorReply, type ExportedWorkout } from '@ravik/contract';
+import type { AccountExport, ExportedWorkout } from '@ravik/contract';
 import { requireAccount } from '../auth/authenticate.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { NEEDS_TOKEN } from '../errors.js';
-import { NoContent } from '../replies.js';
+import { served } from '../routes.js';
 import { findAccount } from '../auth/accounts.repository.js';
 import { historyPage } from '../history/history.repository.js';
 import { findPhoto, listPhotos } from '../photos/photos.repository.js';
@@ -27,13 +27,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // history entries read at a time, as many as a download page: a full history never holds the process long
   const pageSize = app.config.historyPageSize;
 
-  app.get(
-    '/account/export',
-    { config: { freshSession: true }, schema: { response: { 200: AccountExport, '4xx': ErrorReply } } },
-    async (request, reply) => {
+  app.route({
+    ...served('exportAccount'),
+    config: { freshSession: true },
+    handler: async (request, reply) => {
       const accountId = request.accountId;
       const account = await findAccount(app.db, accountId);
-      if (!account) return reply.status(401).send({ error: NEEDS_TOKEN });
+      if (!account) return reply.status(401).send({ error: NEEDS_TOKEN, code: 'session_ended' });
 
       const now = Date.now();
       const day = new Date(now).toISOString().slice(0, 10);
@@ -45,7 +45,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // a stream is sent as it is: the schema describes its text, which is written without the serializer
       return reply.send(text as unknown as AccountExport);
     },
-  );
+  });
 
   /**
    * The export's JSON text (the shape of `AccountExport`), written a page of history at a time with a
@@ -71,24 +71,23 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     yield ']}';
   }
 
-  app.delete(
-    '/account',
-    {
-      // the password is checked here too: as hard to guess through as the sign-in
-      ...guessedInput(app),
-      schema: { body: AccountDeleteRequest, response: { 204: NoContent, '4xx': ErrorReply } },
-    },
-    async (request, reply) => {
+  app.route({
+    ...served('deleteAccount'),
+    // the password is checked here too: as hard to guess through as the sign-in
+    ...guessedInput(app),
+    handler: async (request, reply) => {
       const accountId = request.accountId;
       const account = await findAccount(app.db, accountId);
-      if (!account) return reply.status(401).send({ error: NEEDS_TOKEN });
+      if (!account) return reply.status(401).send({ error: NEEDS_TOKEN, code: 'session_ended' });
       // wrong passwords here count toward the sign-in's brake of the account, and its lock holds here too
       const locked = await lockedUntil(app, account.email);
       if (locked > 0) return refuse(reply, locked);
       if (!(await verifyPassword(request.body.password, account.password_hash))) {
         const until = await countWrongPassword(app, account.email);
         if (until > 0) return refuse(reply, until);
-        return reply.status(403).send({ error: 'the password is not right', field: 'password' });
+        return reply
+          .status(403)
+          .send({ error: 'the password is not right', code: 'wrong_password', field: 'password' });
       }
 
       await deleteAccountAndData(app.db, accountId);
@@ -97,5 +96,5 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       request.token = null;
       return reply.status(204).send();
     },
-  );
+  });
 };

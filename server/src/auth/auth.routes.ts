@@ -10,7 +10,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AuthReply, AuthRequest, ErrorReply } from '@ravik/contract';
+import { served } from '../routes.js';
 import { checkPassword, DUMMY_HASH, hashPassword } from './passwords.js';
 import { freshTokens } from './session.js';
 import { findAccountByEmail, insertAccount, replacePasswordHash } from './accounts.repository.js';
@@ -34,31 +34,27 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.status(status).send({ ...(await freshTokens(app, accountId, generation)), email });
   }
 
-  app.post(
-    '/auth/signup',
-    {
-      ...guessedInput(app),
-      schema: { body: AuthRequest, response: { 201: AuthReply, '4xx': ErrorReply } },
-    },
-    async (request, reply) => {
+  app.route({
+    ...served('signUp'),
+    ...guessedInput(app),
+    handler: async (request, reply) => {
       const email = request.body.email.toLowerCase();
       const id = randomUUID();
       const passwordHash = await hashPassword(request.body.password);
       const inserted = await insertAccount(app.db, { id, email, password_hash: passwordHash, created_at: Date.now() });
       if (!inserted) {
-        return reply.status(409).send({ error: 'this e-mail already has an account; sign in', field: 'email' });
+        return reply
+          .status(409)
+          .send({ error: 'this e-mail already has an account; sign in', code: 'email_taken', field: 'email' });
       }
       return answer(reply, id, 0, email, 201);
     },
-  );
+  });
 
-  app.post(
-    '/auth/signin',
-    {
-      ...guessedInput(app),
-      schema: { body: AuthRequest, response: { 200: AuthReply, '4xx': ErrorReply } },
-    },
-    async (request, reply) => {
+  app.route({
+    ...served('signIn'),
+    ...guessedInput(app),
+    handler: async (request, reply) => {
       const email = request.body.email.toLowerCase();
       const locked = await lockedUntil(app, email);
       if (locked > 0) return refuse(reply, locked);
@@ -66,7 +62,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const check = await checkPassword(request.body.password, account?.password_hash ?? DUMMY_HASH);
       if (!account || !check.matches) {
         const until = await countWrongPassword(app, email);
-        if (until === 0) return reply.status(401).send({ error: WRONG_CREDENTIALS });
+        if (until === 0) return reply.status(401).send({ error: WRONG_CREDENTIALS, code: 'wrong_credentials' });
         request.log.warn({ account: brakeKey(app, email) }, 'sign-in locked after repeated failures');
         return refuse(reply, until);
       }
@@ -80,5 +76,5 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       return answer(reply, account.id, account.session_generation, email, 200);
     },
-  );
+  });
 };

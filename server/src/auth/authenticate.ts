@@ -47,8 +47,9 @@ const needsFreshCheck = (request: FastifyRequest) =>
 
 async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = /^Bearer ([A-Za-z0-9._-]+)$/.exec(request.headers.authorization ?? '')?.[1];
-  const claims = token ? await request.server.tokens.check(token, API_AUDIENCE, needsFreshCheck(request)) : null;
-  if (claims === null) return reply.status(401).send({ error: NEEDS_TOKEN });
+  if (!token) return reply.status(401).send({ error: NEEDS_TOKEN, code: 'token_missing' });
+  const claims = await request.server.tokens.check(token, API_AUDIENCE, needsFreshCheck(request));
+  if (claims === null) return reply.status(401).send({ error: NEEDS_TOKEN, code: 'session_ended' });
   request.signedInAs = claims.accountId;
   request.token = claims;
 }

@@ -10,7 +10,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AcceptedReply, AuthReply, ErrorReply, ResetConfirmRequest, ResetRequest } from '@ravik/contract';
+import { served } from '../routes.js';
 import { hashPassword } from './passwords.js';
 import { freshTokens } from './session.js';
 import { RESET_LINK_LIFETIME_MS, resetLink, resetMail } from '../mail/reset-template.js';
@@ -88,13 +88,10 @@ export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }).catch((error: { code?: string }) => log.error({ outboxId, code: error.code }, 'outbox not updated'));
   }
 
-  app.post(
-    '/auth/reset',
-    {
-      ...guessedInput(app),
-      schema: { body: ResetRequest, response: { 202: AcceptedReply, '4xx': ErrorReply } },
-    },
-    async (request, reply) => {
+  app.route({
+    ...served('requestPasswordReset'),
+    ...guessedInput(app),
+    handler: async (request, reply) => {
       const email = request.body.email.toLowerCase();
       const account = await findAccountByEmail(app.db, email);
       // The answer takes as long, and says the same, for any address: the link is made and mailed
@@ -112,19 +109,16 @@ export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
       return reply.status(202).send({ accepted: 1 });
     },
-  );
+  });
 
-  app.post(
-    '/auth/reset/confirm',
-    {
-      ...guessedInput(app),
-      schema: { body: ResetConfirmRequest, response: { 200: AuthReply, '4xx': ErrorReply } },
-    },
-    async (request, reply) => {
+  app.route({
+    ...served('confirmPasswordReset'),
+    ...guessedInput(app),
+    handler: async (request, reply) => {
       const tokenHash = hashOf(request.body.token);
       const found = await findResetLink(app.db, tokenHash);
       if (!found || found.used_at !== null || found.expires_at <= app.tokens.now())
-        return reply.status(400).send({ error: INVALID_LINK, field: 'token' });
+        return reply.status(400).send({ error: INVALID_LINK, code: 'invalid_reset_link', field: 'token' });
 
       const passwordHash = await hashPassword(request.body.password);
       const generation = await useResetLink(app.db, {
@@ -133,11 +127,12 @@ export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
         passwordHash,
         now: app.tokens.now(),
       });
-      if (generation === null) return reply.status(400).send({ error: INVALID_LINK, field: 'token' });
+      if (generation === null)
+        return reply.status(400).send({ error: INVALID_LINK, code: 'invalid_reset_link', field: 'token' });
       app.tokens.forgetAccount(found.account_id);
       // whoever holds the mailbox may sign in with the new password at once, also after a sign-in lock
       await releaseBrake(app, found.email, true);
       return { ...(await freshTokens(app, found.account_id, generation)), email: found.email };
     },
-  );
+  });
 };

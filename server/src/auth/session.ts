@@ -10,11 +10,12 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AuthReply, ErrorReply, RENEWED_AUTH_TOKEN_HEADER, RENEWED_JWT_HEADER } from '@ravik/contract';
+import { RENEWED_AUTH_TOKEN_HEADER, RENEWED_JWT_HEADER } from '@ravik/contract';
 import { API_AUDIENCE, PLAYER_AUDIENCE, sessionHolds } from './tokens.js';
 import { NEEDS_TOKEN } from '../errors.js';
 import { findAccount } from './accounts.repository.js';
 import { requireAccount } from './authenticate.js';
+import { served } from '../routes.js';
 
 /** A fresh API token and player token for the account, in its session generation `generation`. */
 export async function freshTokens(
@@ -48,16 +49,19 @@ export function registerTokenRenewal(app: FastifyInstance): void {
 
 export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   requireAccount(app);
-  app.post('/auth/refresh', { schema: { response: { 200: AuthReply, '4xx': ErrorReply } } }, async (request, reply) => {
-    const accountId = request.accountId;
-    const account = await findAccount(app.db, accountId);
-    const sessions = account && { sessionsFrom: account.sessions_from, generation: account.session_generation };
-    if (!account || request.token === null || !sessionHolds(request.token, sessions)) {
-      app.tokens.forgetAccount(accountId);
-      return reply.status(401).send({ error: NEEDS_TOKEN });
-    }
-    // the reply's body has the fresh tokens: no headers beside them
-    request.token = null;
-    return { ...(await freshTokens(app, accountId, account.session_generation)), email: account.email };
+  app.route({
+    ...served('refresh'),
+    handler: async (request, reply) => {
+      const accountId = request.accountId;
+      const account = await findAccount(app.db, accountId);
+      const sessions = account && { sessionsFrom: account.sessions_from, generation: account.session_generation };
+      if (!account || request.token === null || !sessionHolds(request.token, sessions)) {
+        app.tokens.forgetAccount(accountId);
+        return reply.status(401).send({ error: NEEDS_TOKEN, code: 'session_ended' });
+      }
+      // the reply's body has the fresh tokens: no headers beside them
+      request.token = null;
+      return { ...(await freshTokens(app, accountId, account.session_generation)), email: account.email };
+    },
   });
 };

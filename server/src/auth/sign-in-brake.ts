@@ -58,5 +58,9 @@ export function refuseLocked(
   return reply
     .status(429)
     .header('retry-after', String(seconds))
-    .send(refusal.field === undefined ? { error } : { error, field: refusal.field });
+    .send(
+      refusal.field === undefined
+        ? { error, code: 'sign_in_locked' }
+        : { error, code: 'sign_in_locked', field: refusal.field },
+    );
 }

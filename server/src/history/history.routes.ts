@@ -10,17 +10,9 @@
  * entry, so the pages never skip or repeat an entry, however many share one time of receipt.
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  ErrorReply,
-  StoredReply,
-  WORKOUTS_BODY_LIMIT,
-  WORKOUTS_UPLOAD_MAX_ITEMS,
-  WorkoutsQuery,
-  WorkoutsReply,
-  WorkoutsSinceParams,
-  WorkoutsUpload,
-} from '@ravik/contract';
+import { WORKOUTS_BODY_LIMIT, WORKOUTS_UPLOAD_MAX_ITEMS } from '@ravik/contract';
 import { requireAccount } from '../auth/authenticate.js';
+import { served } from '../routes.js';
 import { HistoryFullError } from './history-writer.js';
 import { historyPage, type StoredEntry } from './history.repository.js';
 
@@ -41,16 +33,11 @@ const downloadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   requireAccount(app);
   const pageSize = app.config.historyPageSize;
 
-  app.get(
-    '/workouts/:since',
-    {
-      schema: {
-        params: WorkoutsSinceParams,
-        querystring: WorkoutsQuery,
-        response: { 200: WorkoutsReply, '4xx': ErrorReply },
-      },
-    },
-    async (request) => {
+  app.route({
+    ...served('historySince'),
+    handler: async (request) => {
+      // read before the page: an entry received after this time comes in a download from it
+      const serverTime = Date.now();
       const since = Number(request.params.since);
       const from = Math.max(0, since - app.config.historySkewMs);
       const rows = await historyPage(app.db, request.accountId, {
@@ -59,33 +46,39 @@ const downloadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         limit: pageSize + 1,
       });
       const page = rows.length > pageSize ? rows.slice(0, pageSize) : rows;
-      const workouts = page.map((row) => ({ workout_id: row.workout_id, timestamp: row.timestamp }));
-      if (rows.length <= pageSize) return { workouts };
-      return { workouts, next: `/workouts/${request.params.since}?cursor=${cursorText(page[page.length - 1])}` };
+      const workouts = page.map((row) => ({
+        workout_id: row.workout_id,
+        timestamp: row.timestamp,
+        received_at: row.received_at,
+      }));
+      if (rows.length <= pageSize) return { workouts, server_time: serverTime };
+      return {
+        workouts,
+        next: `/workouts/${request.params.since}?cursor=${cursorText(page[page.length - 1])}`,
+        server_time: serverTime,
+      };
     },
-  );
+  });
 };
 
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // the token first, then the count of entries, then the entries one by one
   requireAccount(app, 'preValidation');
 
-  app.post(
-    '/workouts',
-    {
-      bodyLimit: WORKOUTS_BODY_LIMIT,
-      // too many entries is a size problem, answered as one before the entries are checked one by one
-      preValidation: async (request, reply) => {
-        const workouts = (request.body as { workouts?: unknown } | undefined)?.workouts;
-        if (Array.isArray(workouts) && workouts.length > WORKOUTS_UPLOAD_MAX_ITEMS)
-          return reply.status(413).send({
-            error: `at most ${WORKOUTS_UPLOAD_MAX_ITEMS} entries in one upload`,
-            field: 'workouts',
-          });
-      },
-      schema: { body: WorkoutsUpload, response: { 201: StoredReply, '4xx': ErrorReply } },
+  app.route({
+    ...served('uploadHistory'),
+    bodyLimit: WORKOUTS_BODY_LIMIT,
+    // too many entries is a size problem, answered as one before the entries are checked one by one
+    preValidation: async (request, reply) => {
+      const workouts = (request.body as { workouts?: unknown } | undefined)?.workouts;
+      if (Array.isArray(workouts) && workouts.length > WORKOUTS_UPLOAD_MAX_ITEMS)
+        return reply.status(413).send({
+          error: `at most ${WORKOUTS_UPLOAD_MAX_ITEMS} entries in one upload`,
+          code: 'too_many_entries',
+          field: 'workouts',
+        });
     },
-    async (request, reply) => {
+    handler: async (request, reply) => {
       const accountId = request.accountId;
       const now = Date.now();
       const rows = request.body.workouts.map((entry) => ({
@@ -100,9 +93,9 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return reply.status(201).send({ stored });
       } catch (error) {
         if (error instanceof HistoryFullError)
-          return reply.status(413).send({ error: 'history full', field: 'workouts' });
+          return reply.status(413).send({ error: 'history full', code: 'history_full', field: 'workouts' });
         throw error;
       }
     },
-  );
+  });
 };

@@ -11,8 +11,9 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AcceptedReply, DEFAULT_BODY_LIMIT, ErrorReply, InviteRequest, type InviteFriend } from '@ravik/contract';
+import { DEFAULT_BODY_LIMIT, type InviteFriend } from '@ravik/contract';
 import { requireAccount } from '../auth/authenticate.js';
+import { served } from '../routes.js';
 import { inviteMail } from '../mail/invite-template.js';
 import { queueMails, recordAttempt } from '../mail/outbox.repository.js';
 
@@ -39,22 +40,19 @@ export const inviteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   requireAccount(app);
   const cap = app.config.invitesPerAddressPerDay;
 
-  app.post(
-    '/invite',
-    {
-      bodyLimit: DEFAULT_BODY_LIMIT,
-      config: {
-        rateLimit: {
-          max: app.config.rateLimits.invitePerHour,
-          timeWindow: 3_600_000,
-          // counted after the token is checked, per account
-          hook: 'preHandler',
-          keyGenerator: (request) => `account:${request.accountId}`,
-        },
+  app.route({
+    ...served('invite'),
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    config: {
+      rateLimit: {
+        max: app.config.rateLimits.invitePerHour,
+        timeWindow: 3_600_000,
+        // counted after the token is checked, per account
+        hook: 'preHandler',
+        keyGenerator: (request) => `account:${request.accountId}`,
       },
-      schema: { body: InviteRequest, response: { 202: AcceptedReply, '4xx': ErrorReply } },
     },
-    async (request, reply) => {
+    handler: async (request, reply) => {
       const accountId = request.accountId;
       const { from_name: fromName, emails } = request.body;
       if (carriesAddress(fromName))
@@ -124,12 +122,14 @@ export const inviteRoutes: FastifyPluginAsyncTypebox = async (app) => {
           await recordAttempt(app.db, id, status);
         }
         if (refused !== null)
-          return reply
-            .status(400)
-            .send({ error: 'the mail service refused this address', field: `emails.${refused}.email` });
+          return reply.status(400).send({
+            error: 'the mail service refused this address',
+            code: 'recipient_refused',
+            field: `emails.${refused}.email`,
+          });
         if (sent === 0) return reply.status(503).send({ error: 'the mail service is not available; try again later' });
       }
       return reply.status(202).send({ accepted: distinct.size });
     },
-  );
+  });
 };

@@ -13,22 +13,17 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
-  ErrorReply,
   LIVE_CODE_ALPHABET,
   LIVE_MAX_PARTICIPANTS,
   LIVE_RESUME_LEAD_MS,
   LIVE_START_LEAD_MS,
-  LiveCreateRequest,
-  LiveIdParams,
-  LiveJoinRequest,
-  LivePauseRequest,
-  LiveSession,
-  ServerTimeReply,
+  type LiveIdParams,
+  type LiveSession,
   type LiveState,
 } from '@ravik/contract';
+import { served } from '../routes.js';
 import { requireAccount } from '../auth/authenticate.js';
 import { findAccount } from '../auth/accounts.repository.js';
-import { NoContent } from '../replies.js';
 import type { LiveHub } from './live-hub.js';
 import {
   endStaleSessions,
@@ -100,17 +95,14 @@ const isUniqueViolation = (error: unknown) => {
 
 /** The service's clock, for devices to estimate their offset to it; needs no account. */
 export const timeRoutes: FastifyPluginAsyncTypebox<{ now: () => number }> = async (app, { now }) => {
-  app.get(
-    '/time',
-    {
-      config: { rateLimit: { max: app.config.rateLimits.onlinePerMinute * 4, timeWindow: 60_000 } },
-      schema: { response: { 200: ServerTimeReply, '4xx': ErrorReply } },
-    },
-    async (_request, reply) => {
+  app.route({
+    ...served('serverTime'),
+    config: { rateLimit: { max: app.config.rateLimits.onlinePerMinute * 4, timeWindow: 60_000 } },
+    handler: async (_request, reply) => {
       void reply.header('cache-control', 'no-store');
       return { server_time: now() };
     },
-  );
+  });
 };
 
 export interface LiveOptions {
@@ -198,15 +190,11 @@ export const liveRoutes: FastifyPluginAsyncTypebox<LiveOptions> = async (app, { 
     keyGenerator: (request: FastifyRequest) => `live-create:${request.accountId}`,
   };
   const joinLimit = { max: app.config.rateLimits.liveJoinPerMinute, timeWindow: 60_000 };
-  const replies = { 200: LiveSession, '4xx': ErrorReply };
 
-  app.post(
-    '/live',
-    {
-      config: { rateLimit: createLimit },
-      schema: { body: LiveCreateRequest, response: { 201: LiveSession, '4xx': ErrorReply } },
-    },
-    async (request, reply) => {
+  app.route({
+    ...served('liveCreate'),
+    config: { rateLimit: createLimit },
+    handler: async (request, reply) => {
       const account = await findAccount(db, request.accountId);
       if (!account) return reply.status(401).send({ error: 'a valid account token is needed' });
       const id = randomBytes(16).toString('base64url');
@@ -225,34 +213,39 @@ export const liveRoutes: FastifyPluginAsyncTypebox<LiveOptions> = async (app, { 
       }
       return answer(id, request.accountId, reply, 201);
     },
-  );
-
-  app.post(
-    '/live/join',
-    { config: { rateLimit: joinLimit }, schema: { body: LiveJoinRequest, response: replies } },
-    async (request, reply) => join(request, reply, await findSessionByCode(db, request.body.code.toUpperCase())),
-  );
-
-  app.post(
-    '/live/:id/join',
-    { config: { rateLimit: joinLimit }, schema: { params: LiveIdParams, response: replies } },
-    async (request, reply) => join(request, reply, await findSession(db, request.params.id)),
-  );
-
-  app.get('/live/:id', { schema: { params: LiveIdParams, response: replies } }, async (request, reply) => {
-    const loaded = await ofParticipant(request.params.id, request.accountId, reply);
-    if (!loaded) return reply;
-    return reply.send(viewOf(loaded.session, loaded.participants, request.accountId, now()));
   });
 
-  app.post('/live/:id/start', { schema: { params: LiveIdParams, response: replies } }, async (request, reply) =>
-    hostChange(request, reply, (_session, at) => ({ started_at: at + LIVE_START_LEAD_MS }), 'lobby'),
-  );
+  app.route({
+    ...served('liveJoinByCode'),
+    config: { rateLimit: joinLimit },
+    handler: async (request, reply) =>
+      join(request, reply, await findSessionByCode(db, request.body.code.toUpperCase())),
+  });
 
-  app.post(
-    '/live/:id/pause',
-    { schema: { params: LiveIdParams, body: LivePauseRequest, response: replies } },
-    async (request, reply) =>
+  app.route({
+    ...served('liveJoin'),
+    config: { rateLimit: joinLimit },
+    handler: async (request, reply) => join(request, reply, await findSession(db, request.params.id)),
+  });
+
+  app.route({
+    ...served('liveSession'),
+    handler: async (request, reply) => {
+      const loaded = await ofParticipant(request.params.id, request.accountId, reply);
+      if (!loaded) return reply;
+      return reply.send(viewOf(loaded.session, loaded.participants, request.accountId, now()));
+    },
+  });
+
+  app.route({
+    ...served('liveStart'),
+    handler: async (request, reply) =>
+      hostChange(request, reply, (_session, at) => ({ started_at: at + LIVE_START_LEAD_MS }), 'lobby'),
+  });
+
+  app.route({
+    ...served('livePause'),
+    handler: async (request, reply) =>
       hostChange(
         request,
         reply,
@@ -264,24 +257,25 @@ export const liveRoutes: FastifyPluginAsyncTypebox<LiveOptions> = async (app, { 
         },
         'running',
       ),
-  );
+  });
 
-  app.post('/live/:id/resume', { schema: { params: LiveIdParams, response: replies } }, async (request, reply) =>
-    hostChange(
-      request,
-      reply,
-      (session, at) => {
-        const resumeAt = at + LIVE_RESUME_LEAD_MS;
-        return { paused_at: null, paused_ms: Number(session.paused_ms) + resumeAt - Number(session.paused_at) };
-      },
-      'paused',
-    ),
-  );
+  app.route({
+    ...served('liveResume'),
+    handler: async (request, reply) =>
+      hostChange(
+        request,
+        reply,
+        (session, at) => {
+          const resumeAt = at + LIVE_RESUME_LEAD_MS;
+          return { paused_at: null, paused_ms: Number(session.paused_ms) + resumeAt - Number(session.paused_at) };
+        },
+        'paused',
+      ),
+  });
 
-  app.post(
-    '/live/:id/leave',
-    { schema: { params: LiveIdParams, response: { 204: NoContent, '4xx': ErrorReply } } },
-    async (request, reply) => {
+  app.route({
+    ...served('liveLeave'),
+    handler: async (request, reply) => {
       const session = await findSession(db, request.params.id);
       if (!session) return notFound(reply);
       if (session.host_id === request.accountId) {
@@ -293,79 +287,82 @@ export const liveRoutes: FastifyPluginAsyncTypebox<LiveOptions> = async (app, { 
       await hub.changed(session.id);
       return reply.status(204).send();
     },
-  );
+  });
 
-  app.get('/live/:id/events', { schema: { params: LiveIdParams } }, async (request, reply) => {
-    const accountId = request.accountId;
-    const id = request.params.id;
-    const first = await ofParticipant(id, accountId, reply);
-    if (!first) return reply;
-    const isHost = first.session.host_id === accountId;
+  app.route({
+    ...served('liveEvents'),
+    handler: async (request, reply) => {
+      const accountId = request.accountId;
+      const id = request.params.id;
+      const first = await ofParticipant(id, accountId, reply);
+      if (!first) return reply;
+      const isHost = first.session.host_id === accountId;
 
-    reply.hijack();
-    const raw = reply.raw;
-    raw.writeHead(200, {
-      ...(reply.getHeaders() as Record<string, string>),
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
-      // no proxy may hold the events back
-      'x-accel-buffering': 'no',
-    });
-    let open = true;
-    let sentVersion = -1;
-    let loading: Promise<void> | null = null;
-    let again = false;
+      reply.hijack();
+      const raw = reply.raw;
+      raw.writeHead(200, {
+        ...(reply.getHeaders() as Record<string, string>),
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+        // no proxy may hold the events back
+        'x-accel-buffering': 'no',
+      });
+      let open = true;
+      let sentVersion = -1;
+      let loading: Promise<void> | null = null;
+      let again = false;
 
-    const send = (loaded: { session: SessionRow; participants: ParticipantRow[] } | null) => {
-      if (!open) return;
-      const stillIn = loaded?.participants.some((row) => row.account_id === accountId) ?? false;
-      if (!loaded || !stillIn) {
-        finish();
-        return;
+      const send = (loaded: { session: SessionRow; participants: ParticipantRow[] } | null) => {
+        if (!open) return;
+        const stillIn = loaded?.participants.some((row) => row.account_id === accountId) ?? false;
+        if (!loaded || !stillIn) {
+          finish();
+          return;
+        }
+        const view = viewOf(loaded.session, loaded.participants, accountId, now());
+        if (view.version !== sentVersion) {
+          sentVersion = view.version;
+          raw.write(`event: session\ndata: ${JSON.stringify(view)}\n\n`);
+        }
+        if (view.state === 'ended') finish();
+      };
+      // one read at a time; a change during a read is read once more after it
+      const refresh = () => {
+        if (loading) {
+          again = true;
+          return;
+        }
+        loading = load(id)
+          .then(send, (error: Error) => request.log.warn({ err: error }, 'live session read failed'))
+          .finally(() => {
+            loading = null;
+            if (again && open) {
+              again = false;
+              refresh();
+            }
+          });
+      };
+      const keepAlive = setInterval(() => {
+        if (open) raw.write(': ping\n\n');
+      }, SWEEP_MS);
+      const unsubscribe = hub.subscribe(id, refresh);
+      if (isHost) hostStreams.set(id, (hostStreams.get(id) ?? 0) + 1);
+      function finish() {
+        if (!open) return;
+        open = false;
+        clearInterval(keepAlive);
+        unsubscribe();
+        if (isHost) {
+          const left = (hostStreams.get(id) ?? 1) - 1;
+          if (left > 0) hostStreams.set(id, left);
+          else hostStreams.delete(id);
+        }
+        raw.end();
       }
-      const view = viewOf(loaded.session, loaded.participants, accountId, now());
-      if (view.version !== sentVersion) {
-        sentVersion = view.version;
-        raw.write(`event: session\ndata: ${JSON.stringify(view)}\n\n`);
-      }
-      if (view.state === 'ended') finish();
-    };
-    // one read at a time; a change during a read is read once more after it
-    const refresh = () => {
-      if (loading) {
-        again = true;
-        return;
-      }
-      loading = load(id)
-        .then(send, (error: Error) => request.log.warn({ err: error }, 'live session read failed'))
-        .finally(() => {
-          loading = null;
-          if (again && open) {
-            again = false;
-            refresh();
-          }
-        });
-    };
-    const keepAlive = setInterval(() => {
-      if (open) raw.write(': ping\n\n');
-    }, SWEEP_MS);
-    const unsubscribe = hub.subscribe(id, refresh);
-    if (isHost) hostStreams.set(id, (hostStreams.get(id) ?? 0) + 1);
-    function finish() {
-      if (!open) return;
-      open = false;
-      clearInterval(keepAlive);
-      unsubscribe();
-      if (isHost) {
-        const left = (hostStreams.get(id) ?? 1) - 1;
-        if (left > 0) hostStreams.set(id, left);
-        else hostStreams.delete(id);
-      }
-      raw.end();
-    }
-    raw.on('close', finish);
-    send(first);
+      raw.on('close', finish);
+      send(first);
+    },
   });
 
   // the hosts with a stream here are present; sessions past their time end; ended ones go after a while

@@ -19,9 +19,14 @@ export async function storePhotos(
   }
 }
 
-/** The account's photos without their pictures, by code. */
+/** The account's photos without their pictures, by code, with when each was stored. */
 export function listPhotos(db: Db, accountId: string) {
-  return db.selectFrom('photos').select(['code', 'size']).where('account_id', '=', accountId).orderBy('code').execute();
+  return db
+    .selectFrom('photos')
+    .select(['code', 'size', 'updated_at'])
+    .where('account_id', '=', accountId)
+    .orderBy('code')
+    .execute();
 }
 
 /** One photo with its picture and times. */

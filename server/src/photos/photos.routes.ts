@@ -6,72 +6,59 @@
  * deleted goes from the account, so the account's other devices drop it at their next download.
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import {
-  ErrorReply,
-  PHOTO_BODY_LIMIT,
-  PhotoCodeParams,
-  PhotosDataReply,
-  PhotosInfoReply,
-  PhotosUpload,
-  type PhotoCode,
-  StoredReply,
-} from '@ravik/contract';
+import { PHOTO_BODY_LIMIT, type PhotoCode } from '@ravik/contract';
 import { requireAccount } from '../auth/authenticate.js';
-import { NoContent } from '../replies.js';
+import { served } from '../routes.js';
 import { checkPicture } from './picture.js';
 import { deletePhoto, findPhoto, listPhotos, storePhotos } from './photos.repository.js';
 
 export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   requireAccount(app);
 
-  app.post(
-    '/photos',
-    {
-      bodyLimit: PHOTO_BODY_LIMIT,
-      schema: { body: PhotosUpload, response: { 201: StoredReply, '4xx': ErrorReply } },
-    },
-    async (request, reply) => {
+  app.route({
+    ...served('uploadPhoto'),
+    bodyLimit: PHOTO_BODY_LIMIT,
+    handler: async (request, reply) => {
       const accountId = request.accountId;
       const bounds = { maxBytes: app.config.photoMaxBytes, maxSide: app.config.photoMaxSide };
       const photos: { code: PhotoCode; base64: string }[] = [];
       for (const [index, photo] of request.body.photos.entries()) {
         const checked = await checkPicture(photo.base64, bounds);
         if (!checked.ok)
-          return reply
-            .status(checked.status)
-            .send({ error: `the picture is not taken: ${checked.problem}`, field: `photos.${index}.base64` });
+          return reply.status(checked.status).send({
+            error: `the picture is not taken: ${checked.problem}`,
+            ...(checked.status === 400 ? { code: 'invalid_picture' } : {}),
+            field: `photos.${index}.base64`,
+          });
         photos.push({ code: photo.code, base64: checked.base64 });
       }
       const now = Date.now();
       await app.writes.run((trx) => storePhotos(trx, accountId, photos, now));
       return reply.status(201).send({ stored: photos.length });
     },
-  );
-
-  app.get('/photos/info', { schema: { response: { 200: PhotosInfoReply, '4xx': ErrorReply } } }, async (request) => {
-    return { photos: await listPhotos(app.db, request.accountId) };
   });
 
-  app.get(
-    '/photos/:code/data',
-    {
-      schema: { params: PhotoCodeParams, response: { 200: PhotosDataReply, '4xx': ErrorReply } },
-    },
-    async (request, reply) => {
+  app.route({
+    ...served('photoList'),
+    handler: async (request) => ({ photos: await listPhotos(app.db, request.accountId) }),
+  });
+
+  app.route({
+    ...served('photoData'),
+    handler: async (request, reply) => {
       const photo = await findPhoto(app.db, request.accountId, request.params.code);
       if (!photo) return reply.status(404).send({ error: 'no photo with this code', field: 'code' });
       return { photos: [{ code: photo.code, base64: photo.base64 }] };
     },
-  );
+  });
 
   // a deletion already done (a retry whose first answer was lost) answers the same
-  app.delete(
-    '/photos/:code',
-    { schema: { params: PhotoCodeParams, response: { 204: NoContent, '4xx': ErrorReply } } },
-    async (request, reply) => {
+  app.route({
+    ...served('deletePhoto'),
+    handler: async (request, reply) => {
       const accountId = request.accountId;
       await app.writes.run((trx) => deletePhoto(trx, accountId, request.params.code));
       return reply.status(204).send();
     },
-  );
+  });
 };

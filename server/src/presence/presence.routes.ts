@@ -7,9 +7,9 @@
 import { createHmac } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ErrorReply, ONLINE_WINDOW_MS, OnlineParams, OnlineReply } from '@ravik/contract';
+import { ONLINE_WINDOW_MS } from '@ravik/contract';
 import { clientKey } from '../limits.js';
-import { NoContent } from '../replies.js';
+import { served } from '../routes.js';
 import { countDevices, devicesOfAddress, findReport, forgetReports, recordReport } from './presence.repository.js';
 
 const PRUNE_EVERY_MS = 10 * 60_000;
@@ -39,22 +39,22 @@ export const onlineRoutes: FastifyPluginAsyncTypebox<{ addressKey: string }> = a
   const reportOptions = {
     config: { rateLimit: { max: app.config.rateLimits.onlinePerMinute, timeWindow: 60_000 } },
   };
-  app.post(
-    '/online',
-    { ...reportOptions, schema: { response: { 204: NoContent, '4xx': ErrorReply } } },
-    async (request, reply) => {
+  app.route({
+    ...served('reportOnline'),
+    ...reportOptions,
+    handler: async (request, reply) => {
       await report(request, null);
       return reply.status(204).send();
     },
-  );
-  app.post(
-    '/online/:deviceId',
-    { ...reportOptions, schema: { params: OnlineParams, response: { 204: NoContent, '4xx': ErrorReply } } },
-    async (request, reply) => {
+  });
+  app.route({
+    ...served('reportOnlineDevice'),
+    ...reportOptions,
+    handler: async (request, reply) => {
       await report(request, request.params.deviceId);
       return reply.status(204).send();
     },
-  );
+  });
 
   let counted: { at: number; online: Promise<number> } | null = null;
   function countOnline(): Promise<number> {
@@ -69,10 +69,10 @@ export const onlineRoutes: FastifyPluginAsyncTypebox<{ addressKey: string }> = a
     return online;
   }
 
-  app.get('/online', { schema: { response: { 200: OnlineReply, '4xx': ErrorReply } } }, async () => ({
-    online: await countOnline(),
-    duration: app.config.onlineDuration,
-  }));
+  app.route({
+    ...served('onlineCount'),
+    handler: async () => ({ online: await countOnline(), duration: app.config.onlineDuration }),
+  });
 
   // reports older than the window count for nothing: drop them now and then
   const prune = setInterval(() => {

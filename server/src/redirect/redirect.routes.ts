@@ -1,11 +1,13 @@
 /**
  * Redirect links: "/redirect/?token=SLUG" answers 302 to the target configured for the slug. Only
  * targets of the table are ever sent, so the link cannot be turned into an open redirect; an unknown
- * slug gets a small 404 page.
+ * slug gets a small 404 page, or the API's JSON error when the client asks for JSON.
  */
 import { readFileSync } from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { REDIRECT_SLUGS, RedirectQuery } from '@ravik/contract';
+import type { FastifyRequest } from 'fastify';
+import type { REDIRECT_SLUGS } from '@ravik/contract';
+import { served } from '../routes.js';
 
 export type RedirectTable = ReadonlyMap<string, string>;
 
@@ -66,15 +68,32 @@ const NOT_FOUND_PAGE = `<!doctype html>
 </body></html>
 `;
 
+/** Whether the request's Accept header ranks JSON above HTML (a program asks, not a browser). */
+function wantsJson(request: FastifyRequest): boolean {
+  const accept = request.headers.accept?.toLowerCase() ?? '';
+  const json = accept.search(/application\/(?:[a-z.+-]*\+)?json/);
+  if (json < 0) return false;
+  const html = accept.indexOf('text/html');
+  return html < 0 || json < html;
+}
+
 export const redirectRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/redirect/', { schema: { querystring: RedirectQuery } }, async (request, reply) => {
-    const target = app.redirects.get(request.query.token ?? '');
-    if (target === undefined)
-      return reply
-        .status(404)
-        .type('text/html; charset=utf-8')
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'")
-        .send(NOT_FOUND_PAGE);
-    return reply.header('cache-control', 'no-store').redirect(target, 302);
+  app.route({
+    ...served('redirect'),
+    handler: async (request, reply) => {
+      const target = app.redirects.get(request.query.token ?? '');
+      if (target === undefined && wantsJson(request))
+        return reply.status(404).send({ error: 'no link with this token', code: 'not_found', field: 'token' });
+      if (target === undefined)
+        return (
+          reply
+            .status(404)
+            .type('text/html; charset=utf-8')
+            .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'")
+            // a page, not the JSON the route's error schema describes: sent as it is
+            .send(NOT_FOUND_PAGE as never)
+        );
+      return reply.header('cache-control', 'no-store').redirect(target, 302);
+    },
   });
 };
