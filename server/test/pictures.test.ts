@@ -67,7 +67,11 @@ describe('photo uploads', () => {
     expect(a.equals(b)).toBe(true);
     // the listing names the size of what was kept, so the app takes our copy once
     const info = (await app.inject({ url: '/v2/photos/info', headers })).json().photos;
-    expect(info).toContainEqual({ code: 'USER_PHOTO_2', size: kept.toString('base64').length });
+    expect(info).toContainEqual({
+      code: 'USER_PHOTO_2',
+      size: kept.toString('base64').length,
+      updated_at: expect.any(Number),
+    });
   });
 
   it.each([
