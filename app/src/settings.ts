@@ -56,6 +56,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/inspiration', name: 'inspiration', component: () => import('./content/inspiration.vue') },
   { path: '/challenge', name: 'challenge', component: () => import('./challenge/challenge.vue') },
   { path: '/book', name: 'book', component: () => import('./content/book.vue') },
+  // "Sua evolução": weeks, streaks and totals from the device's own history
+  { path: '/evolution', name: 'evolution', component: () => import('./evolution/evolution.vue') },
   // the account: sign-up and sign-in for the cloud backup, reached from the dashboard's version line
   { path: '/account', name: 'account', component: () => import('./account/account.vue') },
   { path: '/account/reset', name: 'account-reset', component: () => import('./account/PasswordReset.vue') },

@@ -157,7 +157,7 @@ export function weeklyAims(levels: readonly ProgrammeLevel[]): number[] {
 export interface WeekBar {
   /** "Sem. 3" in the programme, "19/05" in the last twelve weeks */
   label: string;
-  /** "Semana 3, 19/05 a 25/05" */
+  /** "Semana 3, 19/05 a 25/05" in the programme, "19/05 a 25/05" in the last twelve weeks */
   title: string;
   firstDay: number;
   lastDay: number;
@@ -186,7 +186,7 @@ function bar(digest: HistoryDigest, firstDay: number, today: number, label: stri
   const sum = sumDays(digest, firstDay, lastDay);
   return {
     label,
-    title: `${title}, ${shortDate(firstDay)} a ${shortDate(lastDay)}`,
+    title: `${title ? `${title}, ` : ''}${shortDate(firstDay)} a ${shortDate(lastDay)}`,
     firstDay,
     lastDay,
     workouts: sum.workouts,
@@ -222,9 +222,7 @@ export function recentWeeks(digest: HistoryDigest, today: number, count = 12): W
   const weeks: WeekBar[] = [];
   for (let index = count - 1; index >= 0; index--) {
     const first = thisWeek - 7 * index;
-    weeks.push(
-      bar(digest, first, today, shortDate(first), index === 0 ? 'Esta semana' : `Semana de ${shortDate(first)}`, null),
-    );
+    weeks.push(bar(digest, first, today, shortDate(first), '', null));
   }
   return weeks;
 }
@@ -462,6 +460,7 @@ export function heatmap(digest: HistoryDigest, today: number): Heatmap {
   let daysTrained = 0;
   let month: MonthSummary | null = null;
   let monthKey = '';
+  const monthSeconds = new Map<MonthSummary, number>();
   for (let day = firstDay; day <= today; day++) {
     const at = new Date(day * 86_400_000);
     const key = `${at.getUTCFullYear()}-${at.getUTCMonth()}`;
@@ -481,9 +480,10 @@ export function heatmap(digest: HistoryDigest, today: number): Heatmap {
     if (level > 0 && month) {
       daysTrained++;
       month.daysTrained++;
-      month.minutes += Math.round(totals!.seconds / 60);
+      monthSeconds.set(month, (monthSeconds.get(month) ?? 0) + totals!.seconds);
     }
   }
+  for (const [summary, seconds] of monthSeconds) summary.minutes = Math.round(seconds / 60);
   return { firstDay, lastDay: today, columns: Math.floor((today - firstDay) / 7) + 1, levels, months, daysTrained };
 }
 

@@ -2,6 +2,7 @@
 import {
   mdiCalendarPlus,
   mdiCamera,
+  mdiChartBar,
   mdiCheck,
   mdiClose,
   mdiFire,
@@ -17,6 +18,7 @@ import {
   mdiPodiumGold,
   mdiPodiumSilver,
   mdiRocketLaunch,
+  mdiShareVariant,
   mdiTrophy,
   mdiYoga,
 } from '@mdi/js';
@@ -44,4 +46,8 @@ export const MORE_ICONS = {
   camera: mdiCamera,
   gallery: mdiImage,
   done: mdiCheck,
+
+  // "Sua evolução": the way to it and its share button
+  'icon-evolucao': mdiChartBar,
+  share: mdiShareVariant,
 } as const;

@@ -26,6 +26,7 @@ export function routeHeaderFor(path: string): RouteHeader | undefined {
   if (path === '/inspiration') return { icons: ['menu'], title: 'Inspire-se', screenView: 'Inspire-se' };
   if (path === '/challenge') return { icons: ['menu'], title: 'Desafie', screenView: 'Desafie' };
   if (path === '/book') return { icons: ['menu'], title: 'Livro Ravik', screenView: 'Livro Ravik' };
+  if (path === '/evolution') return { icons: ['menu'], title: 'Sua evolução', screenView: 'Sua evolução' };
   if (path === '/account') return { icons: ['menu'], title: 'Minha Conta', screenView: 'Minha Conta' };
   if (path === '/account/reset')
     return { icons: ['menu'], title: 'Recuperar senha', screenView: 'Minha Conta - Recuperar senha' };
