@@ -55,6 +55,10 @@ export const ERROR_CODES = {
   },
   bad_request: { status: 400, meaning: 'The request was refused (any other 4xx without a code of its own).' },
   internal_error: { status: 500, meaning: 'A fault of the service; it is logged. Try again later.' },
+  out_of_space: {
+    status: 507,
+    meaning: 'The service is out of storage space: nothing was stored. Reads go on; try again after `Retry-After`.',
+  },
   unavailable: {
     status: 503,
     meaning: 'A service the request needs (mail) is not available now, or this client holds too many connections.',
@@ -92,6 +96,8 @@ export function defaultErrorCode(status: number): ErrorCode {
       return 'rate_limited';
     case 503:
       return 'unavailable';
+    case 507:
+      return 'out_of_space';
     default:
       return status >= 500 ? 'internal_error' : 'bad_request';
   }

@@ -20,6 +20,7 @@ import { findAccount } from './auth/accounts.repository.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { capConnectionsPerAddress, serverTimeouts } from './connections.js';
 import { registerErrorHandling } from './errors.js';
+import { DiskFloor, registerDiskFloor } from './disk.js';
 import { clientKey, MemoryLimits, PostgresLimits, rateLimitStore, type Limits } from './limits.js';
 import { API_HEADERS, registerApiHeaders, registerCors } from './security.js';
 import { registerRateLimitHeaders } from './ratelimit-headers.js';
@@ -55,6 +56,8 @@ export interface BuildOptions {
   now?: () => number;
   /** the longest random pause before work that follows an answer (a reset mail); 1000 ms unless set */
   backgroundPauseMs?: number;
+  /** the free bytes of the data folder's disk; by default as the system tells (tests give their own) */
+  freeDiskBytes?: (folder: string) => Promise<number>;
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -119,6 +122,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   capConnectionsPerAddress(app, config.connections.perAddress);
   registerErrorHandling(app);
+  registerDiskFloor(
+    app,
+    new DiskFloor(config.dataDir, config.minFreeDiskBytes, options.now, options.freeDiskBytes),
+    API_BASE_PATH,
+  );
   registerTokenRenewal(app);
   // every answer, also the 404s of no route and the errors before a route, is never sniffed or framed
   registerApiHeaders(app);

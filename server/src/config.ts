@@ -57,6 +57,10 @@ export interface Config {
   signInLockMs: number;
   /** invitations one e-mail address receives in 24 hours, from all senders together */
   invitesPerAddressPerDay: number;
+  /** free bytes of the data folder's disk below which requests that store data answer 507; 0: no floor */
+  minFreeDiskBytes: number;
+  /** sign-ups one client address (an IPv6 client: its /64) may make in any 24 hours */
+  signupsPerAddressPerDay: number;
   /** one photo's bounds: bytes of its JPEG and pixels of its longer side */
   photoMaxBytes: number;
   photoMaxSide: number;
@@ -249,6 +253,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     signInLockFailures: integer('SIGNIN_LOCK_FAILURES', 10, 1, 1000),
     signInLockMs: integer('SIGNIN_LOCK_MS', 15 * 60_000, 1000, 86_400_000),
     invitesPerAddressPerDay: integer('INVITES_PER_ADDRESS_PER_DAY', 3, 1, 100),
+    minFreeDiskBytes: integer('MIN_FREE_DISK_MB', 512, 0, 1_000_000) * 1024 * 1024,
+    signupsPerAddressPerDay: integer('SIGNUPS_PER_ADDRESS_PER_DAY', 20, 1, 1_000_000),
     // the app's captures are at most 640 x 640 at quality 50: under 150 KiB even of pure noise
     photoMaxBytes: integer('PHOTO_MAX_BYTES', 512 * 1024, 16 * 1024, (PHOTO_BASE64_MAX_LENGTH * 3) / 4),
     photoMaxSide: integer('PHOTO_MAX_SIDE', 2048, 640, 8000),

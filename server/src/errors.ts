@@ -8,6 +8,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { defaultErrorCode, UPLOAD_TIMESTAMP_MAX, UPLOAD_TIMESTAMP_MIN, type ErrorCode } from '@ravik/contract';
 import { methodsAt } from './routes.js';
+import { isDiskFull, refuseOutOfSpace } from './disk.js';
 
 interface ValidationItem {
   instancePath: string;
@@ -70,6 +71,10 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (request.signedInAs !== null && isMissingAccount(error)) {
       request.server.tokens.forgetAccount(request.signedInAs);
       return reply.status(401).send({ error: NEEDS_TOKEN, code: 'session_ended' });
+    }
+    if (isDiskFull(error)) {
+      request.log.error({ code: (error as { code?: string }).code }, 'the database is out of storage space');
+      return refuseOutOfSpace(reply);
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

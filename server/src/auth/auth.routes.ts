@@ -3,6 +3,9 @@
  * sign-in says the same, and takes as long, whether or not the e-mail is known. A password hash of an older
  * kind is replaced at the account's next successful sign-in.
  *
+ * One client address (an IPv6 client: its /64) makes at most `SIGNUPS_PER_ADDRESS_PER_DAY` accounts in any
+ * 24 hours, beside the per-minute limit, so that nobody fills the disk with accounts.
+ *
  * Guessing one account's password is braked across all client addresses (`sign-in-brake.ts`): a locked
  * e-mail's sign-in is refused with 429 (and Retry-After), the right password too. The per-address rate
  * limit comes on top.
@@ -11,6 +14,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { served } from '../routes.js';
+import { clientKey } from '../limits.js';
 import { checkPassword, DUMMY_HASH, hashPassword } from './passwords.js';
 import { freshTokens } from './session.js';
 import { findAccountByEmail, insertAccount, replacePasswordHash } from './accounts.repository.js';
@@ -24,6 +28,7 @@ import {
 } from './sign-in-brake.js';
 
 const WRONG_CREDENTIALS = 'e-mail or password not accepted';
+const DAY_MS = 86_400_000;
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** The answer while an e-mail's sign-in is locked. */
@@ -39,6 +44,15 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ...guessedInput(app),
     handler: async (request, reply) => {
       const email = request.body.email.toLowerCase();
+      const address = app.keyed('signup', clientKey(request.ip));
+      const day = await app.limits.take(`signups:${address}`, app.config.signupsPerAddressPerDay, DAY_MS);
+      if (!day.taken) {
+        const seconds = Math.max(1, Math.ceil((day.resetAt - app.limits.now()) / 1000));
+        return reply
+          .status(429)
+          .header('retry-after', String(seconds))
+          .send({ error: `too many new accounts from this address; try again in ${Math.ceil(seconds / 3600)} h` });
+      }
       const id = randomUUID();
       const passwordHash = await hashPassword(request.body.password);
       const inserted = await insertAccount(app.db, { id, email, password_hash: passwordHash, created_at: Date.now() });

@@ -169,6 +169,9 @@ export async function startService(port: number, env: Record<string, string>): P
     cwd: root,
     env: {
       ...process.env,
+      SIGNUPS_PER_ADDRESS_PER_DAY: '100000',
+      // the disk of a test machine may be nearly full: the floor has tests of its own
+      MIN_FREE_DISK_MB: '0',
       ...env,
       NODE_ENV: 'production',
       HOST: '127.0.0.1',
