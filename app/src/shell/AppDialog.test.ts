@@ -3,6 +3,7 @@ import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import AppDialog from './AppDialog.vue';
 import { topDialog, type DialogLayer } from './dialog-layers';
+import { APP_CONTEXT } from '../context';
 
 // happy-dom's dialog sets and clears `open` (no top layer, no focus moves, and `close` fires at once, where a
 // browser fires it a task later); the browser tests check the rest (app/test/e2e/dialogs.test.ts)
@@ -14,7 +15,9 @@ afterEach(() => {
 });
 
 /** An owner as the overlays are: `open` in its own state, and `cancel` answered by its own close. */
-function owner(options: { layer?: DialogLayer; closesOnCancel?: boolean; startOpen?: boolean } = {}) {
+function owner(
+  options: { layer?: DialogLayer; closesOnCancel?: boolean; startOpen?: boolean; screenChanged?: () => void } = {},
+) {
   const open = ref(options.startOpen ?? false);
   const cancels = vi.fn(() => {
     if (options.closesOnCancel ?? true) open.value = false;
@@ -33,7 +36,10 @@ function owner(options: { layer?: DialogLayer; closesOnCancel?: boolean; startOp
         () => [h('button', { class: 'inside' }, 'Ok')],
       ),
   );
-  const wrapper = mount(Owner, { attachTo: document.body });
+  const provide = options.screenChanged
+    ? { [APP_CONTEXT as symbol]: { platform: { fastTap: { screenChanged: options.screenChanged } } } }
+    : {};
+  const wrapper = mount(Owner, { attachTo: document.body, global: { provide } });
   mounted.push(wrapper);
   const dialog = wrapper.find('dialog').element as HTMLDialogElement;
   return { open, cancels, wrapper, dialog };
@@ -67,6 +73,19 @@ describe('the overlay dialog', () => {
     expect(dialog.classList.contains('hidden')).toBe(true);
     expect(dialog.open).toBe(false);
     expect(topDialog.value).toBe(null);
+  });
+
+  it('arms the double-tap guard as it opens and as it closes, and not while it stays as it is', async () => {
+    const screenChanged = vi.fn();
+    const { open } = owner({ screenChanged });
+    await settle();
+    expect(screenChanged).not.toHaveBeenCalled();
+    open.value = true;
+    await settle();
+    expect(screenChanged).toHaveBeenCalledTimes(1);
+    open.value = false;
+    await settle();
+    expect(screenChanged).toHaveBeenCalledTimes(2);
   });
 
   it('opens at once when mounted open, and leaves the stack when unmounted open', async () => {

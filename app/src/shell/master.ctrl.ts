@@ -3,7 +3,6 @@
  * services in their fixed order, places the shared operations on the shared view state and
  * registers the route-change handler and the history watch.
  */
-import { watch } from 'vue';
 import { START_LOCATION, type Router } from 'vue-router';
 import type { AppContext } from '../context';
 import { appSettings } from '../settings';
@@ -110,22 +109,9 @@ export class MasterController {
     void services.ready.then(() => later.load()).catch(() => undefined);
 
     if (globalThis.document?.documentElement) platform.fastTap.attach(globalThis.document.documentElement);
-    // a tap that changes the screen (a route, an overlay shown or gone) must not act twice on a double tap
+    // a tap that changes the route must not act twice on a double tap (an overlay arms the guard itself)
     router.beforeEach(() => platform.fastTap.screenChanged());
     router.afterEach(() => platform.fastTap.screenChanged());
-    watch(
-      () => [
-        shared.workoutOverviewOverlayShown,
-        shared.removeWorkoutOverlayShown,
-        shared.workoutEndOverlayShown,
-        shared.pravikEndOverlayShown,
-        shared.cancelPRavikConfirmationOverlayShown,
-        shared.achievementOverlayShown,
-        shared.photoManagerOverlayShown,
-        shared.isAlertModalShown,
-      ],
-      () => platform.fastTap.screenChanged(),
-    );
     const splashScreen = platform.splashScreen;
     if (splashScreen) setTimeout(() => splashScreen.hide(), SPLASH_SCREEN_HIDE_DELAY);
     if (globalThis.document) blurSelectsOnChange(globalThis.document);

@@ -96,7 +96,7 @@ describe('the workout screens', () => {
     expect(wrapper.find('#remove-workout-overlay').classes()).toContain('hidden');
     await wrapper.find('.button-delete').trigger('click');
     expect(wrapper.find('#remove-workout-overlay').classes()).not.toContain('hidden');
-    await wrapper.find('.remove-workout-yes').trigger('click');
+    await wrapper.find('#remove-workout-overlay .confirm-yes').trigger('click');
     await flushPromises();
     expect(wrapper.find('#remove-workout-overlay').classes()).toContain('hidden');
     expect(context.router.currentRoute.value.path).toBe('/workout/list');

@@ -60,7 +60,8 @@ for (const overlay of [
     id: 'remove-workout-overlay',
     path: `/workout/manage/user/${OWN.id}`,
     opener: 'Apagar',
-    focused: 'Fechar',
+    // a question: the answer that changes nothing has the focus, as in every question
+    focused: 'Não',
     // Escape is "Não": the workout stays
     afterEscape: async (page: Page) => {
       await expect(page).toHaveURL(new RegExp(`#/workout/manage/user/${OWN.id}$`));
