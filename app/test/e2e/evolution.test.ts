@@ -168,3 +168,18 @@ test('without a share sheet for files the picture is downloaded', async ({ page 
   expect((await download).suggestedFilename()).toBe('minha-evolucao-ravik.png');
   await expect(page.getByText('Imagem salva nos seus downloads')).toBeVisible();
 });
+
+test('"Hoje" on the dashboard names the next due workout and the week against its aim, and opens it', async ({
+  page,
+}) => {
+  await openWithHistory(page, 'none');
+  const tile = page.locator('#today-tile');
+  // Queima Plus 1, the newest main workout, is done 3 of its 5 times
+  await expect(tile).toContainText('Ciclo da Queima Plus 1');
+  await expect(tile).toContainText('Semana 3 do programa: 3 de 5 treinos principais');
+  await tile.getByRole('button').click();
+  const overview = page.locator('#workout-controls-overlay');
+  await expect(overview).not.toHaveClass(/hidden/);
+  await expect(overview).toHaveAttribute('aria-label', 'CICLO DA QUEIMA PLUS 1');
+  await expect(overview.getByRole('button', { name: 'Iniciar' })).toBeVisible();
+});
