@@ -1,0 +1,70 @@
+#!/usr/bin/env node
+/**
+ * The app's imports between its folders, and those that run back up the layers (a lower folder importing a
+ * higher one). Layers, lowest first: the platform, the shared state, the domain, the areas' services, the
+ * areas, the screens' shell; the composition root (bootstrap, main, App, context, settings, the service
+ * container) may import anything and is left out. Tests are left out.
+ *
+ *   node app/scripts/import-graph.mjs            the counts and every upward arrow
+ *   node app/scripts/import-graph.mjs --quiet    the counts only
+ */
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '../src');
+/** each folder's layer; a folder not named here counts as an area (4) */
+const RANK = {
+  platform: 0,
+  state: 1,
+  domain: 2,
+  'spec-compat': 2,
+  ui: 3,
+  api: 3,
+  services: 3,
+  presence: 3,
+  sync: 3,
+  shell: 6,
+};
+const AREA = 4;
+const ROOT_FILES = new Set(['bootstrap.ts', 'main.ts', 'App.vue', 'context.ts', 'settings.ts', 'env.d.ts']);
+const COMPOSITION = new Set(['services/container.ts', 'services/later-services.ts']);
+
+function files(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return files(path);
+    return /\.(ts|vue)$/.test(name) && !/\.test\.ts$/.test(name) ? [path] : [];
+  });
+}
+
+const folderOf = (path) => relative(SRC, path).split('/')[0];
+const rankOf = (folder) => RANK[folder] ?? AREA;
+const arrows = new Map();
+for (const file of files(SRC)) {
+  const rel = relative(SRC, file);
+  if (ROOT_FILES.has(rel) || COMPOSITION.has(rel)) continue;
+  const text = readFileSync(file, 'utf8');
+  for (const match of text.matchAll(
+    /(?:import|export)\s[^'"]*?from\s+['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g,
+  )) {
+    const target = resolve(dirname(file), match[1] ?? match[2]);
+    const targetRel = relative(SRC, target);
+    if (targetRel.startsWith('..') || !targetRel.includes('/')) continue;
+    const from = folderOf(file);
+    const to = folderOf(target);
+    if (from === to) continue;
+    const key = `${from} -> ${to}`;
+    arrows.set(key, (arrows.get(key) ?? 0) + 1);
+  }
+}
+const upward = [...arrows.keys()].filter((key) => {
+  const [from, to] = key.split(' -> ');
+  return rankOf(from) < rankOf(to);
+});
+const imports = [...arrows.values()].reduce((sum, count) => sum + count, 0);
+const upImports = upward.reduce((sum, key) => sum + arrows.get(key), 0);
+console.log(
+  `between folders: ${arrows.size} arrows (${imports} imports); running back up: ${upward.length} arrows (${upImports} imports)`,
+);
+if (!process.argv.includes('--quiet')) for (const key of upward.sort()) console.log(`  ${key} (${arrows.get(key)})`);
