@@ -3,12 +3,12 @@
 // measured in the same run.
 import { performance } from 'node:perf_hooks';
 import { BrowserKeyValueStore, type StorageLike } from '../app/src/platform/key-value-store';
-import { Data } from '../app/src/services/data.svc';
-import { Ravik } from '../app/src/services/ravik.svc';
+import { Data } from '../app/src/workouts/data.svc';
+import { Ravik } from '../app/src/presence/ravik.svc';
 import { buildMainWorkoutsHistory } from '../app/src/workouts/history-watch';
-import { toDatedRecord } from '../app/src/services/data.svc';
+import { toDatedRecord } from '../app/src/workouts/data.svc';
 import { createSharedViewState } from '../app/src/state/shared';
-import type { HistoryEntry, RavikWorkout } from '../app/src/workouts/workout.types';
+import type { HistoryEntry, RavikWorkout } from '../app/src/domain/workout.types';
 
 class Storage implements StorageLike {
   private items = new Map<string, string>();

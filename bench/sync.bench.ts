@@ -9,15 +9,15 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { BrowserKeyValueStore, type StorageLike } from '../app/src/platform/key-value-store';
-import { ApiClient, loadWire } from '../app/src/sync/api-client';
-import { Data } from '../app/src/services/data.svc';
+import { ApiClient, loadWire } from '../app/src/api/api-client';
+import { Data } from '../app/src/workouts/data.svc';
 import { Database } from '../app/src/services/database.svc';
 import { runTransaction } from '../app/src/platform/sql/sql-core';
 import type { SqlEngine, SqlStatement } from '../app/src/platform/sql/sql';
 import { Sync, WORKOUT_HISTORY_TYPE } from '../app/src/sync/sync.svc';
 import { createSharedViewState } from '../app/src/state/shared';
 import { STORAGE_KEYS } from '../app/src/state/storage-keys';
-import type { HistoryEntry } from '../app/src/workouts/workout.types';
+import type { HistoryEntry } from '../app/src/domain/workout.types';
 import { benchPort } from './ports';
 
 const PORT = benchPort(47);
@@ -205,7 +205,7 @@ try {
 
   // --- the reply check: one full page of the download checked against its schema, beside the JSON parse of
   // the same text that every reply costs anyway (median of 21)
-  const { checkReply } = await import('../app/src/sync/wire');
+  const { checkReply } = await import('../app/src/api/wire');
   const pageText = JSON.stringify({ workouts: remote.slice(0, 10_000), next: '/workouts/1?cursor=1.2.3' });
   const median = (run: () => void) => {
     const times: number[] = [];

@@ -14,8 +14,8 @@ import { createServices } from './services/container';
 import { analyticsTrackerId, appVersion, routes } from './settings';
 import { createSharedViewState } from './state/shared';
 import { isSafePath, sessionLastReload, watchForNewVersion } from './shell/new-version';
-import { topDialog } from './shell/dialog-layers';
-import { TOAST_DURATION } from './shell/messagery.svc';
+import { topDialog } from './ui/dialog-layers';
+import { TOAST_DURATION } from './services/messagery.svc';
 import './styles/base.css';
 import './styles/forms.css';
 

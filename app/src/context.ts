@@ -5,10 +5,10 @@
 import { inject, type InjectionKey } from 'vue';
 import type { Router } from 'vue-router';
 import type { Platform } from './platform';
-import type { ApiClient } from './sync/api-client';
-import type { Connection } from './sync/connection.svc';
+import type { ApiClient } from './api/api-client';
+import type { Connection } from './api/connection.svc';
 import { apiOf, type Services } from './services/container';
-import type { Messagery } from './shell/messagery.svc';
+import type { Messagery } from './services/messagery.svc';
 import type { SharedViewState } from './state/shared';
 
 export interface AppContext {

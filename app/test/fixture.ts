@@ -1,11 +1,11 @@
 /** A small world for service tests: an in-memory key-value store, the shared view state and the services. */
 import type { FormScreenServices } from '@/context';
 import type { BackKeyEvent, Platform } from '@/platform';
-import type { ApiReply, Exchange } from '@/sync/api-client';
+import type { ApiReply, Exchange } from '@/api/api-client';
 import { BrowserKeyValueStore, type KeyValueStore, type StorageLike } from '@/platform/key-value-store';
-import { Data } from '@/services/data.svc';
-import { RAVIK_EXERCISES } from '@/workouts/catalogue-exercises';
-import { Ravik } from '@/services/ravik.svc';
+import { Data } from '@/workouts/data.svc';
+import { RAVIK_EXERCISES } from '@/domain/catalogue-exercises';
+import { Ravik } from '@/presence/ravik.svc';
 import { createSharedViewState } from '@/state/shared';
 
 export class MemoryStorage implements StorageLike {

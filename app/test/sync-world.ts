@@ -10,7 +10,7 @@ import { buildApp } from '../../server/src/app';
 import { loadConfig } from '../../server/src/config';
 import { createDb, migrate, type Db } from '../../server/src/db/index';
 import { Account } from '@/account/account.svc';
-import { ApiClient } from '@/sync/api-client';
+import { ApiClient } from '@/api/api-client';
 import { CREATE_SYNC_DATA_TABLE, Database } from '@/services/database.svc';
 import { Sync, type RunOutcome } from '@/sync/sync.svc';
 import { STORAGE_KEYS } from '@/state/storage-keys';

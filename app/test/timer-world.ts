@@ -4,8 +4,8 @@ import type { WorkoutEntry } from '@ravik/contract';
 import { TimerController, type LiveTimerLink } from '@/timer/timer.ctrl';
 import type { TimerSoundId } from '@/timer/timer-run';
 import type { KeyValueStore, MediaSessionControl } from '@/platform';
-import { Interface } from '@/shell/interface.svc';
-import type { UserWorkout } from '@/workouts/workout.types';
+import { Interface } from '@/services/interface.svc';
+import type { UserWorkout } from '@/domain/workout.types';
 import type { SharedViewState } from '@/state/shared';
 import { createFixture, createTestPlatform } from './fixture';
 

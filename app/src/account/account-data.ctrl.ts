@@ -7,8 +7,8 @@
 import { reactive } from 'vue';
 import type { FormScreenServices } from '../context';
 import type { Account } from './account.svc';
-import { API } from '../sync/api-exchanges';
-import type { Data } from '../services/data.svc';
+import { API } from '../api/api-exchanges';
+import type { Data } from '../workouts/data.svc';
 import { exportFileName, historyCsv, historyCsvFileName } from './account-data';
 
 export const ACCOUNT_DATA_TEXTS = {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { exportFileName, historyCsv, historyCsvFileName, lastBackupText } from '@/account/account-data';
 import { ACCOUNT_DATA_TEXTS, AccountDataController } from '@/account/account-data.ctrl';
-import type { ApiReply } from '@/sync/api-client';
+import type { ApiReply } from '@/api/api-client';
 import { createFormScreenServices } from '../../test/fixture';
 
 // 12 May 2025, 10:32 local time

@@ -2,7 +2,7 @@
  * The account's data on the account screen, as pure rules: the line of the last backup, the names of the
  * files the user takes away, and the device's history as a spreadsheet. All in local time.
  */
-import type { HistoryEntry } from '../workouts/workout.types';
+import type { HistoryEntry } from '../domain/workout.types';
 
 const pad = (value: number) => String(value).padStart(2, '0');
 

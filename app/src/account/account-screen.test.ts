@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ACCOUNT_TEXTS, AccountController } from '@/account/account.ctrl';
 import type { AccountState } from '@/account/account.svc';
-import type { ApiReply } from '@/sync/api-client';
+import type { ApiReply } from '@/api/api-client';
 import { createFormScreenServices } from '../../test/fixture';
 
 const AUTH = { jwt: 'j', authToken: 'a', email: 'ana@example.com' };

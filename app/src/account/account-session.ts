@@ -5,7 +5,7 @@
  */
 import type { AuthReply } from '@ravik/contract';
 import { STORAGE_KEYS } from '../state/storage-keys';
-import { workoutOwner } from '../workouts/workout-owner';
+import { workoutOwner } from '../domain/workout-owner';
 import {
   SIGN_OUT_RUN_LIMIT_MS,
   tokenSubject,

@@ -9,7 +9,7 @@ import { reactive } from 'vue';
 import { isValidEmail, PASSWORD_MIN_LENGTH } from '@ravik/contract';
 import type { FormScreenServices } from '../context';
 import type { Account, AccountState } from './account.svc';
-import { API } from '../sync/api-exchanges';
+import { API } from '../api/api-exchanges';
 
 export type AccountMode = 'signin' | 'signup';
 

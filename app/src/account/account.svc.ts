@@ -17,7 +17,7 @@ import type { AuthReply } from '@ravik/contract';
 import { readInteger } from '../platform/key-value-store';
 import { STORAGE_KEYS } from '../state/storage-keys';
 import type { EntryKeys, RunOutcome } from '../sync/sync.svc';
-import type { HistoryEntry } from '../workouts/workout.types';
+import type { HistoryEntry } from '../domain/workout.types';
 import type { AccountCore } from './account-session';
 
 export const UNSENT_ROWS_QUESTION = 'Alguns treinos ainda não foram salvos na nuvem. Sair mesmo assim?';

@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { WORKOUTS_UPLOAD_MAX_ITEMS } from '@ravik/contract';
 import { tokenSubject, UNSENT_ROWS_QUESTION } from '@/account/account.svc';
-import { API } from '@/sync/api-client';
+import { API } from '@/api/api-client';
 import { uploadChunks, WORKOUT_HISTORY_TYPE } from '@/sync/sync.svc';
 import { STORAGE_KEYS } from '@/state/storage-keys';
 import { CREATE_SYNC_DATA_TABLE } from '@/services/database.svc';

@@ -7,8 +7,8 @@ import { reactive } from 'vue';
 import { isValidEmail, PASSWORD_MIN_LENGTH, RESET_TOKEN_PATTERN } from '@ravik/contract';
 import type { FormScreenServices } from '../context';
 import type { Account } from './account.svc';
-import type { ApiReply } from '../sync/api-client';
-import { API } from '../sync/api-exchanges';
+import type { ApiReply } from '../api/api-client';
+import { API } from '../api/api-exchanges';
 import { ACCOUNT_TEXTS } from './account.ctrl';
 
 export const PASSWORD_RESET_TEXTS = {

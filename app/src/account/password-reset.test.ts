@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PASSWORD_RESET_TEXTS, PasswordResetController } from '@/account/password-reset.ctrl';
-import type { ApiReply } from '@/sync/api-client';
+import type { ApiReply } from '@/api/api-client';
 import { createFormScreenServices } from '../../test/fixture';
 
 const TOKEN = 'A'.repeat(40) + '_-9';

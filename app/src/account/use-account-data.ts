@@ -1,7 +1,7 @@
 /** The account screen's data section: its controller, built from the app context's services passed whole. */
 import { formScreenServices, useAppContext, type AppContext } from '../context';
 import { AccountDataController } from './account-data.ctrl';
-import { isRavikWorkout } from '../workouts/workout.types';
+import { isRavikWorkout } from '../domain/workout.types';
 
 /** Hands a file to the browser's downloads. */
 export function download(fileName: string, type: string, content: string): void {

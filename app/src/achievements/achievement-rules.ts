@@ -3,8 +3,8 @@
  * The achievements service binds them to the live history, the photo slots and the store.
  */
 import { readInteger } from '../platform/key-value-store';
-import type { DatedRecord, HistoryEntry, RavikWorkout } from '../workouts/workout.types';
-import { workoutOwner } from '../workouts/workout-owner';
+import type { DatedRecord, HistoryEntry, RavikWorkout } from '../domain/workout.types';
+import { workoutOwner } from '../domain/workout-owner';
 
 /** A month of the "further month" achievement: 30 days of 24 hours. */
 export const MONTH_MS = 30 * 24 * 60 * 60 * 1000;

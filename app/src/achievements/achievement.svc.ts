@@ -6,7 +6,7 @@
  * number of challenged friends.
  */
 import { markRaw } from 'vue';
-import type { Data } from '../services/data.svc';
+import type { Data } from '../workouts/data.svc';
 import type { SharedViewState } from '../state/shared';
 import { STORAGE_KEYS } from '../state/storage-keys';
 import {

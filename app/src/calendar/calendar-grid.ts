@@ -4,8 +4,8 @@
  * boundaries are always built from year, month and day (never by adding 24 hours), so they stay
  * right across daylight-saving changes.
  */
-import { MONTH_NAMES, twoDigits } from '../services/format';
-import type { HistoryEntry, Workout } from '../workouts/workout.types';
+import { MONTH_NAMES, twoDigits } from '../domain/format';
+import type { HistoryEntry, Workout } from '../domain/workout.types';
 
 /** The weekday letters of the grid's head row, Sunday first. */
 export const CALENDAR_DAYS = ['D', 'S', 'T', 'Q', 'Q', 'S', 'S'] as const;

@@ -13,7 +13,7 @@ import {
 import { Calendar, type CalendarContainer } from '@/calendar/calendar.svc';
 import { createMonthCalendarView, type MonthCalendarView } from '@/calendar/month-calendar';
 import MonthCalendar from '@/calendar/MonthCalendar.vue';
-import type { HistoryEntry, Workout } from '@/workouts/workout.types';
+import type { HistoryEntry, Workout } from '@/domain/workout.types';
 import { createFixture } from '../../test/fixture';
 
 const HOUR = 3_600_000;

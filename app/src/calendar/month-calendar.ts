@@ -14,7 +14,7 @@ import {
   type SelectedDateEvent,
 } from './calendar-grid';
 import type { Calendar, CalendarContainer } from './calendar.svc';
-import type { HistoryEntry, Workout } from '../workouts/workout.types';
+import type { HistoryEntry, Workout } from '../domain/workout.types';
 
 export interface MonthCalendarDeps {
   calendar: Calendar;

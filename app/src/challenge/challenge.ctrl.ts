@@ -6,9 +6,9 @@
 import { reactive } from 'vue';
 import type { FormScreenServices } from '../context';
 import type { AccountState } from '../account/account.svc';
-import { API } from '../sync/api-exchanges';
-import type { Data } from '../services/data.svc';
-import type { Interface } from '../shell/interface.svc';
+import { API } from '../api/api-exchanges';
+import type { Data } from '../workouts/data.svc';
+import type { Interface } from '../services/interface.svc';
 import { STORAGE_KEYS } from '../state/storage-keys';
 import { readInteger } from '../platform/key-value-store';
 import {

@@ -3,7 +3,7 @@
  * and the clock text. The header per panel and the swipe help are dashboard-paging.ts's, the Ravik system
  * panel's rules system-ravik.ts's.
  */
-import { twoDigits } from '../services/format';
+import { twoDigits } from '../domain/format';
 
 export const DASHBOARD_PANEL_COUNT = 4;
 export const LAST_PANEL_INDEX = DASHBOARD_PANEL_COUNT - 1;

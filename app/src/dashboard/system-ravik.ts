@@ -5,7 +5,7 @@
  */
 import { computed, type ComputedRef } from 'vue';
 import type { SharedViewState } from '../state/shared';
-import type { DatedRecord, RavikWorkout } from '../workouts/workout.types';
+import type { DatedRecord, RavikWorkout } from '../domain/workout.types';
 
 /** One line of a days-trained list: "Segunda, 05 Janeiro / 2025 ⍽⍽ 07:05" with two non-breaking spaces. */
 export function trainedDayLine(record: DatedRecord): string {

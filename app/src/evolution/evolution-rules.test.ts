@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildRavikWorkouts } from '@/workouts/catalogue';
-import { RAVIK_EXERCISES } from '@/workouts/catalogue-exercises';
-import { workoutTotalSeconds, type HistoryEntry } from '@/workouts/workout.types';
+import { buildRavikWorkouts } from '@/domain/catalogue';
+import { RAVIK_EXERCISES } from '@/domain/catalogue-exercises';
+import { workoutTotalSeconds, type HistoryEntry } from '@/domain/workout.types';
 import { SYSTEM_GROUPS } from '@/dashboard/system-ravik';
 import { dayStart, localDay, weekDay } from './evolution-days';
 import {

@@ -9,7 +9,7 @@
  * is a workout of unknown length, counted in the workouts and left out of the minutes, never guessed.
  * Only an entry without a readable date has no day, so it stands in no week, streak or square.
  */
-import type { HistoryEntry } from '../workouts/workout.types';
+import type { HistoryEntry } from '../domain/workout.types';
 import { SYSTEM_GROUPS } from '../dashboard/system-ravik';
 import { fullDate, localDay, shortDate, weekSunday } from './evolution-days';
 

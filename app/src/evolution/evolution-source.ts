@@ -2,9 +2,9 @@
  * What the figures of "Sua evolução" and the "Hoje" tile are drawn from: the programme as the dashboard
  * lists it and each workout's length as the timer counts it.
  */
-import type { Data } from '../services/data.svc';
-import { RAVIK_EXERCISES } from '../workouts/catalogue-exercises';
-import { isRavikWorkout, workoutTotalSeconds, type RavikWorkout } from '../workouts/workout.types';
+import type { Data } from '../workouts/data.svc';
+import { RAVIK_EXERCISES } from '../domain/catalogue-exercises';
+import { isRavikWorkout, workoutTotalSeconds, type RavikWorkout } from '../domain/workout.types';
 import type { ProgrammeWorkout } from './evolution-rules';
 
 /** The main workouts in programme order, from the list that keeps the last workout first. */

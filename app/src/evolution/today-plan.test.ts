@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildRavikWorkouts } from '@/workouts/catalogue';
-import type { HistoryEntry } from '@/workouts/workout.types';
+import { buildRavikWorkouts } from '@/domain/catalogue';
+import type { HistoryEntry } from '@/domain/workout.types';
 import { localDay } from './evolution-days';
 import { digestHistory, programmeLevels, weekGoal, weeklyAims } from './evolution-rules';
 import { todayGoal, todayGoalLine } from './today-plan';

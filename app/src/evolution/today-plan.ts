@@ -3,7 +3,7 @@
  * history (kept oldest first by the data service) rather than from all of it, since the dashboard draws it at
  * every visit. The same figures as "Sua evolução" shows for this week (`weekGoal`).
  */
-import type { HistoryEntry } from '../workouts/workout.types';
+import type { HistoryEntry } from '../domain/workout.types';
 import { localDay } from './evolution-days';
 import { PROGRAMME_WEEKS, programmeLevels, weeklyAims, type ProgrammeWorkout, type WeekGoal } from './evolution-rules';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { apiOf, type ReadyServices, type Services } from '@/services/container';
-import { API } from '@/sync/api-exchanges';
-import type { ApiClient } from '@/sync/api-client';
+import { API } from '@/api/api-exchanges';
+import type { ApiClient } from '@/api/api-client';
 
 describe('the typed client as the screens take it', () => {
   it('holds a request made before the later services are built until they are, then sends it through the client', async () => {

@@ -4,7 +4,7 @@
  * root controller; the header and spinner components only bind to what these set.
  */
 import type { Router } from 'vue-router';
-import type { Messagery } from './messagery.svc';
+import type { Messagery } from '../services/messagery.svc';
 import type { HeaderIcon, SharedViewState } from '../state/shared';
 
 export const CUSTOM_HEADER_DELAY = 220;

@@ -5,8 +5,8 @@
  * is up, so that a tap finds it in.
  */
 import type { AppContext } from '../context';
-import { createGuidedTraining } from '../guided/use-guided-training';
-import type { PRavikFlow } from '../guided/pravik-flow';
+import { createGuidedTraining } from '../pravik/use-pravik-flow';
+import type { PRavikFlow } from '../pravik/pravik-flow';
 import { originOf } from '../services/origin';
 import { appSettings } from '../settings';
 import { createPravikPlayerPostMessageCallback } from '../timer/video-bridge';

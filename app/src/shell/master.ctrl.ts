@@ -15,7 +15,7 @@ import { createRouteChangeHandler } from './route-change';
 import { WorkoutModes } from '../timer/workout-mode';
 import type { WorkoutOverviewDeps } from '../timer/workout-overview';
 import { blurSelectsOnChange } from './select-blur';
-import { placePRavikState } from '../guided/pravik-state';
+import { placePRavikState } from '../pravik/pravik-state';
 import { originOf } from '../services/origin';
 import { loadLater } from './load-later';
 

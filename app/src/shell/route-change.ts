@@ -4,7 +4,7 @@
  * calls for it, and applies the Android fixes.
  */
 import type { AnalyticsTracker } from '../platform';
-import type { Interface } from './interface.svc';
+import type { Interface } from '../services/interface.svc';
 import type { HeaderIcon, SharedViewState } from '../state/shared';
 
 export const OVERVIEW_CLOSE_DELAY = 500;

@@ -3,9 +3,9 @@ import { HeaderControl, SHAKE_OFF, SHAKE_ON, SpinnerControl } from '@/shell/head
 import { createRouteChangeHandler, OVERVIEW_CLOSE_DELAY } from '@/shell/route-change';
 import { BrowserKeyValueStore } from '@/platform/key-value-store';
 import { BrowserToasts } from '@/platform/toasts';
-import { Interface } from '@/shell/interface.svc';
-import { Messagery } from '@/shell/messagery.svc';
-import { Sound } from '@/shell/sound.svc';
+import { Interface } from '@/services/interface.svc';
+import { Messagery } from '@/services/messagery.svc';
+import { Sound } from '@/services/sound.svc';
 import { createSharedViewState } from '@/state/shared';
 import { routes, screenLoaderFor } from '@/settings';
 import { createTestPlatform, MemoryStorage } from '../../test/fixture';

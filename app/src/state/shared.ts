@@ -7,7 +7,7 @@
  */
 import { reactive } from 'vue';
 import type { AchievementRecord } from '../achievements/achievement.svc';
-import type { DatedRecord, HistoryEntry, RavikWorkout, Workout, WorkoutOwner } from '../workouts/workout.types';
+import type { DatedRecord, HistoryEntry, RavikWorkout, Workout, WorkoutOwner } from '../domain/workout.types';
 import type { UserPhotoSlot } from '../photos/photo-slots';
 import {
   bindScreenSlots,

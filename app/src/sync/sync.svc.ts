@@ -19,7 +19,7 @@ import type { PhotoCode, PhotoInfo, WorkoutEntry } from '@ravik/contract';
 import type { SharedViewState } from '../state/shared';
 import { STORAGE_KEYS } from '../state/storage-keys';
 import { readInteger } from '../platform/key-value-store';
-import type { HistoryEntry } from '../workouts/workout.types';
+import type { HistoryEntry } from '../domain/workout.types';
 import {
   API,
   historyPagePath,
@@ -29,7 +29,7 @@ import {
   type Exchange,
   type ReplyBody,
   type ReplyName,
-} from './api-client';
+} from '../api/api-client';
 import {
   DatabaseError,
   type Database,
@@ -37,7 +37,7 @@ import {
   type SqlStatement,
 } from '../services/database.svc';
 import { isDeletedPhoto, previousPhotoTypeOf } from '../photos/photo-slots';
-import type { SoundId } from '../shell/sound.svc';
+import type { SoundId } from '../services/sound.svc';
 import { queueRowStatements, SyncOutbox, WORKOUT_HISTORY_TYPE, type OutboxNote } from './sync-outbox';
 
 export { WORKOUT_HISTORY_TYPE };

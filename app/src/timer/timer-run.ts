@@ -5,8 +5,8 @@
  * One call is one second of the workout; which seconds have really passed is the run clock's business
  * (`timer-clock.ts`), which calls `tick()` once per second passed.
  */
-import { formatTime } from '../services/format';
-import { HIGH_INTENSITY, type WorkoutBase } from '../workouts/workout.types';
+import { formatTime } from '../domain/format';
+import { HIGH_INTENSITY, type WorkoutBase } from '../domain/workout.types';
 
 /** seconds before an exercise's end at which the switch warning fires */
 export const NEXT_EXERCISE_ALERT_THRESHOLD = 4;

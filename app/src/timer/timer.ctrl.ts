@@ -10,16 +10,16 @@ import { nextTick, reactive } from 'vue';
 import type { WorkoutEntry } from '@ravik/contract';
 import type { SharedViewState } from '../state/shared';
 import { screenSlotsOf } from '../state/screen-slots';
-import type { Workout, WorkoutOwner } from '../workouts/workout.types';
-import { isRavikWorkout } from '../workouts/workout.types';
-import { WORKOUT_END_MESSAGES } from '../workouts/end-messages';
-import { formatTime } from '../services/format';
+import type { Workout, WorkoutOwner } from '../domain/workout.types';
+import { isRavikWorkout } from '../domain/workout.types';
+import { WORKOUT_END_MESSAGES } from '../domain/end-messages';
+import { formatTime } from '../domain/format';
 import { INTERVAL_LABEL, TimerRun, WORKOUT_END_LABEL, type TickOutcome, type TimerSoundId } from './timer-run';
 import { catchUp, RunClock, type MissedPhase } from './timer-clock';
 import { BeepPlan } from './timer-beeps';
 import { spokenCues } from './timer-cues';
 import type { MediaSessionControl, ScheduledSound } from '../platform';
-import type { Messagery } from '../shell/messagery.svc';
+import type { Messagery } from '../services/messagery.svc';
 import { dueSeconds, originOf, type LiveTimeline } from '../live/live-timeline';
 
 /** names longer than these scroll: the workout heading, the exercise heading, the footer's next name */

@@ -8,7 +8,7 @@ import { useRoute } from 'vue-router';
 import { useAppContext, type AppContext } from '../context';
 import { TimerController, type TimerDeps } from './timer.ctrl';
 import { isDevice } from '../settings';
-import { RAVIK_EXERCISES } from '../workouts/catalogue-exercises';
+import { RAVIK_EXERCISES } from '../domain/catalogue-exercises';
 
 export function useTimer(context: AppContext = useAppContext()): TimerController {
   const route = useRoute();

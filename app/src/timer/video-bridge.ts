@@ -9,10 +9,10 @@
  */
 import type { WorkoutEntry } from '@ravik/contract';
 import type { SharedViewState } from '../state/shared';
-import type { SoundId } from '../shell/sound.svc';
+import type { SoundId } from '../services/sound.svc';
 import type { Video } from './video.svc';
-import { isRavikWorkout } from '../workouts/workout.types';
-import { WORKOUT_END_MESSAGES } from '../workouts/end-messages';
+import { isRavikWorkout } from '../domain/workout.types';
+import { WORKOUT_END_MESSAGES } from '../domain/end-messages';
 
 export interface VideoBridgeDeps {
   shared: SharedViewState;

@@ -5,7 +5,7 @@
  */
 import { toRaw } from 'vue';
 import type { SharedViewState } from '../state/shared';
-import type { Workout } from '../workouts/workout.types';
+import type { Workout } from '../domain/workout.types';
 import { originOf } from '../services/origin';
 
 export const VIDEO_FRAME_ID = 'video-player-iframe';

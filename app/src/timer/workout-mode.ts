@@ -6,7 +6,7 @@
 import type { SharedViewState, WorkoutMode } from '../state/shared';
 import { WORKOUT_MODE_TIMER_TYPE, WORKOUT_MODE_VIDEO_TYPE } from '../state/shared';
 import { STORAGE_KEYS } from '../state/storage-keys';
-import type { Workout } from '../workouts/workout.types';
+import type { Workout } from '../domain/workout.types';
 
 /** The video player's part that the overview drives; the video service provides it. */
 export interface OverviewVideoPlayer {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cyclesLine, intervalLine, overviewTitle, WorkoutOverview } from '@/timer/workout-overview';
 import type { OverviewVideoPlayer } from '@/timer/workout-overview';
-import type { Workout } from '@/workouts/workout.types';
+import type { Workout } from '@/domain/workout.types';
 import { createFixture } from '../../test/fixture';
 import { userWorkout } from '../../test/timer-world';
 

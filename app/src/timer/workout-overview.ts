@@ -7,9 +7,9 @@
  */
 import type { SharedViewState } from '../state/shared';
 import { WORKOUT_MODE_TIMER_TYPE, WORKOUT_MODE_VIDEO_TYPE } from '../state/shared';
-import { formatTime } from '../services/format';
-import { RAVIK_EXERCISES, type RavikExerciseTable } from '../workouts/catalogue-exercises';
-import { isRavikWorkout, workoutTotalSeconds, type Workout, type WorkoutOwner } from '../workouts/workout.types';
+import { formatTime } from '../domain/format';
+import { RAVIK_EXERCISES, type RavikExerciseTable } from '../domain/catalogue-exercises';
+import { isRavikWorkout, workoutTotalSeconds, type Workout, type WorkoutOwner } from '../domain/workout.types';
 import { WorkoutModes, type WorkoutModeDeps } from './workout-mode';
 
 export type { OverviewVideoPlayer } from './workout-mode';

@@ -6,10 +6,10 @@
 import { watch, type WatchStopHandle } from 'vue';
 import type { SharedViewState } from '../state/shared';
 import type { Calendar } from '../calendar/calendar.svc';
-import type { PersonalRavik } from '../guided/personalravik.svc';
-import { toDatedRecord } from '../services/data.svc';
-import type { Ravik } from '../services/ravik.svc';
-import type { DatedRecord, HistoryEntry, RavikWorkout } from './workout.types';
+import type { PersonalRavik } from '../pravik/personalravik.svc';
+import { toDatedRecord } from './data.svc';
+import type { Ravik } from '../presence/ravik.svc';
+import type { DatedRecord, HistoryEntry, RavikWorkout } from '../domain/workout.types';
 
 /** The services the watch refreshes, each passed whole; the progress bar is the shared view state's. */
 export interface HistoryWatchDeps {

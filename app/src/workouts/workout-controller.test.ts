@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WorkoutController, type WorkoutBranch, type WorkoutControllerDeps } from '@/workouts/workout.ctrl';
 import { optionFor } from '@/workouts/workout-editor';
 import { Calendar } from '@/calendar/calendar.svc';
-import type { HistoryEntry, UserWorkout } from '@/workouts/workout.types';
+import type { HistoryEntry, UserWorkout } from '@/domain/workout.types';
 import { createFixture } from '../../test/fixture';
 
 const NOW = new Date(2025, 2, 31, 10).getTime();

@@ -8,7 +8,7 @@ import {
   optionFor,
   type EditorWorkout,
 } from '@/workouts/workout-editor';
-import type { UserWorkout } from '@/workouts/workout.types';
+import type { UserWorkout } from '@/domain/workout.types';
 
 const options = buildEditorOptions();
 

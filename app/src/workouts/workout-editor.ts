@@ -3,8 +3,8 @@
  * new exercise, the editable copy of a stored workout, and the checks that a save runs in order.
  */
 import { readInteger } from '../platform/key-value-store';
-import { twoDigits } from '../services/format';
-import type { PickerOption, UserExercise, UserWorkout, WorkoutNameChoice } from './workout.types';
+import { twoDigits } from '../domain/format';
+import type { PickerOption, UserExercise, UserWorkout, WorkoutNameChoice } from '../domain/workout.types';
 
 export const MAX_CYCLES = 10;
 export const MAX_ALLOWED_EXERCISES = 50;

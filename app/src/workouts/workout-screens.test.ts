@@ -8,7 +8,7 @@ import { BrowserKeyValueStore } from '@/platform/key-value-store';
 import { createServices } from '@/services/container';
 import { routes } from '@/settings';
 import { createSharedViewState } from '@/state/shared';
-import type { HistoryEntry, UserWorkout } from '@/workouts/workout.types';
+import type { HistoryEntry, UserWorkout } from '@/domain/workout.types';
 import RemoveWorkoutOverlay from '@/workouts/RemoveWorkoutOverlay.vue';
 import { registerDirectives } from '@/shell/directives';
 import { createTestPlatform, MemoryStorage } from '../../test/fixture';

@@ -6,8 +6,8 @@
  */
 import { markRaw, reactive, toRaw } from 'vue';
 import type { Calendar } from '../calendar/calendar.svc';
-import type { Data } from '../services/data.svc';
-import type { RavikWorkout, UserWorkout, WorkoutGroup, WorkoutLists, WorkoutOwner } from './workout.types';
+import type { Data } from './data.svc';
+import type { RavikWorkout, UserWorkout, WorkoutGroup, WorkoutLists, WorkoutOwner } from '../domain/workout.types';
 import type { SharedViewState } from '../state/shared';
 import { screenSlotsOf } from '../state/screen-slots';
 import { createMonthCalendarView, type MonthCalendarView } from '../calendar/month-calendar';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserKeyValueStore } from '@/platform/key-value-store';
-import { Interface } from '@/shell/interface.svc';
+import { Interface } from '@/services/interface.svc';
 import { createSharedViewState } from '@/state/shared';
 import { createTestPlatform, MemoryStorage } from '../../test/fixture';
 

@@ -5,11 +5,11 @@
  */
 import type { SharedViewState } from '../state/shared';
 import { STORAGE_KEYS } from '../state/storage-keys';
-import type { Data } from './data.svc';
-import type { RavikWorkout } from '../workouts/workout.types';
+import type { Data } from '../workouts/data.svc';
+import type { RavikWorkout } from '../domain/workout.types';
 import { readInteger } from '../platform/key-value-store';
-import type { ApiClient, ApiReply } from '../sync/api-client';
-import { PRESENCE } from '../sync/presence-exchanges';
+import type { ApiClient, ApiReply } from '../api/api-client';
+import { PRESENCE } from './presence-exchanges';
 
 /** What the presence report and the users count use; absent in tests that need only the programme. */
 export interface PresenceDeps {

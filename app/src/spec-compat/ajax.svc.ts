@@ -5,7 +5,7 @@
  * "_" parameter on GETs); what it adds is the status table and the failure and completion reactions. `run`
  * itself never tells the user anything and has no time-out of its own.
  */
-import type { ApiClient } from './api-client';
+import type { ApiClient } from '../api/api-client';
 
 export type AjaxMethod = 'GET' | 'POST';
 
@@ -57,7 +57,7 @@ export class Ajax {
   private clientOf(): Promise<ApiClient> {
     const { getToken, fetch, now } = this.options;
     // addresses come whole: no base address of its own
-    return (this.client ??= import('./api-client').then(
+    return (this.client ??= import('../api/api-client').then(
       ({ ApiClient }) => new ApiClient({ apiHost: '', getToken, fetch, now }),
     ));
   }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { buildRavikWorkouts } from '@/workouts/catalogue';
-import { RAVIK_EXERCISES } from '@/workouts/catalogue-exercises';
-import { formatTime } from '@/services/format';
-import { workoutTotalSeconds } from '@/workouts/workout.types';
-import { workoutOwner } from '@/workouts/workout-owner';
+import { buildRavikWorkouts } from '@/domain/catalogue';
+import { RAVIK_EXERCISES } from '@/domain/catalogue-exercises';
+import { formatTime } from '@/domain/format';
+import { workoutTotalSeconds } from '@/domain/workout.types';
+import { workoutOwner } from '@/domain/workout-owner';
 import { createFixture } from '../../test/fixture';
 
 const TOTALS: [number, number, string][] = [

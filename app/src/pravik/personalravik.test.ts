@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { installHistoryWatch } from '@/workouts/history-watch';
-import { PersonalRavik } from '@/guided/personalravik.svc';
+import { PersonalRavik } from '@/pravik/personalravik.svc';
 import { createFixture } from '../../test/fixture';
 
 const WARM_UP = 100000;

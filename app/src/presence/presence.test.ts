@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ApiClient, loadWire } from '@/sync/api-client';
-import { Ravik, type PresenceDeps } from '@/services/ravik.svc';
+import { ApiClient, loadWire } from '@/api/api-client';
+import { Ravik, type PresenceDeps } from '@/presence/ravik.svc';
 import { createFixture } from '../../test/fixture';
 
 /** The service's answer to a request, or null for none at all (network down). */

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runHistoryWatch } from '@/workouts/history-watch';
-import { PRavikFlow, stepCircles, workoutsByGroupName } from '@/guided/pravik-flow';
+import { PRavikFlow, stepCircles, workoutsByGroupName } from '@/pravik/pravik-flow';
 import { createPravikPlayerPostMessageCallback } from '@/timer/video-bridge';
 import { WorkoutOverview } from '@/timer/workout-overview';
-import { Messagery } from '@/shell/messagery.svc';
-import { PersonalRavik } from '@/guided/personalravik.svc';
-import type { Workout } from '@/workouts/workout.types';
+import { Messagery } from '@/services/messagery.svc';
+import { PersonalRavik } from '@/pravik/personalravik.svc';
+import type { Workout } from '@/domain/workout.types';
 import { createFixture } from '../../test/fixture';
 
 const PLAYER_ORIGIN = 'https://api.ravik.example';

@@ -9,10 +9,10 @@ import { markRaw } from 'vue';
 import { readInteger, type KeyValueStore } from '../platform/key-value-store';
 import type { SharedViewState } from '../state/shared';
 import { STORAGE_KEYS } from '../state/storage-keys';
-import { buildRavikWorkoutGroups, buildRavikWorkouts, exercisesOf } from '../workouts/catalogue';
-import type { RavikExerciseTable } from '../workouts/catalogue-exercises';
-import { formatTime, getMonthName, getWeekDayName, twoDigits } from './format';
-import { workoutOwner } from '../workouts/workout-owner';
+import { buildRavikWorkoutGroups, buildRavikWorkouts, exercisesOf } from '../domain/catalogue';
+import type { RavikExerciseTable } from '../domain/catalogue-exercises';
+import { formatTime, getMonthName, getWeekDayName, twoDigits } from '../domain/format';
+import { workoutOwner } from '../domain/workout-owner';
 import type {
   DatedRecord,
   HistoryEntry,
@@ -21,7 +21,7 @@ import type {
   Workout,
   WorkoutGroup,
   WorkoutLists,
-} from '../workouts/workout.types';
+} from '../domain/workout.types';
 
 export interface DataOptions {
   now?: () => number;

@@ -1,6 +1,6 @@
 // Connectivity, device id, the account e-mail and the account tokens.
 import { describe, expect, it } from 'vitest';
-import { Connection } from '@/sync/connection.svc';
+import { Connection } from '@/api/connection.svc';
 import { Device } from '@/services/device.svc';
 import { User } from '@/services/user.svc';
 import { BrowserKeyValueStore } from '@/platform/key-value-store';

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { installHistoryWatch } from '@/workouts/history-watch';
-import { WORKOUT_END_MESSAGES } from '@/workouts/end-messages';
-import type { HistoryEntry, UserWorkout } from '@/workouts/workout.types';
+import { WORKOUT_END_MESSAGES } from '@/domain/end-messages';
+import type { HistoryEntry, UserWorkout } from '@/domain/workout.types';
 import { BrowserKeyValueStore, readInteger } from '@/platform/key-value-store';
 import { createFixture, MemoryStorage } from '../../test/fixture';
-import { Data } from '@/services/data.svc';
+import { Data } from '@/workouts/data.svc';
 import { createSharedViewState } from '@/state/shared';
-import { RAVIK_EXERCISES } from '@/workouts/catalogue-exercises';
+import { RAVIK_EXERCISES } from '@/domain/catalogue-exercises';
 
 const DAY = 86_400_000;
 const T0 = new Date(2025, 2, 10, 7, 5).getTime();

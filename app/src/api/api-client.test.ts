@@ -1,7 +1,7 @@
 // The typed client: what it sends, which replies it lets through, and the tokens a reply renews or refuses.
 import { describe, expect, it } from 'vitest';
 import { PHOTO_CODES } from '@ravik/contract';
-import { API, ApiClient, historyPagePath, type ApiClientOptions } from '@/sync/api-client';
+import { API, ApiClient, historyPagePath, type ApiClientOptions } from '@/api/api-client';
 import { USER_PHOTO_TYPES } from '@/photos/photo-slots';
 
 interface Sent {

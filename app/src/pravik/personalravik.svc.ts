@@ -6,8 +6,8 @@
  * is tested case by case without a running app.
  */
 import type { SharedViewState } from '../state/shared';
-import type { Data } from '../services/data.svc';
-import type { RavikWorkout, Workout } from '../workouts/workout.types';
+import type { Data } from '../workouts/data.svc';
+import type { RavikWorkout, Workout } from '../domain/workout.types';
 
 export const WARMING_WORKOUT_ID = 100000;
 export const STRETCHING_WORKOUT_ID = 100001;

@@ -10,7 +10,7 @@
 import type { BackKeyEvent, Orientation, Platform } from '../platform';
 import { appSettings } from '../settings';
 import type { SharedViewState } from '../state/shared';
-import { startSteadyInterval, type SteadyInterval } from '../services/steady-interval';
+import { startSteadyInterval, type SteadyInterval } from './steady-interval';
 
 export type PlatformName = 'android' | 'ios';
 
