@@ -13,7 +13,7 @@ import type {
   WorkoutEntry,
 } from '@ravik/contract';
 import type { Exchange } from './api-client';
-import { PRESENCE } from '../presence/presence-exchanges';
+import { PRESENCE } from './presence-exchanges';
 import { exchangeOf } from './route-exchange';
 
 /** Every exchange of the app with the service. */

@@ -9,7 +9,7 @@ import type { Data } from '../workouts/data.svc';
 import type { RavikWorkout } from '../domain/workout.types';
 import { readInteger } from '../platform/key-value-store';
 import type { ApiClient, ApiReply } from '../api/api-client';
-import { PRESENCE } from './presence-exchanges';
+import { PRESENCE } from '../api/presence-exchanges';
 
 /** What the presence report and the users count use; absent in tests that need only the programme. */
 export interface PresenceDeps {

@@ -3,7 +3,7 @@
  * api-exchanges.ts: the presence service is built at start, the rest of the table comes with the code that
  * sends it.
  */
-import { exchangeOf } from '../api/route-exchange';
+import { exchangeOf } from './route-exchange';
 
 export const PRESENCE = {
   /** the count as the app takes it: `duration` read, not checked (`OnlineCount`) */
