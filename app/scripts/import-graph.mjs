@@ -16,14 +16,11 @@ const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '../src');
 /** each folder's layer; a folder not named here counts as an area (4) */
 const RANK = {
   platform: 0,
-  state: 1,
-  domain: 2,
-  'spec-compat': 2,
+  state: 0,
+  domain: 0,
   ui: 3,
   api: 3,
   services: 3,
-  presence: 3,
-  sync: 3,
   shell: 6,
 };
 const AREA = 4;
