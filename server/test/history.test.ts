@@ -7,6 +7,9 @@ import {
   WORKOUTS_PAGE_SIZE,
   WORKOUTS_UPLOAD_MAX_ITEMS,
 } from '@ravik/contract';
+import { randomUUID } from 'node:crypto';
+import { insertAccount } from '../src/auth/accounts.repository.js';
+import { API_AUDIENCE } from '../src/auth/tokens.js';
 import type { Db } from '../src/db/index.js';
 import { buildTestApp, postgresEngine, signUp, sqliteEngine, type Engine } from './helpers.js';
 
@@ -124,6 +127,95 @@ describe.each(engines)('history on $name', (engine) => {
     );
     const statuses = replies.map((reply) => reply.statusCode).sort();
     expect(statuses).toEqual([201, 201, 201, 201, 413, 413]);
+    expect((await download(app, headers, '/workouts/1')).workouts).toHaveLength(36);
+  });
+
+  /** Accounts made straight in the database (a sign-up each would spend most of the test on password hashing). */
+  async function accounts(count: number) {
+    return Promise.all(
+      Array.from({ length: count }, async () => {
+        const id = randomUUID();
+        await insertAccount(db, { id, email: `many-${id}@example.com`, password_hash: '-', created_at: 1 });
+        return { id, headers: { authorization: `Bearer ${await app.tokens.sign(id, API_AUDIENCE, 0)}` } };
+      }),
+    );
+  }
+  const countsOf = async (ids: string[]) =>
+    db.selectFrom('accounts').select(['id', 'history_count']).where('id', 'in', ids).execute();
+
+  it('takes 300 accounts uploading at once, and leaves each with exactly its own entries and count', async () => {
+    const many = await accounts(300);
+    // each: ten entries, ten more, and the first ten again with two new ones (a retry whose answer was lost)
+    const uploadsOf = (i: number) => {
+      const first = 1_700_000_000_000 + i * 1_000_000_000;
+      return [
+        entries(10, first),
+        entries(10, first + 10_000_000),
+        [...entries(10, first), ...entries(2, first + 20_000_000)],
+      ];
+    };
+    const replies = await Promise.all(
+      many.map(async ({ headers }, i) => Promise.all(uploadsOf(i).map((workouts) => upload(headers, workouts)))),
+    );
+    for (const accountReplies of replies) {
+      expect(accountReplies.map((reply) => reply.statusCode)).toEqual([201, 201, 201]);
+      expect(accountReplies.reduce((sum, reply) => sum + reply.json().stored, 0)).toBe(22);
+    }
+    const counts = await countsOf(many.map(({ id }) => id));
+    expect(counts.map((row) => Number(row.history_count))).toEqual(many.map(() => 22));
+    const stored = await db
+      .selectFrom('workouts')
+      .select(['account_id', (eb) => eb.fn.countAll().as('n')])
+      .where(
+        'account_id',
+        'in',
+        many.map(({ id }) => id),
+      )
+      .groupBy('account_id')
+      .execute();
+    expect(stored.map((row) => Number(row.n))).toEqual(many.map(() => 22));
+    // the entries of each account are its own
+    expect((await download(app, many[7].headers, '/workouts/1')).workouts.map(keyOf).sort()).toEqual(
+      uploadsOf(7)
+        .flat()
+        .map(keyOf)
+        .filter((key, index, all) => all.indexOf(key) === index)
+        .sort(),
+    );
+  });
+
+  it('refuses the upload of a full account without holding back the others committed with it', async () => {
+    const [full, ...others] = await accounts(4);
+    expect((await upload(full.headers, entries(35))).json()).toEqual({ stored: 35 });
+    const replies = await Promise.all([
+      upload(others[0].headers, entries(10, 1_600_000_000_000)),
+      upload(full.headers, entries(6, 1_600_000_000_000)),
+      upload(others[1].headers, entries(10, 1_600_000_000_000)),
+      upload(others[2].headers, entries(10, 1_600_000_000_000)),
+    ]);
+    expect(replies.map((reply) => reply.statusCode)).toEqual([201, 413, 201, 201]);
+    const counts = new Map(
+      (await countsOf([full.id, ...others.map(({ id }) => id)])).map((row) => [row.id, row.history_count]),
+    );
+    expect([full, ...others].map(({ id }) => Number(counts.get(id)))).toEqual([35, 10, 10, 10]);
+  });
+
+  it('keeps the bound exact when two instances take uploads of one account at once', async () => {
+    const second = await buildTestApp(db, { HISTORY_MAX_ENTRIES: '40' });
+    const { headers } = await signUp(app);
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        (i % 2 === 0 ? app : second).inject({
+          method: 'POST',
+          url: '/v2/workouts',
+          headers,
+          payload: { workouts: entries(9, 1_700_000_000_000 + i * 100_000_000) },
+        }),
+      ),
+    );
+    await second.close();
+    expect(replies.filter((reply) => reply.statusCode === 201)).toHaveLength(4);
+    expect(replies.filter((reply) => reply.statusCode === 413)).toHaveLength(8);
     expect((await download(app, headers, '/workouts/1')).workouts).toHaveLength(36);
   });
 

@@ -1,14 +1,23 @@
 /**
  * History uploads, committed together (`GroupCommit`): the entries of every upload that is waiting go
- * into the database as one multi-row insert in one transaction (one statement, one round trip, one disk
- * sync), and each upload learns how many of its entries were new. Entries already stored are skipped by
- * the table's key, which is what makes uploads idempotent.
+ * into the database as one multi-row insert in one transaction (one statement, one round trip, one
+ * commit), and each upload learns how many of its entries were new. Entries already stored are skipped
+ * by the table's key, which is what makes uploads idempotent.
  *
- * An account's history is bounded: the same transaction adds the new entries to the account's count, and
- * an upload that would take it past the bound is refused whole (`HistoryFullError`), none of it stored.
+ * An account's history is bounded: the same transaction adds the new entries to the accounts' counts in
+ * one statement for the whole batch, which takes only the accounts that stay within the bound. An upload
+ * that would take its account past the bound is refused whole (`HistoryFullError`), none of it stored;
+ * the other uploads of the batch are committed again without that account's, so one full account never
+ * costs the others more than one more transaction.
+ *
+ * Accounts are spread over `lanes`, each committing one batch at a time (PostgreSQL commits several
+ * lanes at once, one per pooled connection given to writes): two batches of one instance never hold the
+ * same account, so they never wait for each other's locks. Batches of two instances may share an
+ * account: the count update lists the accounts in their key's order, and should two such batches still
+ * deadlock, the one PostgreSQL undoes is committed again upload by upload (`GroupCommit`).
  */
 import { HISTORY_MAX_ENTRIES } from '@ravik/contract';
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { GroupCommit } from '../db/batch.js';
 import type { Db } from '../db/index.js';
 import type { Database, WorkoutTable } from '../db/schema.js';
@@ -27,37 +36,77 @@ type EntryKey = Pick<WorkoutTable, 'account_id' | 'workout_id' | 'timestamp'>;
 
 const keyOf = (row: EntryKey) => `${row.account_id}/${row.workout_id}/${row.timestamp}`;
 
+/** An upload's rows, all of one account (the route makes them so). */
+type Upload = WorkoutTable[];
+/** What an upload of a batch came to: its count of new entries, or the refusal of a full history. */
+type Outcome = number | HistoryFullError;
+
+/** A stable spread of account ids over `lanes` (FNV-1a over the id's characters). */
+function laneOf(accountId: string, lanes: number): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < accountId.length; i++) hash = Math.imul(hash ^ accountId.charCodeAt(i), 0x01000193);
+  return (hash >>> 0) % lanes;
+}
+
 export class HistoryWriter {
-  private readonly group: GroupCommit<WorkoutTable[], number>;
+  private readonly lanes: GroupCommit<Upload, Outcome>[];
 
   constructor(
     private readonly db: Db,
-    concurrency = 1,
+    lanes = 1,
     private readonly maxEntries = HISTORY_MAX_ENTRIES,
   ) {
-    this.group = new GroupCommit((uploads) => this.commit(uploads), {
-      concurrency,
-      maxSize: MAX_ROWS,
-      sizeOf: (rows) => rows.length,
-    });
+    this.lanes = Array.from(
+      { length: lanes },
+      () =>
+        new GroupCommit<Upload, Outcome>((uploads) => this.commit(uploads), {
+          maxSize: MAX_ROWS,
+          sizeOf: (rows) => rows.length,
+        }),
+    );
   }
 
-  /** Stores the rows; resolves with the number that were not stored before. */
-  store(rows: WorkoutTable[]): Promise<number> {
-    if (rows.length === 0) return Promise.resolve(0);
-    return this.group.submit(rows);
+  /**
+   * Stores the rows of one account's upload; resolves with the number that were not stored before, or
+   * rejects with `HistoryFullError` when they would take the account past its bound.
+   */
+  async store(rows: Upload): Promise<number> {
+    if (rows.length === 0) return 0;
+    const outcome = await this.lanes[laneOf(rows[0].account_id, this.lanes.length)].submit(rows);
+    if (outcome instanceof HistoryFullError) throw outcome;
+    return outcome;
   }
 
-  /** Stores the uploads together; how many new entries each brought (a new row counts for the first upload holding it). */
-  private async commit(uploads: WorkoutTable[][]): Promise<number[]> {
-    const inserted = await this.insert(uploads.flat());
-    const counts = uploads.map(() => 0);
-    const owner = new Map<string, number>();
-    uploads.forEach((rows, index) => {
-      for (const row of rows) if (!owner.has(keyOf(row))) owner.set(keyOf(row), index);
-    });
-    for (const row of inserted) counts[owner.get(keyOf(row))!]++;
-    return counts;
+  /**
+   * Stores the uploads together; how many new entries each brought (a new row counts for the first upload
+   * holding it). When an account would pass its bound, its uploads are tried one by one and the others
+   * again together.
+   */
+  private async commit(uploads: Upload[]): Promise<Outcome[]> {
+    try {
+      const inserted = await this.insert(uploads.flat());
+      const counts = uploads.map(() => 0);
+      const owner = new Map<string, number>();
+      uploads.forEach((rows, index) => {
+        for (const row of rows) if (!owner.has(keyOf(row))) owner.set(keyOf(row), index);
+      });
+      for (const row of inserted) counts[owner.get(keyOf(row))!]++;
+      return counts;
+    } catch (error) {
+      if (!(error instanceof HistoryFullError)) throw error;
+      if (uploads.length === 1) return [error];
+      const full = error.accountId;
+      const outcomes: Outcome[] = uploads.map(() => 0);
+      const others = uploads.flatMap((rows, index) => (rows[0].account_id === full ? [] : [index]));
+      if (others.length > 0) {
+        const results = await this.commit(others.map((index) => uploads[index]));
+        others.forEach((index, i) => (outcomes[index] = results[i]));
+      }
+      // the full account's uploads in their order: an earlier one may still fit where a later does not
+      for (const [index, rows] of uploads.entries())
+        if (rows[0].account_id === full) outcomes[index] = (await this.commit([rows]))[0];
+      return outcomes;
+    }
   }
 
   /** Inserts the rows and counts the new ones for their accounts, in one transaction; the new rows. */
@@ -79,21 +128,24 @@ export class HistoryWriter {
   }
 
   /**
-   * Adds the new rows to their accounts' counts, refusing to pass the bound. Accounts are updated in one
-   * order, so that two transactions never wait for each other's account rows.
+   * Adds the new rows to their accounts' counts in one statement, only where the count stays within the
+   * bound; an account left out is full, and the whole transaction is undone (`HistoryFullError`).
    */
   private async count(trx: Transaction<Database>, inserted: Pick<WorkoutTable, 'account_id'>[]): Promise<void> {
     const added = new Map<string, number>();
     for (const row of inserted) added.set(row.account_id, (added.get(row.account_id) ?? 0) + 1);
-    for (const accountId of [...added.keys()].sort()) {
-      const count = added.get(accountId)!;
-      const updated = await trx
-        .updateTable('accounts')
-        .set((eb) => ({ history_count: eb('history_count', '+', count) }))
-        .where('id', '=', accountId)
-        .where('history_count', '<=', this.maxEntries - count)
-        .executeTakeFirst();
-      if (Number(updated.numUpdatedRows) === 0) throw new HistoryFullError(accountId);
+    if (added.size === 0) return;
+    const ids = [...added.keys()].sort();
+    const values = sql.join(ids.map((id) => sql`(${id}, cast(${added.get(id)!} as integer))`));
+    const { rows: counted } = await sql<{ id: string }>`
+      with added (id, n) as (values ${values})
+      update accounts set history_count = accounts.history_count + added.n
+      from added
+      where accounts.id = added.id and accounts.history_count + added.n <= ${this.maxEntries}
+      returning accounts.id`.execute(trx);
+    if (counted.length < ids.length) {
+      const done = new Set(counted.map((row) => row.id));
+      throw new HistoryFullError(ids.find((id) => !done.has(id))!);
     }
   }
 }
