@@ -12,11 +12,11 @@ import { API_BASE_PATH, DEFAULT_BODY_LIMIT } from '@ravik/contract';
 import './context.js';
 import { resolveJwtSecret, type Config } from './config.js';
 import { createDb, migrate, POSTGRES_WRITE_BATCHES, type Db } from './db/index.js';
-import { WriteBatcher } from './db/batch.js';
+import { ReadBatcher, WriteBatcher } from './db/batch.js';
 import { HistoryWriter } from './history/history-writer.js';
 import { Tokens } from './auth/tokens.js';
 import { registerAuthentication } from './auth/authenticate.js';
-import { findAccount } from './auth/accounts.repository.js';
+import { findAccountSessions } from './auth/accounts.repository.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { capConnectionsPerAddress, serverTimeouts } from './connections.js';
 import { registerErrorHandling } from './errors.js';
@@ -102,14 +102,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const writeBatches = config.databaseUrl ? POSTGRES_WRITE_BATCHES : 1;
   app.decorate('writes', new WriteBatcher(db, writeBatches));
   app.decorate('history', new HistoryWriter(db, writeBatches, config.historyMaxEntries));
+  const sessions = new ReadBatcher((ids: string[]) => findAccountSessions(db, ids));
   app.decorate(
     'tokens',
     new Tokens(secret, config.jwtTtlSeconds, {
       now: options.now,
-      async lookup(accountId) {
-        const account = await findAccount(db, accountId);
-        return account ? { sessionsFrom: account.sessions_from, generation: account.session_generation } : null;
-      },
+      // every write reads its account's sessions: those asked together are read in one query
+      lookup: (accountId) => sessions.get(accountId),
     }),
   );
   app.decorate('mailer', mailer);

@@ -1,6 +1,6 @@
 // Group commit, with a commit of our own that records what it was given.
 import { describe, expect, it } from 'vitest';
-import { GroupCommit } from '../src/db/batch.js';
+import { GroupCommit, ReadBatcher } from '../src/db/batch.js';
 
 /** A commit that takes `ms`, records its batches, how many ran at once, and fails a batch holding `broken`. */
 function recorder(ms = 5, broken: number | null = null) {
@@ -84,5 +84,45 @@ describe('group commit', () => {
     const group = new GroupCommit(commit, { maxSize: 100 });
     await expect(group.submit(1)).rejects.toThrow('broken');
     await expect(group.submit(4)).resolves.toBe(40);
+  });
+});
+
+describe('read batcher', () => {
+  /** A table of squares that records the keys of each query, and fails a query holding `broken`. */
+  function squares(broken: number | null = null) {
+    const queries: number[][] = [];
+    const load = async (keys: number[]) => {
+      queries.push(keys);
+      await new Promise((resolve) => setTimeout(resolve, 2));
+      if (broken !== null && keys.includes(broken)) throw new Error(`key ${broken} is broken`);
+      return new Map(keys.filter((key) => key >= 0).map((key) => [key, key * key]));
+    };
+    return { load, queries };
+  }
+
+  it('reads the keys asked together in one query of distinct keys, and gives each caller its row or null', async () => {
+    const { load, queries } = squares();
+    const reads = new ReadBatcher(load);
+    await expect(Promise.all([3, 4, 3, -1].map((key) => reads.get(key)))).resolves.toEqual([9, 16, 9, null]);
+    expect(queries).toEqual([[3, 4, -1]]);
+    // asked later, read again (never from what an earlier query gave)
+    await expect(reads.get(3)).resolves.toBe(9);
+    expect(queries).toHaveLength(2);
+  });
+
+  it('splits a large ask into queries of at most maxKeys, and fails only the callers of a failed query', async () => {
+    const { load, queries } = squares(5);
+    const reads = new ReadBatcher(load, 3);
+    const results = await Promise.allSettled([1, 2, 3, 4, 5, 6, 7].map((key) => reads.get(key)));
+    expect(results.map((result) => (result.status === 'fulfilled' ? result.value : 'failed'))).toEqual([
+      1,
+      4,
+      9,
+      'failed',
+      'failed',
+      'failed',
+      49,
+    ]);
+    expect(queries).toEqual([[1, 2, 3], [4, 5, 6], [7]]);
   });
 });

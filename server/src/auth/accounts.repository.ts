@@ -34,6 +34,16 @@ export function findAccount(db: Db, accountId: string) {
     .executeTakeFirst();
 }
 
+/** The sessions of the accounts named (those that exist), for checking tokens. */
+export async function findAccountSessions(db: Db, accountIds: string[]) {
+  const rows = await db
+    .selectFrom('accounts')
+    .select(['id', 'sessions_from', 'session_generation'])
+    .where('id', 'in', accountIds)
+    .execute();
+  return new Map(rows.map((row) => [row.id, { sessionsFrom: row.sessions_from, generation: row.session_generation }]));
+}
+
 /** Replaces the password hash, unless it changed since it was read as `previous`. */
 export async function replacePasswordHash(db: Db, accountId: string, previous: string, next: string): Promise<void> {
   await db

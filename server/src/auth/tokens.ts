@@ -114,7 +114,14 @@ export class Tokens {
   async check(token: string, audience: string, fresh = false): Promise<TokenClaims | null> {
     const now = this.now();
     const known = this.verified.get(token);
-    if (known && known.until > now && !fresh) return known.audience === audience ? known.claims : null;
+    if (known && known.until > now) {
+      if (known.audience !== audience) return null;
+      if (!fresh || !this.lookup) return known.claims;
+      // its signature and times were checked when it was remembered: only the account is read again
+      if (sessionHolds(known.claims, await this.lookup(known.claims.accountId))) return known.claims;
+      this.verified.delete(token);
+      return null;
+    }
     if (known) this.verified.delete(token);
     let claims: TokenClaims;
     try {

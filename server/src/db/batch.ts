@@ -113,3 +113,41 @@ export class WriteBatcher {
     return this.group.submit(work) as Promise<T>;
   }
 }
+
+/**
+ * Reads by key asked in one turn of the event loop go to the database as one query (`load`, given the
+ * distinct keys, at most `maxKeys` at a time), so that many requests each reading one row cost one round
+ * trip. Each caller gets the row as the database had it when its query ran, or null.
+ */
+export class ReadBatcher<Key, Row> {
+  private pending = new Map<Key, { resolve(row: Row | null): void; reject(error: unknown): void }[]>();
+
+  constructor(
+    private readonly load: (keys: Key[]) => Promise<Map<Key, Row>>,
+    private readonly maxKeys = 500,
+  ) {}
+
+  get(key: Key): Promise<Row | null> {
+    return new Promise((resolve, reject) => {
+      if (this.pending.size === 0) setImmediate(() => void this.flush());
+      const waiting = this.pending.get(key);
+      if (waiting) waiting.push({ resolve, reject });
+      else this.pending.set(key, [{ resolve, reject }]);
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const pending = this.pending;
+    this.pending = new Map();
+    const keys = [...pending.keys()];
+    for (let start = 0; start < keys.length; start += this.maxKeys) {
+      const part = keys.slice(start, start + this.maxKeys);
+      try {
+        const rows = await this.load(part);
+        for (const key of part) for (const waiting of pending.get(key)!) waiting.resolve(rows.get(key) ?? null);
+      } catch (error) {
+        for (const key of part) for (const waiting of pending.get(key)!) waiting.reject(error);
+      }
+    }
+  }
+}
