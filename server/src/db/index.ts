@@ -3,12 +3,12 @@
  * address is set. Both get the same migrations at open, and both commit durably before a write returns.
  */
 import { resolve } from 'node:path';
-import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, sql } from 'kysely';
 import { Migrator } from 'kysely';
 import { ensurePrivateDatabaseFile, ensurePrivateFolder } from '../files.js';
 import { migrationProvider } from './migrations.js';
+import { ThreadSqliteDialect } from './sqlite-thread.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -26,6 +26,13 @@ const INT8_OID = 20;
 /** PostgreSQL connections per process; most go to concurrent write batches, the rest to reads. */
 export const POSTGRES_POOL_SIZE = 10;
 export const POSTGRES_WRITE_BATCHES = 6;
+
+/**
+ * The embedded database's settings. WAL: readers never wait for the writer. synchronous FULL: every commit
+ * is synced to disk before the write returns, so an answered write survives the process's death and a
+ * power cut alike; the sync runs on the database's own thread, and concurrent uploads share one commit.
+ */
+const SQLITE_PRAGMAS = ['journal_mode = WAL', 'synchronous = FULL', 'foreign_keys = ON', 'busy_timeout = 5000'];
 
 export function createDb(options: DbOptions): Db {
   if (options.databaseUrl !== null) {
@@ -51,13 +58,10 @@ export function createDb(options: DbOptions): Db {
     ensurePrivateFolder(options.dataDir);
     ensurePrivateDatabaseFile(path);
   }
-  const database = new SQLite(path);
-  database.pragma('journal_mode = WAL');
-  // FULL: a commit is on disk before the write returns, also in WAL mode
-  database.pragma('synchronous = FULL');
-  database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const dialect = new ThreadSqliteDialect({ path, pragmas: SQLITE_PRAGMAS });
+  const db = new Kysely<Database>({ dialect });
+  dialect.register(db);
+  return db;
 }
 
 /** Brings the schema up to date; throws with the failing migration's name. */

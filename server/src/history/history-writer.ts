@@ -20,6 +20,7 @@ import { HISTORY_MAX_ENTRIES } from '@ravik/contract';
 import { sql, type Transaction } from 'kysely';
 import { GroupCommit } from '../db/batch.js';
 import type { Db } from '../db/index.js';
+import { sqliteHistoryStore } from '../db/sqlite-thread.js';
 import type { Database, WorkoutTable } from '../db/schema.js';
 
 /** The upload would take the account's history past its bound; nothing of it was stored. */
@@ -36,7 +37,7 @@ type EntryKey = Pick<WorkoutTable, 'account_id' | 'workout_id' | 'timestamp'>;
 
 const keyOf = (row: EntryKey) => `${row.account_id}/${row.workout_id}/${row.timestamp}`;
 
-/** An upload's rows, all of one account (the route makes them so). */
+/** An upload's rows, all of one account and one time of receipt (the route makes them so). */
 type Upload = WorkoutTable[];
 /** What an upload of a batch came to: its count of new entries, or the refusal of a full history. */
 type Outcome = number | HistoryFullError;
@@ -50,12 +51,15 @@ function laneOf(accountId: string, lanes: number): number {
 
 export class HistoryWriter {
   private readonly lanes: GroupCommit<Upload, Outcome>[];
+  /** the embedded database's batch store, when the history is kept there */
+  private readonly sqlite: ReturnType<typeof sqliteHistoryStore>;
 
   constructor(
     private readonly db: Db,
     lanes = 1,
     private readonly maxEntries = HISTORY_MAX_ENTRIES,
   ) {
+    this.sqlite = sqliteHistoryStore(db);
     this.lanes = Array.from(
       { length: lanes },
       () =>
@@ -84,6 +88,7 @@ export class HistoryWriter {
    */
   private async commit(uploads: Upload[]): Promise<Outcome[]> {
     try {
+      if (this.sqlite) return await this.commitOnThread(this.sqlite, uploads);
       const inserted = await this.insert(uploads.flat());
       const counts = uploads.map(() => 0);
       const owner = new Map<string, number>();
@@ -107,6 +112,24 @@ export class HistoryWriter {
         if (rows[0].account_id === full) outcomes[index] = (await this.commit([rows]))[0];
       return outcomes;
     }
+  }
+
+  /**
+   * The same transaction on the embedded database's thread, in one exchange with it: the entries are
+   * inserted one by one there (a prepared statement each, which says whether the entry was new), then
+   * the accounts' counts go up in one statement.
+   */
+  private async commitOnThread(store: NonNullable<ReturnType<typeof sqliteHistoryStore>>, uploads: Upload[]) {
+    const result = await store({
+      uploads: uploads.map((rows) => ({
+        accountId: rows[0].account_id,
+        entries: rows.flatMap((row) => [row.workout_id, row.timestamp]),
+      })),
+      received: uploads.map((rows) => rows[0].received_at),
+      maxEntries: this.maxEntries,
+    });
+    if ('full' in result) throw new HistoryFullError(result.full);
+    return result.counts;
   }
 
   /** Inserts the rows and counts the new ones for their accounts, in one transaction; the new rows. */

@@ -139,6 +139,14 @@ function serviceEntry(): string {
     writeFileSync(temporary, output.contents);
     renameSync(temporary, file);
   }
+  // the embedded database's thread is a module of its own, which the bundle starts from beside it
+  const worker = join(folder, 'sqlite-worker.js');
+  const workerSource = readFileSync(join(root, 'server', 'src', 'db', 'sqlite-worker.js'));
+  if (!existsSync(worker) || !readFileSync(worker).equals(workerSource)) {
+    const temporary = `${worker}.${process.pid}.tmp`;
+    writeFileSync(temporary, workerSource);
+    renameSync(temporary, worker);
+  }
   return (bundled = file);
 }
 
