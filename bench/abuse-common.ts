@@ -8,6 +8,8 @@ export interface ServiceStats {
   maxStallMs: number;
   rssBeforeMb: number;
   rssPeakMb: number;
+  /** plain-server.ts only: memory now */
+  rssNowMb?: number;
 }
 
 export class Service {
@@ -16,9 +18,10 @@ export class Service {
     readonly base: string,
   ) {}
 
-  static start(port: number, env: Record<string, string> = {}): Promise<Service> {
+  /** The service of `script` (abuse-server.ts, or plain-server.ts for the service as it is) on `port`. */
+  static start(port: number, env: Record<string, string> = {}, script = './abuse-server.ts'): Promise<Service> {
     return new Promise((resolve, reject) => {
-      const child = fork(new URL('./abuse-server.ts', import.meta.url), [String(port)], {
+      const child = fork(new URL(script, import.meta.url), [String(port)], {
         execArgv: ['--import', 'tsx'],
         env: { ...process.env, ...env },
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],

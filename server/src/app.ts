@@ -15,6 +15,7 @@ import { createDb, migrate, POSTGRES_WRITE_BATCHES, type Db } from './db/index.j
 import { ReadBatcher, WriteBatcher } from './db/batch.js';
 import { HistoryWriter } from './history/history-writer.js';
 import { Tokens } from './auth/tokens.js';
+import { HashPool } from './auth/hash-pool.js';
 import { registerAuthentication } from './auth/authenticate.js';
 import { findAccountSessions } from './auth/accounts.repository.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
@@ -112,6 +113,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }),
   );
   app.decorate('mailer', mailer);
+  const hashing = new HashPool(config.hashThreads, config.hashQueue, config.hashPerAddress);
+  app.decorate('hashing', hashing);
+  app.addHook('onClose', async () => hashing.close());
   const background = new Background(options.backgroundPauseMs);
   app.decorate('background', background);
   // the tasks still running need the database (closed by the hook above, which runs after this one)

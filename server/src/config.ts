@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import { HISTORY_MAX_ENTRIES, PHOTO_BASE64_MAX_LENGTH, WORKOUTS_PAGE_SIZE } from '@ravik/contract';
 import { ensurePrivateFolder } from './files.js';
+import { defaultHashThreads } from './auth/hash-pool.js';
 
 export interface Config {
   host: string;
@@ -61,6 +62,11 @@ export interface Config {
   minFreeDiskBytes: number;
   /** sign-ups one client address (an IPv6 client: its /64) may make in any 24 hours */
   signupsPerAddressPerDay: number;
+  /** threads that hash passwords, and hashes that may wait for one (past them: 503) */
+  hashThreads: number;
+  hashQueue: number;
+  /** hashes one client address may have waiting or running */
+  hashPerAddress: number;
   /** one photo's bounds: bytes of its JPEG and pixels of its longer side */
   photoMaxBytes: number;
   photoMaxSide: number;
@@ -253,6 +259,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     signInLockFailures: integer('SIGNIN_LOCK_FAILURES', 10, 1, 1000),
     signInLockMs: integer('SIGNIN_LOCK_MS', 15 * 60_000, 1000, 86_400_000),
     invitesPerAddressPerDay: integer('INVITES_PER_ADDRESS_PER_DAY', 3, 1, 100),
+    hashThreads: integer('PASSWORD_HASH_THREADS', defaultHashThreads(), 1, 64),
+    hashQueue: integer('PASSWORD_HASH_QUEUE', 32, 0, 100_000),
+    hashPerAddress: integer('PASSWORD_HASH_PER_ADDRESS', 4, 1, 100_000),
     minFreeDiskBytes: integer('MIN_FREE_DISK_MB', 512, 0, 1_000_000) * 1024 * 1024,
     signupsPerAddressPerDay: integer('SIGNUPS_PER_ADDRESS_PER_DAY', 20, 1, 1_000_000),
     // the app's captures are at most 640 x 640 at quality 50: under 150 KiB even of pure noise

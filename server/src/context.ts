@@ -10,6 +10,7 @@ import type { Tokens } from './auth/tokens.js';
 import type { Limits } from './limits.js';
 import type { Mailer } from './mail/mailer.js';
 import type { Background } from './background.js';
+import type { HashPool } from './auth/hash-pool.js';
 import type { RedirectTable } from './redirect/redirect.routes.js';
 
 declare module 'fastify' {
@@ -26,6 +27,8 @@ declare module 'fastify' {
     /** a keyed hash of `text` for `purpose`: what limit keys and logs hold instead of addresses */
     keyed: (purpose: string, text: string) => string;
     mailer: Mailer;
+    /** the threads that hash and check passwords, with their bounded queue */
+    hashing: HashPool;
     /** work that goes on after its request was answered */
     background: Background;
     redirects: RedirectTable;

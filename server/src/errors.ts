@@ -9,6 +9,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { defaultErrorCode, UPLOAD_TIMESTAMP_MAX, UPLOAD_TIMESTAMP_MIN, type ErrorCode } from '@ravik/contract';
 import { methodsAt } from './routes.js';
 import { isDiskFull, refuseOutOfSpace } from './disk.js';
+import { HashQueueFull, refuseHashing } from './auth/hash-pool.js';
 
 interface ValidationItem {
   instancePath: string;
@@ -72,6 +73,8 @@ export function registerErrorHandling(app: FastifyInstance): void {
       request.server.tokens.forgetAccount(request.signedInAs);
       return reply.status(401).send({ error: NEEDS_TOKEN, code: 'session_ended' });
     }
+    // at once: a client that waits a moment and tries again finds a thread
+    if (error instanceof HashQueueFull) return refuseHashing(reply);
     if (isDiskFull(error)) {
       request.log.error({ code: (error as { code?: string }).code }, 'the database is out of storage space');
       return refuseOutOfSpace(reply);

@@ -15,7 +15,7 @@ import { served } from '../routes.js';
 import { findAccount } from '../auth/accounts.repository.js';
 import { historyPage } from '../history/history.repository.js';
 import { findPhoto, listPhotos } from '../photos/photos.repository.js';
-import { countWrongPassword, guessedInput, lockedUntil, refuseLocked } from '../auth/sign-in-brake.js';
+import { countWrongPassword, hashedInput, hasherOf, lockedUntil, refuseLocked } from '../auth/sign-in-brake.js';
 import { deleteAccountAndData } from './account.repository.js';
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -74,7 +74,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     ...served('deleteAccount'),
     // the password is checked here too: as hard to guess through as the sign-in
-    ...guessedInput(app),
+    ...hashedInput(app),
     handler: async (request, reply) => {
       const accountId = request.accountId;
       const account = await findAccount(app.db, accountId);
@@ -82,7 +82,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // wrong passwords here count toward the sign-in's brake of the account, and its lock holds here too
       const locked = await lockedUntil(app, account.email);
       if (locked > 0) return refuse(reply, locked);
-      if (!(await verifyPassword(request.body.password, account.password_hash))) {
+      if (!(await verifyPassword(request.body.password, account.password_hash, hasherOf(app, request)))) {
         const until = await countWrongPassword(app, account.email);
         if (until > 0) return refuse(reply, until);
         return reply

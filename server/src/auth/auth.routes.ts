@@ -15,13 +15,15 @@ import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { served } from '../routes.js';
 import { clientKey } from '../limits.js';
+import { HashQueueFull } from './hash-pool.js';
 import { checkPassword, DUMMY_HASH, hashPassword } from './passwords.js';
 import { freshTokens } from './session.js';
 import { findAccountByEmail, insertAccount, replacePasswordHash } from './accounts.repository.js';
 import {
   brakeKey,
   countWrongPassword,
-  guessedInput,
+  hashedInput,
+  hasherOf,
   lockedUntil,
   refuseLocked,
   releaseBrake,
@@ -41,7 +43,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({
     ...served('signUp'),
-    ...guessedInput(app),
+    ...hashedInput(app),
     handler: async (request, reply) => {
       const email = request.body.email.toLowerCase();
       const address = app.keyed('signup', clientKey(request.ip));
@@ -54,7 +56,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .send({ error: `too many new accounts from this address; try again in ${Math.ceil(seconds / 3600)} h` });
       }
       const id = randomUUID();
-      const passwordHash = await hashPassword(request.body.password);
+      const passwordHash = await hashPassword(request.body.password, hasherOf(app, request));
       const inserted = await insertAccount(app.db, { id, email, password_hash: passwordHash, created_at: Date.now() });
       if (!inserted) {
         return reply
@@ -67,13 +69,17 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({
     ...served('signIn'),
-    ...guessedInput(app),
+    ...hashedInput(app),
     handler: async (request, reply) => {
       const email = request.body.email.toLowerCase();
       const locked = await lockedUntil(app, email);
       if (locked > 0) return refuse(reply, locked);
       const account = await findAccountByEmail(app.db, email);
-      const check = await checkPassword(request.body.password, account?.password_hash ?? DUMMY_HASH);
+      const check = await checkPassword(
+        request.body.password,
+        account?.password_hash ?? DUMMY_HASH,
+        hasherOf(app, request),
+      );
       if (!account || !check.matches) {
         const until = await countWrongPassword(app, email);
         if (until === 0) return reply.status(401).send({ error: WRONG_CREDENTIALS, code: 'wrong_credentials' });
@@ -86,7 +92,12 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await releaseBrake(app, email);
       if (check.outdated) {
         // a hash of an older kind or cost is replaced now that the password is known (unless it changed meanwhile)
-        await replacePasswordHash(app.db, account.id, account.password_hash, await hashPassword(request.body.password));
+        // (when every thread is taken, at the next sign-in instead: the right password is not refused for it)
+        const fresh = await hashPassword(request.body.password, hasherOf(app, request)).catch((error: unknown) => {
+          if (error instanceof HashQueueFull) return null;
+          throw error;
+        });
+        if (fresh !== null) await replacePasswordHash(app.db, account.id, account.password_hash, fresh);
       }
       return answer(reply, account.id, account.session_generation, email, 200);
     },

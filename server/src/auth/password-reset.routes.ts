@@ -16,7 +16,7 @@ import { freshTokens } from './session.js';
 import { RESET_LINK_LIFETIME_MS, resetLink, resetMail } from '../mail/reset-template.js';
 import { recordAttempt } from '../mail/outbox.repository.js';
 import { findAccountByEmail } from './accounts.repository.js';
-import { guessedInput, releaseBrake } from './sign-in-brake.js';
+import { guessedInput, hashedInput, hasherOf, releaseBrake } from './sign-in-brake.js';
 import { findResetLink, forgetResetLinks, storeResetLink, useResetLink } from './resets.repository.js';
 
 /** Reset mails one account may receive in an hour; further requests are answered alike and dropped. */
@@ -113,14 +113,14 @@ export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.route({
     ...served('confirmPasswordReset'),
-    ...guessedInput(app),
+    ...hashedInput(app),
     handler: async (request, reply) => {
       const tokenHash = hashOf(request.body.token);
       const found = await findResetLink(app.db, tokenHash);
       if (!found || found.used_at !== null || found.expires_at <= app.tokens.now())
         return reply.status(400).send({ error: INVALID_LINK, code: 'invalid_reset_link', field: 'token' });
 
-      const passwordHash = await hashPassword(request.body.password);
+      const passwordHash = await hashPassword(request.body.password, hasherOf(app, request));
       const generation = await useResetLink(app.db, {
         tokenHash,
         accountId: found.account_id,

@@ -5,7 +5,9 @@
  * brake is keyed by a keyed hash of the e-mail, known or not, so that it tells nothing of which have
  * accounts; its counters live in the shared limits.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientKey } from '../limits.js';
+import { refuseHashing } from './hash-pool.js';
 import { DEFAULT_BODY_LIMIT } from '@ravik/contract';
 
 /**
@@ -16,6 +18,18 @@ export const guessedInput = (app: FastifyInstance) => ({
   bodyLimit: DEFAULT_BODY_LIMIT,
   config: { rateLimit: { max: app.config.rateLimits.authPerMinute, timeWindow: 60_000 } },
 });
+
+/** A route whose password is hashed: like `guessedInput`, and refused at once while hashing is full. */
+export const hashedInput = (app: FastifyInstance) => ({
+  ...guessedInput(app),
+  // before the body is read, the account looked up or a limit counted: a flood costs as little as can be
+  onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
+    if (app.hashing.refuses(clientKey(request.ip))) return refuseHashing(reply);
+  },
+});
+
+/** The hasher of a request: the service's pool, as the request's client address holds its share. */
+export const hasherOf = (app: FastifyInstance, request: FastifyRequest) => app.hashing.for(clientKey(request.ip));
 
 /** The brake's key for the e-mail, also what a log line names instead of the address. */
 export const brakeKey = (app: FastifyInstance, email: string) => app.keyed('signin', email);
