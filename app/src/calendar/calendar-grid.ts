@@ -9,6 +9,16 @@ import type { HistoryEntry, Workout } from '../domain/workout.types';
 
 /** The weekday letters of the grid's head row, Sunday first. */
 export const CALENDAR_DAYS = ['D', 'S', 'T', 'Q', 'Q', 'S', 'S'] as const;
+/** The weekdays' full names, Sunday first, which a screen reader says for the letters (two are Q, three S). */
+export const CALENDAR_DAY_NAMES = [
+  'domingo',
+  'segunda-feira',
+  'terça-feira',
+  'quarta-feira',
+  'quinta-feira',
+  'sexta-feira',
+  'sábado',
+] as const;
 
 const DAYS_PER_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
 
@@ -129,17 +139,26 @@ export function entriesInMonth(history: readonly HistoryEntry[], cursor: MonthCu
   return history.filter((entry) => entry.date >= from && entry.date < to);
 }
 
-/** The keys of the days of the month on which the history has at least one entry, each once, in history order. */
-export function trainedDayKeys(history: readonly HistoryEntry[], cursor: MonthCursor): string[] {
+/** How many workouts each trained day of the month holds, by day key. */
+export function trainedDayCounts(history: readonly HistoryEntry[], cursor: MonthCursor): Map<string, number> {
   const from = localDate(cursor.year, cursor.month, 1).getTime();
   const to = localDate(cursor.year, cursor.month + 1, 1).getTime();
-  const keys = new Set<string>();
+  const counts = new Map<string, number>();
   for (const entry of history) {
     if (entry.date < from || entry.date >= to) continue;
     const at = new Date(entry.date);
-    keys.add(dayKey(at.getFullYear(), at.getMonth(), at.getDate()));
+    const key = dayKey(at.getFullYear(), at.getMonth(), at.getDate());
+    counts.set(key, (counts.get(key) ?? 0) + 1);
   }
-  return [...keys];
+  return counts;
+}
+
+/** A day's name for a screen reader: "1 de janeiro, 1 treino", "2 de março, 3 treinos, hoje". */
+export function dayLabel(day: number, month: number, workouts: number, isToday = false): string {
+  const parts = [`${day} de ${MONTH_NAMES[month].toLowerCase()}`];
+  if (workouts > 0) parts.push(`${workouts} ${workouts === 1 ? 'treino' : 'treinos'}`);
+  if (isToday) parts.push('hoje');
+  return parts.join(', ');
 }
 
 /** "07:05": the local hours and minutes of a time. */

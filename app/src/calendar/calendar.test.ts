@@ -7,7 +7,8 @@ import {
   daysInMonth,
   isLeapYear,
   shiftMonth,
-  trainedDayKeys,
+  dayLabel,
+  trainedDayCounts,
   type DayCell,
 } from '@/calendar/calendar-grid';
 import { Calendar, type CalendarContainer } from '@/calendar/calendar.svc';
@@ -100,7 +101,31 @@ describe.each([
     const next = new Date(year, month, changeDay + 1).getTime();
     expect(dayEvents(history, change, lookup)).toEqual([{ workout: null, formattedTime: '23:30' }]);
     expect(dayEvents(history, next, lookup)).toBe(false);
-    expect(trainedDayKeys(history, { year, month })).toEqual([`${year}-${month}-${changeDay}`]);
+    expect([...trainedDayCounts(history, { year, month })]).toEqual([[`${year}-${month}-${changeDay}`, 1]]);
+  });
+});
+
+describe("a day's name for a screen reader", () => {
+  it('counts the workouts of each trained day of the month alone', () => {
+    const history: HistoryEntry[] = [
+      { date: new Date(2025, 0, 31, 23, 59).getTime(), workoutId: 100000 },
+      { date: new Date(2025, 1, 1, 7).getTime(), workoutId: 100002 },
+      { date: new Date(2025, 1, 1, 19).getTime(), workoutId: 100001 },
+      { date: new Date(2025, 1, 28, 8).getTime(), workoutId: 100003 },
+      { date: new Date(2025, 2, 1, 0).getTime(), workoutId: 100003 },
+    ];
+    expect([...trainedDayCounts(history, { year: 2025, month: 1 })]).toEqual([
+      ['2025-1-1', 2],
+      ['2025-1-28', 1],
+    ]);
+  });
+
+  it.each([
+    { day: 1, month: 0, workouts: 1, today: false, label: '1 de janeiro, 1 treino' },
+    { day: 2, month: 2, workouts: 3, today: true, label: '2 de março, 3 treinos, hoje' },
+    { day: 31, month: 11, workouts: 0, today: true, label: '31 de dezembro, hoje' },
+  ])('$label', ({ day, month, workouts, today, label }) => {
+    expect(dayLabel(day, month, workouts, today)).toBe(label);
   });
 });
 

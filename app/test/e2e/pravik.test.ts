@@ -126,9 +126,9 @@ test('a guided training in video mode, against the player page our server serves
   await expect(player.locator('.stage-exercise')).toHaveText('Corrida Parada');
 
   // the timer tab hides the player, which pauses; back on the video tab it waits for a tap
-  await overview(page).getByRole('tab', { name: 'Timer' }).click();
+  await overview(page).getByRole('button', { name: 'Timer', exact: true }).click();
   await page.clock.runFor(2000);
-  await overview(page).getByRole('tab', { name: 'Vídeo' }).click();
+  await overview(page).getByRole('button', { name: 'Vídeo', exact: true }).click();
   await expect(player.locator('.stage')).toHaveClass(/is-paused/);
   await expect(page.locator('#video-player-iframe')).toHaveCount(1);
   await player.getByRole('button', { name: 'Continuar' }).click();

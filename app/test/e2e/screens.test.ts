@@ -266,7 +266,7 @@ test.describe('toasts leave the controls at the foot free', () => {
     // offline, the video tab gives way to the timer with a toast
     await context.setOffline(true);
     await page.getByRole('button', { name: 'Iniciar o Personal Ravik' }).click();
-    await overview(page).getByRole('tab', { name: 'Vídeo' }).click();
+    await overview(page).getByRole('button', { name: 'Vídeo', exact: true }).click();
     await overview(page).getByRole('button', { name: 'Fechar' }).click();
     await expect(toast(page)).toHaveText('Sem conexão à Internet!');
     await expect(help).toBeVisible();
@@ -381,7 +381,7 @@ test("the overview's picture and video boxes are 16:9 at the window's width, als
     [412, 232],
     [412, 232],
   ]);
-  await page.getByRole('tab', { name: 'Timer' }).click();
+  await page.getByRole('button', { name: 'Timer', exact: true }).click();
   const picture = (await page.locator('#workout-timer-container').boundingBox())!;
   expect([Math.round(picture.width), Math.round(picture.height)]).toEqual([412, 232]);
 });
