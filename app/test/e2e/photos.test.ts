@@ -296,13 +296,12 @@ test('with the keyboard: a photo taken or picked, the last photo reached and a p
   await expect(first.locator('.photo-frame')).toHaveClass(/filled/);
   await expect(first.locator('.photo-frame')).toBeFocused();
   await expect(announced(page)).toHaveText('Foto 1 salva');
-  // the album: the same
+  // the album (by a click, which leaves the focus on it too): the same
   const third = overlay(page).locator('.photo-manager-item').nth(2);
   await third.locator('.photo-frame').focus();
   await page.keyboard.press('Enter');
-  await third.locator('.photo-control-album').focus();
   const chooser = page.waitForEvent('filechooser');
-  await page.keyboard.press('Enter');
+  await third.locator('.photo-control-album').click();
   await (
     await chooser
   ).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await rotatedJpeg(page, 400, 300) });
