@@ -37,6 +37,7 @@ export { EMAIL_MAX_LENGTH, EMAIL_MIN_LENGTH, EMAIL_PATTERN, isValidEmail } from 
 export * from './limits.js';
 
 export * from './routes.js';
+export * from './route-docs.js';
 export * from './live.js';
 export * from './errors.js';
 

@@ -219,7 +219,7 @@ export const ROUTES = {
   },
   redirect: {
     method: 'GET',
-    path: '/redirect/',
+    path: '/redirect',
     query: 'RedirectQuery',
     success: 302,
     reply: null,

@@ -10,7 +10,7 @@ import { PostgresAdapter, sql } from 'kysely';
 import { existsSync } from 'node:fs';
 import { API_BASE_PATH, DEFAULT_BODY_LIMIT } from '@ravik/contract';
 import './context.js';
-import { resolveJwtSecret, type Config } from './config.js';
+import { resolveJwtSecret, SERVICE_VERSION, type Config } from './config.js';
 import { createDb, migrate, POSTGRES_WRITE_BATCHES, type Db } from './db/index.js';
 import { ReadBatcher, WriteBatcher } from './db/batch.js';
 import { HistoryWriter } from './history/history-writer.js';
@@ -37,6 +37,7 @@ import { inviteRoutes } from './invite/invite.routes.js';
 import { loadRedirects, redirectRoutes } from './redirect/redirect.routes.js';
 import { videoPages } from './video/video.plugin.js';
 import { appPages } from './pages/app-pages.plugin.js';
+import { referencePages } from './reference/reference.plugin.js';
 import { LiveHub, PostgresLiveHub } from './live/live-hub.js';
 import { liveRoutes, timeRoutes } from './live/live.routes.js';
 
@@ -191,6 +192,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     { prefix: API_BASE_PATH },
   );
 
+  await app.register(referencePages, { version: SERVICE_VERSION });
   if (config.videoDir && existsSync(config.videoDir))
     await app.register(videoPages, { root: config.videoDir, appOrigins: config.appOrigins });
   if (config.appDir && existsSync(config.appDir)) await app.register(appPages, { root: config.appDir });

@@ -110,6 +110,10 @@ export function findRepoRoot(from: string): string {
 const repoRoot = findRepoRoot(fileURLToPath(new URL('.', import.meta.url)));
 const serverRoot = resolve(repoRoot, 'server');
 
+/** The service's version: the project's. */
+export const SERVICE_VERSION = (JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { version: string })
+  .version;
+
 /** An IPv4 or IPv6 address, alone or as a CIDR range ("10.0.0.0/8", "fd00::/8"). */
 function isAddressRange(text: string): boolean {
   const [address, bits, ...rest] = text.split('/');
