@@ -1,8 +1,8 @@
 // The service killed with SIGKILL and started again ten times while 20 clients upload history entries
 // the way the app does, on SQLite and (when TEST_DATABASE_URL answers) PostgreSQL. The figures are the
 // entries lost and doubled (goal 0), set against what was sent and acknowledged in the same run.
-import { describeCounts, runChaos, type ChaosCounts } from '../server/test/crash/chaos';
-import { postgresEngine } from '../server/test/helpers';
+import { describeCounts, runChaos, type ChaosCounts } from '../server/src/testing/chaos';
+import { postgresEngine } from '../server/src/testing/helpers';
 import { benchPort } from './ports';
 
 const RESTARTS = Number(process.env.CRASH_RESTARTS ?? 10);

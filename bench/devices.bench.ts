@@ -8,11 +8,11 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
-import { database, kill, SECRET, startService } from '../server/test/crash/chaos';
+import { database, kill, SECRET, startService } from '../server/src/testing/chaos';
 import { createDb, migrate } from '../server/src/db/index';
 import { hashPassword } from '../server/src/auth/passwords';
 import { API_AUDIENCE, Tokens } from '../server/src/auth/tokens';
-import { postgresEngine } from '../server/test/helpers';
+import { postgresEngine } from '../server/src/testing/helpers';
 import { benchPort } from './ports';
 
 const DEVICES = Number(process.env.LOAD_DEVICES ?? 500);

@@ -9,8 +9,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_REDIRECTS } from '../server/src/redirect/redirect.routes';
-import { buildTestApp, postgresEngine, signUp, sqliteEngine, type Engine } from '../server/test/helpers';
-import { hostileRequest, hostileTokens, judge, prepareVictim, sendByInject } from '../server/test/hostile/requests';
+import { buildTestApp, postgresEngine, signUp, sqliteEngine, type Engine } from '../server/src/testing/helpers';
+import {
+  hostileRequest,
+  hostileTokens,
+  judge,
+  prepareVictim,
+  sendByInject,
+} from '../server/src/testing/hostile-requests';
 
 const REQUESTS = Number(process.env.FUZZ_REQUESTS ?? 12_000);
 const targets = new Set(Object.values(DEFAULT_REDIRECTS));

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
-import { kill } from '../server/test/crash/chaos';
+import { kill } from '../server/src/testing/chaos';
 import { benchPort } from './ports';
 
 const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');

@@ -10,7 +10,7 @@ export default defineConfig({
   test: {
     name: 'server',
     root: fileURLToPath(new URL('.', import.meta.url)),
-    include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'player/test/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'player/test/**/*.test.ts'],
     environment: 'node',
     // suites start databases and network peers; a busy machine may take a while
     hookTimeout: 30_000,
