@@ -158,7 +158,7 @@ export function openApiDocument(version: string): Json {
   responses.Unexpected = {
     description:
       'Any other failure: 405 `method_not_allowed` (with `Allow`), 408 `request_timeout`, 414 `address_too_long`, ' +
-      '500 `internal_error`, 503 `unavailable`.',
+      '500 `internal_error`, 503 `unavailable`, 507 `out_of_space` (a write while the disk is nearly full).',
     headers: { Allow: header('Allow') },
     content: { 'application/json': { schema: ref('ErrorReply') } },
   };
