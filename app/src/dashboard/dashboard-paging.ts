@@ -83,7 +83,7 @@ export class DashboardPaging {
         side.view.panelIndex = page;
         this.updateAppHeader(false);
         this.applySwipeHelpRule(page);
-        this.placePravikArrow(page);
+        this.placePRavikArrow(page);
       },
     });
     this.pager = pager;
@@ -134,7 +134,7 @@ export class DashboardPaging {
   }
 
   /** The hint arrow belongs to the home panel: elsewhere it would cover the calendar and the headings. */
-  private placePravikArrow(page: number): void {
+  private placePRavikArrow(page: number): void {
     const { shared, store } = this.side;
     if (page === 0 && store.get(STORAGE_KEYS.hidePRavikArrow) !== true) shared.showPRavikArrow();
     else if (page !== 0) shared.hidePRavikArrow();

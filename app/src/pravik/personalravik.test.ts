@@ -23,7 +23,7 @@ const WHOLE_PROGRAMME = [
 ];
 
 /** The app's own services over a stored history of these ids, oldest first, one minute apart. */
-function guidedWorld(ids: number[]) {
+function pravikWorld(ids: number[]) {
   const own = {
     id: OWN,
     name: 'Ciclo da Queima 1',
@@ -86,14 +86,14 @@ describe('the main workout a guided training proposes', () => {
     ],
     ['a run of the final workout ends nowhere: 100014 again', [...WHOLE_PROGRAMME, ...times(100014, 20)], 100014],
   ])('%s', async (_case, ids, expected) => {
-    const w = guidedWorld(ids);
+    const w = pravikWorld(ids);
     await nextTick();
     expect(w.personalRavik.getNextMainWorkoutToExecute()).toMatchObject({ id: expected, mainProgram: true });
     expect(w.shared.pravikNextWorkout).toMatchObject({ id: expected });
   });
 
   it('is recomputed by the history watch when a workout is added', async () => {
-    const w = guidedWorld(times(100002, 2));
+    const w = pravikWorld(times(100002, 2));
     await nextTick();
     expect(w.shared.pravikNextWorkout).toMatchObject({ id: 100002 });
     w.data.addWorkoutToHistory(100002, 1_800_000_000_000);
@@ -102,7 +102,7 @@ describe('the main workout a guided training proposes', () => {
   });
 
   it('looks up the warm-up and the stretching', () => {
-    const w = guidedWorld([]);
+    const w = pravikWorld([]);
     expect(w.personalRavik.getWarmingWorkout()).toMatchObject({ id: 100000, name: 'Aquecimento' });
     expect(w.personalRavik.getStretchingWorkout()).toMatchObject({ id: 100001, name: 'Alongamento' });
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runHistoryWatch } from '@/workouts/history-watch';
 import { PRavikFlow, stepCircles, workoutsByGroupName } from '@/pravik/pravik-flow';
-import { createPravikPlayerPostMessageCallback } from '@/timer/video-bridge';
+import { createPRavikPlayerPostMessageCallback } from '@/timer/video-bridge';
 import { WorkoutOverview } from '@/timer/workout-overview';
 import { Messagery } from '@/services/messagery.svc';
 import { PersonalRavik } from '@/pravik/personalravik.svc';
@@ -11,7 +11,7 @@ import { createFixture } from '../../test/fixture';
 const PLAYER_ORIGIN = 'https://api.ravik.example';
 
 /** The overview, the guided training and the video bridge over the real data services. */
-function guidedWorld(options: { history?: number[]; mode?: 'video' | 'timer' } = {}) {
+function pravikWorld(options: { history?: number[]; mode?: 'video' | 'timer' } = {}) {
   const history = (options.history ?? []).map((workoutId, index) => ({ date: 1_700_000_000_000 + index, workoutId }));
   const fixture = createFixture({ userWorkoutHistory: history, workoutMode: options.mode ?? 'timer' });
   const { shared, data } = fixture;
@@ -63,7 +63,7 @@ function guidedWorld(options: { history?: number[]; mode?: 'video' | 'timer' } =
   }).install();
   const queued: { workout_id: number; timestamp: number }[] = [];
   let clock = 1_700_000_100_000;
-  const listener = createPravikPlayerPostMessageCallback({
+  const listener = createPRavikPlayerPostMessageCallback({
     shared,
     playerOrigin: PLAYER_ORIGIN,
     video: () => player,
@@ -115,7 +115,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('a guided training in timer mode', () => {
   it('runs warm-up, the recommended workout, its challenge and the stretching, each end with its toast', () => {
-    const w = guidedWorld({ history: [100002, 100002, 100002] });
+    const w = pravikWorld({ history: [100002, 100002, 100002] });
     w.shared.startPRavikFlow();
     expect(w.state()).toEqual({ step: 1, workout: 100000, completed: false, overview: true });
     expect(w.log).toEqual(['hide arrow', 'fullscreen false', 'block back', 'keep awake']);
@@ -148,7 +148,7 @@ describe('a guided training in timer mode', () => {
   });
 
   it('the step-2 choice becomes the workout and decides the challenge', () => {
-    const w = guidedWorld();
+    const w = pravikWorld();
     w.shared.startPRavikFlow();
     w.timerEnds();
     expect(w.state()).toMatchObject({ step: 2, workout: 100002 });
@@ -159,7 +159,7 @@ describe('a guided training in timer mode', () => {
   });
 
   it('"Pular" at step 3 starts the stretching without a toast', () => {
-    const w = guidedWorld();
+    const w = pravikWorld();
     w.shared.startPRavikFlow();
     w.timerEnds();
     w.timerEnds();
@@ -171,7 +171,7 @@ describe('a guided training in timer mode', () => {
 
 describe('closing the overview in a guided training', () => {
   it('at step 1 gives it up without a question, and the player goes', () => {
-    const w = guidedWorld({ mode: 'video' });
+    const w = pravikWorld({ mode: 'video' });
     w.shared.startPRavikFlow();
     expect(w.player.play).toHaveBeenCalledTimes(1);
     const removedPlayer = w.player.window;
@@ -187,7 +187,7 @@ describe('closing the overview in a guided training', () => {
   });
 
   it.each([2, 3, 4])('at step %i asks "Tem certeza?" first; "Não" keeps it, "Sim" gives it up', (step) => {
-    const w = guidedWorld({ mode: 'video' });
+    const w = pravikWorld({ mode: 'video' });
     w.shared.startPRavikFlow();
     while (w.shared.pravikCurrentStep! < step) w.shared.initPRavikNextStep();
     w.shared.closeWorkoutOverviewOverlay();
@@ -206,7 +206,7 @@ describe('closing the overview in a guided training', () => {
 
 describe('the player messages', () => {
   it('in a guided training: "completed" marks the step once, "finish" moves on with the toast', () => {
-    const w = guidedWorld({ mode: 'video' });
+    const w = pravikWorld({ mode: 'video' });
     w.shared.startPRavikFlow();
     const statuses: boolean[] = [];
     const original = w.shared.setCurrentPRavikStepStatus!;
@@ -229,7 +229,7 @@ describe('the player messages', () => {
   });
 
   it('"Avançar" moves on without a toast, and at step 4 ends the guided training', () => {
-    const w = guidedWorld({ mode: 'video' });
+    const w = pravikWorld({ mode: 'video' });
     w.shared.startPRavikFlow();
     w.send('completed');
     w.shared.advancePRavikFlow();
@@ -246,7 +246,7 @@ describe('the player messages', () => {
     ['another origin', { origin: 'https://evil.example' }],
     ['a window other than the player', { source: {} }],
   ])('from %s change nothing', (_case, from) => {
-    const w = guidedWorld({ mode: 'video' });
+    const w = pravikWorld({ mode: 'video' });
     w.shared.startPRavikFlow();
     w.send('completed', from);
     w.send('finish', from);
@@ -258,7 +258,7 @@ describe('the player messages', () => {
     ['a main workout: the end overlay with an end message', 100002, true, []],
     ['another catalogue workout: the toast', 100004, false, [['Treino concluído!', undefined]]],
   ])('"finish" of %s', (_case, workoutId, endOverlay, toasts) => {
-    const w = guidedWorld({ mode: 'video' });
+    const w = pravikWorld({ mode: 'video' });
     w.shared.startWorkout('ravik', workoutId);
     w.send('completed');
     expect(w.state()).toMatchObject({ overview: true });
@@ -279,7 +279,7 @@ describe('a workout done by video', () => {
     ['"finish" alone', ['finish']],
     ['"completed" twice, then "finish"', ['completed', 'completed', 'finish']],
   ])('%s: one history entry, queued for the sync with the same time', (_case, events) => {
-    const w = guidedWorld({ mode: 'video' });
+    const w = pravikWorld({ mode: 'video' });
     w.shared.startWorkout('ravik', 100004);
     for (const event of events) w.send(event);
     // the time of the first message: the workout was done then
@@ -288,7 +288,7 @@ describe('a workout done by video', () => {
   });
 
   it('counts again when the same workout is played again; a removed player counts nothing', () => {
-    const w = guidedWorld({ mode: 'video' });
+    const w = pravikWorld({ mode: 'video' });
     w.shared.startWorkout('ravik', 100002);
     const first = w.player.window;
     w.send('completed');
@@ -300,7 +300,7 @@ describe('a workout done by video', () => {
   });
 
   it('in a guided training each step done by video counts once; a skipped one does not', () => {
-    const w = guidedWorld({ mode: 'video' });
+    const w = pravikWorld({ mode: 'video' });
     w.shared.startPRavikFlow();
     w.send('completed'); // warm-up, then "Avançar"
     w.shared.advancePRavikFlow();

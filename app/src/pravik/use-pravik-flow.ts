@@ -6,7 +6,7 @@
 import type { AppContext } from '../context';
 import { PRavikFlow } from './pravik-flow';
 
-export function createGuidedTraining(context: AppContext): PRavikFlow {
+export function createPRavikFlow(context: AppContext): PRavikFlow {
   const { shared, services, platform } = context;
   return new PRavikFlow({
     shared,

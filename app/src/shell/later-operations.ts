@@ -5,26 +5,26 @@
  * is up, so that a tap finds it in.
  */
 import type { AppContext } from '../context';
-import { createGuidedTraining } from '../pravik/use-pravik-flow';
+import { createPRavikFlow } from '../pravik/use-pravik-flow';
 import type { PRavikFlow } from '../pravik/pravik-flow';
 import { originOf } from '../services/origin';
 import { appSettings } from '../settings';
-import { createPravikPlayerPostMessageCallback } from '../timer/video-bridge';
+import { createPRavikPlayerPostMessageCallback } from '../timer/video-bridge';
 import { WorkoutOverview, type WorkoutOverviewDeps } from '../timer/workout-overview';
 
 export interface LaterOperations {
   overview: WorkoutOverview;
   flow: PRavikFlow;
   /** what a message from the video player page does */
-  playerMessage: ReturnType<typeof createPravikPlayerPostMessageCallback>;
+  playerMessage: ReturnType<typeof createPRavikPlayerPostMessageCallback>;
 }
 
 export function buildLaterOperations(context: AppContext, overviewDeps: WorkoutOverviewDeps): LaterOperations {
   const { shared, services } = context;
   return {
     overview: new WorkoutOverview(overviewDeps),
-    flow: createGuidedTraining(context),
-    playerMessage: createPravikPlayerPostMessageCallback({
+    flow: createPRavikFlow(context),
+    playerMessage: createPRavikPlayerPostMessageCallback({
       shared,
       playerOrigin: originOf(appSettings.videoPlayerHost),
       // the video player service is built after the first screen; no message can come before it

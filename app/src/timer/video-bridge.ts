@@ -42,7 +42,7 @@ function playerEvent(data: unknown): PlayerEvent | null {
   return event === 'completed' || event === 'finish' ? event : null;
 }
 
-export function createPravikPlayerPostMessageCallback(
+export function createPRavikPlayerPostMessageCallback(
   deps: VideoBridgeDeps,
 ): (message: Pick<MessageEvent, 'origin' | 'data' | 'source'>) => void {
   const { shared } = deps;
