@@ -28,4 +28,5 @@ fi
 cp "$ADDON" "$ADDON.machine"
 trap 'mv -f "$ADDON.machine" "$ADDON"' EXIT
 cp "$BUILD/build/Release/better_sqlite3.node" "$ADDON"
-PATH="$(dirname "$NODE24"):$PATH" "$NODE24" node_modules/vitest/vitest.mjs run --project server
+# the PostgreSQL suites on TEST_DATABASE_URL, or on a throwaway server of their own
+PATH="$(dirname "$NODE24"):$PATH" node scripts/with-postgres.mjs "$NODE24" node_modules/vitest/vitest.mjs run --project server
