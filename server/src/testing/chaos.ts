@@ -115,7 +115,7 @@ let bundled: string | null = null;
  * The service's entry from its sources, bundled once (its packages left to node_modules): a restart
  * then costs what starting the built service costs, not a compile of every file.
  */
-function serviceEntry(): string {
+export function serviceEntry(): string {
   if (bundled) return bundled;
   // under the service's own folder, so that its packages resolve wherever npm placed them
   const folder = join(root, 'server', 'node_modules', '.cache', 'ravik-crash');
