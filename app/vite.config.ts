@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { pwaOptions, START_ROUTE_SCRIPT } from './pwa.config.ts';
 import { installStartRoute, pageDigestOf } from './src/platform/offline-start-route.ts';
+import { buildSummary } from '../scripts/build-summary.mjs';
 
 /**
  * The shell's and the first screen's style sheet goes into the page itself, so that no request holds up the
@@ -123,6 +124,7 @@ export default defineConfig({
       include: /\.(html|js|css|svg|wasm|webmanifest|json)$/,
       threshold: 1024,
     }),
+    buildSummary('app'),
   ],
   base: './',
   // every component is written with <script setup>: Vue's Options API support stays out of the bundle
@@ -136,7 +138,14 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   // every browser the app runs on preloads modules itself: no polyfill in the first chunk
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false } },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    modulePreload: { polyfill: false },
+    // the summary above instead of the bundler's notice of slow plugins (compression and the offline worker)
+    rolldownOptions: { checks: { bundlerTimings: false } },
+  },
   server: {
     port: 5173,
     proxy: { '/v2': 'http://localhost:8080' },

@@ -1,5 +1,6 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
+import { buildSummary } from '../../scripts/build-summary.mjs';
 
 // The video player page, served by the API service under "/v2/video/". Files put in public/media/
 // (named by the workout's vimeoId, such as 123456.mp4) are copied beside the page and played in place
@@ -8,6 +9,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   publicDir: 'public',
+  plugins: [buildSummary('video player')],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
