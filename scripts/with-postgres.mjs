@@ -9,7 +9,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -127,12 +127,13 @@ export async function startThrowawayPostgres() {
   }
 }
 
-/** The suites that run on PostgreSQL only when a database answers: the server's test files that ask for one. */
+/** The suites that run on PostgreSQL only when a database answers: the service's test files that ask for one. */
 export function postgresSuites() {
-  const folder = join(root, 'server', 'test');
-  return readdirSync(folder)
+  const folder = join(root, 'server', 'src');
+  return readdirSync(folder, { recursive: true })
     .filter((name) => name.endsWith('.test.ts') && readFileSync(join(folder, name), 'utf8').includes('postgresEngine'))
-    .map((name) => name.replace(/\.test\.ts$/, ''));
+    .map((name) => basename(name).replace(/\.test\.ts$/, ''))
+    .sort();
 }
 
 export function postgresNote(reason) {
