@@ -4,18 +4,7 @@
  * participant; each device runs the workout on its own timer from the shared start time, on its estimate of
  * the service's clock (`GET /time`).
  *
- * | Exchange (under API_BASE_PATH)  | Request              | Success reply                              |
- * |---------------------------------|----------------------|--------------------------------------------|
- * | GET  /time                      | none                 | 200 `ServerTimeReply`                      |
- * | POST /live                      | `LiveCreateRequest`  | 201 `LiveSession` (you are its host)       |
- * | POST /live/join                 | `LiveJoinRequest`    | 200 `LiveSession` (joined by its code)     |
- * | GET  /live/:id                  | none                 | 200 `LiveSession`                          |
- * | POST /live/:id/join             | none                 | 200 `LiveSession` (joined by its link)     |
- * | POST /live/:id/start            | none (host only)     | 200 `LiveSession`                          |
- * | POST /live/:id/pause            | `LivePauseRequest`   | 200 `LiveSession` (host only)              |
- * | POST /live/:id/resume           | none (host only)     | 200 `LiveSession`                          |
- * | POST /live/:id/leave            | none                 | 204                                        |
- * | GET  /live/:id/events           | none                 | 200 text/event-stream of `LiveSession`     |
+ * The routes are in the contract's route table (`ROUTES` in routes.ts, from `serverTime` to `liveEvents`).
  * Every one but `/time` needs the account token. Unknown sessions answer 404, ended ones 410, a full one 409.
  */
 import { Type, type Static } from '@sinclair/typebox';
