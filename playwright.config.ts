@@ -51,6 +51,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       RATE_LIMIT_AUTH_PER_MINUTE: '1000',
+      SIGNUPS_PER_ADDRESS_PER_DAY: '100000',
       RATE_LIMIT_ONLINE_PER_MINUTE: '1000',
     },
   },

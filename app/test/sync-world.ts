@@ -12,19 +12,21 @@ import { createDb, migrate, type Db } from '../../server/src/db/index';
 import { Account } from '@/account/account.svc';
 import { ApiClient } from '@/api/api-client';
 import { CREATE_SYNC_DATA_TABLE, Database } from '@/services/database.svc';
+import sharp from 'sharp';
 import { Sync, type RunOutcome } from '@/sync/sync.svc';
 import { STORAGE_KEYS } from '@/state/storage-keys';
 import { createFixture } from './fixture';
 import { createEngine, opened, settle, type InProcessEngine } from './sqlite-engine';
 
-// the markers of a whole one-pixel JPEG (start, frame header, scan, end), with coded data of two lengths
-const jpeg = (data: number[]) =>
-  Buffer.from([
-    ...[0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 8, 0, 1, 0, 1, 1, 1, 0x11, 0],
-    ...[0xff, 0xda, 0x00, 0x08, 1, 1, 0, 0, 63, 0, ...data, 0xff, 0xd9],
-  ]).toString('base64');
-export const JPEG_A = jpeg([0x00]);
-export const JPEG_B = jpeg([0x00, 0x4a, 0x46, 0x49, 0x10, 0x20]);
+// two real pictures of different sizes, as the service decodes every photo it takes
+const picture = async (side: number, colour: string) =>
+  (
+    await sharp({ create: { width: side, height: side, channels: 3, background: colour } })
+      .jpeg({ quality: 50 })
+      .toBuffer()
+  ).toString('base64');
+export const JPEG_A = await picture(2, '#808080');
+export const JPEG_B = await picture(8, '#3060a0');
 export const T0 = 1_700_000_000_000;
 
 let server: FastifyInstance;
@@ -44,6 +46,7 @@ export function useService(): { inject: FastifyInstance['inject'] } {
         JWT_SECRET: 'sync-test-secret-sync-test-0123456789',
         // every test signs up an account of its own
         RATE_LIMIT_AUTH_PER_MINUTE: '1000',
+        SIGNUPS_PER_ADDRESS_PER_DAY: '100000',
       }),
       { db },
     );
