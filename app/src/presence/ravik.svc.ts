@@ -90,9 +90,10 @@ export class Ravik {
   }
 
   getLastRealizedMainWorkout(): RavikWorkout | false {
-    const mainEntries = this.data.getRavikMainWorkoutsWithinHistory();
-    if (mainEntries.length === 0) return false;
-    return this.data.getWorkout(mainEntries[mainEntries.length - 1].workoutId) as RavikWorkout | false;
+    // the last of the main entries, kept by the data service (not filtered out of the history again)
+    const last = this.data.getLastMainWorkoutEntry();
+    if (last === undefined) return false;
+    return this.data.getWorkout(last.workoutId) as RavikWorkout | false;
   }
 }
 

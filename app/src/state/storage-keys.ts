@@ -2,6 +2,8 @@
 export const STORAGE_KEYS = {
   userWorkouts: 'userWorkouts',
   userWorkoutHistory: 'userWorkoutHistory',
+  // --- workouts: entries recorded since the history was last written whole, with its length then
+  userWorkoutHistoryAdded: 'userWorkoutHistoryAdded',
   workoutMode: 'workoutMode',
   hidePRavikArrow: 'hidePRavikArrow',
   hideNewSwipeHelp: 'hideNewSwipeHelp',

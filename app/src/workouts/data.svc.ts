@@ -13,6 +13,7 @@ import { buildRavikWorkoutGroups, buildRavikWorkouts, exercisesOf } from '../dom
 import type { RavikExerciseTable } from '../domain/catalogue-exercises';
 import { formatTime, getMonthName, getWeekDayName, twoDigits } from '../domain/format';
 import { workoutOwner } from '../domain/workout-owner';
+import { HistoryStore, loadHistory, type HistoryStoreOptions } from './history-store';
 import type {
   DatedRecord,
   HistoryEntry,
@@ -28,6 +29,8 @@ export interface DataOptions {
   random?: () => number;
   /** the catalogue workouts' exercises from the start; otherwise the records hold none until they are added */
   ravikExercises?: RavikExerciseTable;
+  /** when the whole history is written after an addition (tests run it at once) */
+  historyStore?: HistoryStoreOptions;
 }
 
 /** The entry's date written out in local time. */
@@ -111,6 +114,11 @@ function mergeInto<T extends object>(target: T, source: Record<string, unknown> 
 export class Data {
   private readonly workoutLists: WorkoutLists = { ravik: [], user: [] };
   private userWorkoutHistory: HistoryEntry[] = markRaw([]);
+  /** the history's main-programme entries, in its order: kept with every change, never searched for */
+  private mainEntries: HistoryEntry[] = [];
+  /** entries added one by one since the history watch last asked, or null after any other change */
+  private historyAdditions: HistoryEntry[] | null = null;
+  private readonly historyStore: HistoryStore;
   /** catalogue records by id, built once: lookups inside loops over the history never scan */
   private ravikById = new Map<number, RavikWorkout>();
   private readonly now: () => number;
@@ -129,6 +137,7 @@ export class Data {
     this.now = options.now ?? Date.now;
     this.random = options.random ?? Math.random;
     this.ravikExercises = options.ravikExercises ?? null;
+    this.historyStore = new HistoryStore(store, () => this.userWorkoutHistory, options.historyStore);
   }
 
   get(key: string): unknown {
@@ -145,7 +154,14 @@ export class Data {
     this.workoutLists.ravik = this.getRavikWorkouts();
     this.ravikById = new Map(this.workoutLists.ravik.map((workout) => [workout.id, workout]));
     const storedHistory = this.get(STORAGE_KEYS.userWorkoutHistory);
-    this.userWorkoutHistory = markRaw(Array.isArray(storedHistory) ? storedHistory.map(readHistoryEntry) : []);
+    this.userWorkoutHistory = markRaw(
+      loadHistory(storedHistory, this.get(STORAGE_KEYS.userWorkoutHistoryAdded), readHistoryEntry),
+    );
+    // entries recorded before the app last ended, which the whole list did not hold yet: it holds them now
+    if (this.userWorkoutHistory.length !== (Array.isArray(storedHistory) ? storedHistory.length : 0))
+      this.historyStore.changed();
+    this.mainEntries = this.userWorkoutHistory.filter(this.isMainEntry());
+    this.historyAdditions = [];
     this.dispatchWorkoutHistoryDataToView();
   }
 
@@ -215,8 +231,7 @@ export class Data {
     }
     this.userWorkoutHistory.length = kept;
     this.set(STORAGE_KEYS.userWorkouts, this.workoutLists.user);
-    this.set(STORAGE_KEYS.userWorkoutHistory, this.userWorkoutHistory);
-    this.dispatchWorkoutHistoryDataToView();
+    this.historyRebuilt();
   }
 
   addWorkoutToHistory(workoutId: number | string, timestamp?: number | string | null): void {
@@ -227,7 +242,10 @@ export class Data {
     };
     // the history is always sorted: a binary search finds the place, no re-sort needed
     this.userWorkoutHistory.splice(historyInsertIndex(this.userWorkoutHistory, entry.date), 0, entry);
-    this.set(STORAGE_KEYS.userWorkoutHistory, this.userWorkoutHistory);
+    if (this.isMainEntry()(entry)) this.mainEntries.splice(historyInsertIndex(this.mainEntries, entry.date), 0, entry);
+    this.historyAdditions?.push(entry);
+    // stored at once in a few bytes; the whole list is written when the page is idle
+    this.historyStore.recorded(entry);
     this.dispatchWorkoutHistoryDataToView();
   }
 
@@ -246,8 +264,7 @@ export class Data {
       this.userWorkoutHistory.push(entry);
     }
     this.sortWorkoutHistory();
-    this.set(STORAGE_KEYS.userWorkoutHistory, this.userWorkoutHistory);
-    this.dispatchWorkoutHistoryDataToView();
+    this.historyRebuilt();
   }
 
   /** Removes every history entry that `matches`, with one store write and one publish; gives how many went. */
@@ -259,8 +276,7 @@ export class Data {
     const removed = this.userWorkoutHistory.length - kept;
     if (removed === 0) return 0;
     this.userWorkoutHistory.length = kept;
-    this.set(STORAGE_KEYS.userWorkoutHistory, this.userWorkoutHistory);
-    this.dispatchWorkoutHistoryDataToView();
+    this.historyRebuilt();
     return removed;
   }
 
@@ -274,10 +290,36 @@ export class Data {
   }
 
   getRavikMainWorkoutsWithinHistory(): HistoryEntry[] {
+    return this.mainEntries.slice();
+  }
+
+  /** The newest main-programme entry of the history, or undefined. */
+  getLastMainWorkoutEntry(): HistoryEntry | undefined {
+    return this.mainEntries.at(-1);
+  }
+
+  /**
+   * The entries added one by one since the last call, in the order added; null when the history changed
+   * otherwise meanwhile (then whatever is built from it must be built again). The history watch asks.
+   */
+  takeHistoryAdditions(): HistoryEntry[] | null {
+    const additions = this.historyAdditions;
+    this.historyAdditions = [];
+    return additions;
+  }
+
+  /** After a change other than one addition: the caches built again, the whole list stored, the history published. */
+  private historyRebuilt(): void {
+    this.mainEntries = this.userWorkoutHistory.filter(this.isMainEntry());
+    this.historyAdditions = null;
+    this.historyStore.changed();
+    this.dispatchWorkoutHistoryDataToView();
+  }
+
+  /** Whether an entry is of a main-programme workout (below 200000, and the user has no workout of that id). */
+  private isMainEntry(): (entry: HistoryEntry) => boolean {
     const isMain = this.mainWorkoutLookup();
-    return this.userWorkoutHistory.filter((entry) => {
-      return workoutOwner(entry.workoutId) === 'ravik' && isMain(entry.workoutId);
-    });
+    return (entry) => workoutOwner(entry.workoutId) === 'ravik' && isMain(entry.workoutId);
   }
 
   dispatchWorkoutHistoryDataToView(): void {

@@ -140,7 +140,10 @@ describe('the history', () => {
       { date: T0 + 2 * DAY, workoutId: 100002 },
       { date: T0 + 2 * DAY, workoutId: 100006 },
     ]);
-    expect(store.get('userWorkoutHistory')).toEqual(data.getWorkoutHistory());
+    // a restart finds them all, whether or not the whole list was written since
+    const restarted = new Data(store, createSharedViewState());
+    restarted.init();
+    expect(restarted.getWorkoutHistory()).toEqual(data.getWorkoutHistory());
   });
 
   it('dates an entry without a timestamp with the current time', () => {

@@ -3,6 +3,7 @@
  * a new account, and what the service holds for it.
  */
 import { expect, type Page } from '@playwright/test';
+import { storedHistory } from './stored-history';
 
 export interface HistoryItem {
   workout_id: number;
@@ -58,8 +59,7 @@ export async function uploadPhoto(serviceURL: string, jwt: string, code: string,
 
 /** The history the page keeps on the device, in the wire's shape, oldest first. */
 export async function deviceHistory(page: Page): Promise<HistoryItem[]> {
-  const stored = await page.evaluate(() => localStorage.getItem('userWorkoutHistory'));
-  const entries = JSON.parse(stored ?? '[]') as { workoutId: number; date: number }[];
+  const entries = await storedHistory(page);
   return entries.map((entry) => ({ workout_id: Number(entry.workoutId), timestamp: Number(entry.date) }));
 }
 

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { storedHistory } from './stored-history';
 
 // 12 May 2025, 07:30 local time
 const T0 = new Date(2025, 4, 12, 7, 30).getTime();
@@ -11,12 +12,7 @@ async function open(page: Page, path: string) {
   await expect(page.locator('html')).toHaveClass(/app-started/);
 }
 
-const historyIds = (page: Page) =>
-  page.evaluate(() =>
-    (JSON.parse(localStorage.getItem('userWorkoutHistory') ?? '[]') as { workoutId: number }[]).map(
-      (entry) => entry.workoutId,
-    ),
-  );
+const historyIds = (page: Page) => storedHistory(page).then((history) => history.map((entry) => entry.workoutId));
 
 /** Back and a reload land where the workout left the user, and nothing starts counting there. */
 async function expectBackAndReloadStartNothing(page: Page, landing: RegExp, history: number[]) {

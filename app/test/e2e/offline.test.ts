@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { storedHistory } from './stored-history';
 
 const T0 = new Date(2025, 4, 12, 7, 30).getTime();
 
@@ -48,7 +49,7 @@ test('after one visit the app starts offline, runs a workout in timer mode to it
   await expect(page).toHaveURL(/#\/timer\/ravik\/100004$/);
   await page.clock.runFor(52_000);
   await expect(page).toHaveURL(/#\/workout\/list$/);
-  const history = await page.evaluate(() => JSON.parse(localStorage.getItem('userWorkoutHistory') ?? '[]'));
+  const history = await storedHistory(page);
   expect(history.map((entry: { workoutId: number }) => entry.workoutId)).toEqual([100004]);
 
   // the network is back: the next sync check sends the queued entry

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { storedHistory } from './stored-history';
 
 const NAME = 'Meu Treino Teste';
 // 09:00 on a Wednesday, 20 August 2025, local time: the calendar shows a six-row month
@@ -47,7 +48,7 @@ test('an own workout: created in the editor, run in the timer, shown in the cale
   await expect(page).toHaveURL(/#\/timer\/user\/\d+$/);
   await page.clock.runFor(30_000);
   await expect(page).toHaveURL(/#\/workout\/list$/);
-  const history = await page.evaluate(() => JSON.parse(localStorage.getItem('userWorkoutHistory') ?? '[]'));
+  const history = await storedHistory(page);
   expect(history).toHaveLength(1);
   const finished = new Date(history[0].date);
   const time = `${String(finished.getHours()).padStart(2, '0')}:${String(finished.getMinutes()).padStart(2, '0')}`;

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
+import { storedHistory } from './stored-history';
 
 const T0 = new Date(2025, 4, 12, 7, 30).getTime();
 const SHOTS = 'test-results/pravik-screens';
@@ -106,7 +107,7 @@ for (const [width, height] of [
     await end.getByRole('button', { name: 'Ok' }).click();
     await expect(end).toHaveClass(/hidden/);
 
-    const history = await page.evaluate(() => JSON.parse(localStorage.getItem('userWorkoutHistory') ?? '[]'));
+    const history = await storedHistory(page);
     expect(history.map((entry: { workoutId: number }) => entry.workoutId)).toEqual([100000, 100002, 100001]);
     expect(errors).toEqual([]);
   });
@@ -160,7 +161,7 @@ test('a guided training in video mode, against the player page our server serves
   await expect(page.locator('#video-player-iframe')).toHaveCount(1);
   await expect(player.locator('.stage-cover-title')).toHaveText('Ciclo da Queima 1');
   // the warm-up done by video is in the history once, as the timer would have put it
-  const history = await page.evaluate(() => JSON.parse(localStorage.getItem('userWorkoutHistory') ?? '[]'));
+  const history = await storedHistory(page);
   expect(history.map((entry: { workoutId: number }) => entry.workoutId)).toEqual([100000]);
 
   // giving up at step 2: asked first; "Sim" closes the overview and the player goes

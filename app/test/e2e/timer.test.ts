@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
+import { storedHistory } from './stored-history';
 
 const SHORT = {
   id: 1_700_000_000_555,
@@ -46,7 +47,7 @@ test('a short workout of the user own runs to its end: the history entry, the to
   await page.clock.runFor(1000);
   await expect(page).toHaveURL(/#\/workout\/list$/);
   await expect(page.getByText('Treino concluído!')).toBeVisible();
-  const history = await page.evaluate(() => JSON.parse(localStorage.getItem('userWorkoutHistory') ?? '[]'));
+  const history = await storedHistory(page);
   // the page's clock also runs on by itself while the test taps, so the date is 40 s after the start and a bit
   expect(history).toEqual([{ date: expect.any(Number), workoutId: SHORT.id }]);
   expect(history[0].date - T0).toBeGreaterThanOrEqual(40_000);
@@ -238,7 +239,7 @@ test('a laptop lid closed for 15 s, then for 82 s across the end: the clock foll
   await page.clock.fastForward(82_000);
   await page.clock.runFor(10);
   await expect(page).toHaveURL(/#\/workout\/list$/);
-  const history = await page.evaluate(() => JSON.parse(localStorage.getItem('userWorkoutHistory') ?? '[]'));
+  const history = await storedHistory(page);
   expect(history).toHaveLength(1);
   // the workout ended 40 s after it started (read a moment after its start), not when the page woke up
   expect(history[0].date - startedAt).toBeGreaterThan(39_500);

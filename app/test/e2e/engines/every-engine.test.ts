@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { ownPort, signUp, uploadPhoto } from '../account';
 import { engines, openChromium, openFirefox, openWebKit, waitFor, type Driver, type Engine } from './drivers';
 import { OwnService } from './service';
+import { STORED_HISTORY_JS } from '../stored-history';
 
 const SHOTS = join(process.cwd(), 'test-results', 'engines');
 mkdirSync(SHOTS, { recursive: true });
@@ -29,7 +30,7 @@ const panelLefts = `return [...document.querySelectorAll('.dashboard-panel')].ma
 const filledThumbnails = `return document.querySelectorAll('.photo-area .photo-thumbnail.filled').length`;
 
 /** The history the device keeps, as "id" texts, oldest first. */
-const historyIds = `return JSON.parse(localStorage.getItem('userWorkoutHistory') || '[]').map((entry) => entry.workoutId)`;
+const historyIds = `return ${STORED_HISTORY_JS}.map((entry) => entry.workoutId)`;
 
 async function open(engine: Engine, testInfo: TestInfo, browser: import('@playwright/test').Browser): Promise<Driver> {
   if (engine.name === 'chromium') return openChromium(browser);
