@@ -171,6 +171,7 @@ export class MasterController {
       ravik: services.ravik,
       personalRavik: services.personalRavik,
       calendar: () => services.calendar,
+      data: services.data,
     });
   }
 
