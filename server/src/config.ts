@@ -58,6 +58,9 @@ export interface Config {
   signInLockMs: number;
   /** invitations one e-mail address receives in 24 hours, from all senders together */
   invitesPerAddressPerDay: number;
+  /** recipients one account, and one sender's client address, may invite in 24 hours */
+  invitesPerAccountPerDay: number;
+  invitesPerSenderAddressPerDay: number;
   /** free bytes of the data folder's disk below which requests that store data answer 507; 0: no floor */
   minFreeDiskBytes: number;
   /** sign-ups one client address (an IPv6 client: its /64) may make in any 24 hours */
@@ -263,6 +266,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     signInLockFailures: integer('SIGNIN_LOCK_FAILURES', 10, 1, 1000),
     signInLockMs: integer('SIGNIN_LOCK_MS', 15 * 60_000, 1000, 86_400_000),
     invitesPerAddressPerDay: integer('INVITES_PER_ADDRESS_PER_DAY', 3, 1, 100),
+    invitesPerAccountPerDay: integer('INVITES_PER_ACCOUNT_PER_DAY', 20, 1, 100_000),
+    invitesPerSenderAddressPerDay: integer('INVITES_PER_SENDER_ADDRESS_PER_DAY', 40, 1, 100_000),
     hashThreads: integer('PASSWORD_HASH_THREADS', defaultHashThreads(), 1, 64),
     hashQueue: integer('PASSWORD_HASH_QUEUE', 32, 0, 100_000),
     hashPerAddress: integer('PASSWORD_HASH_PER_ADDRESS', 4, 1, 100_000),

@@ -7,12 +7,16 @@
  * receives at most `INVITES_PER_ADDRESS_PER_DAY` invitations in any 24 hours from all senders together.
  * Further ones are dropped without a word to the sender (the answer is the same 202, so the cap tells
  * nothing about the address) and logged under a keyed hash of the address. Names may not carry a web or
- * e-mail address, so that the mail cannot carry someone else's link. Rate-limited per account as well.
+ * e-mail address (checked once they are normalised: no look-alike dots, no invisible characters), so that the
+ * mail cannot carry someone else's link. Rate-limited per account as well, and a sender (an account, and a
+ * client address) reaches at most a few dozen recipients a day, so that the service's mail cannot be
+ * turned into a spammer's.
  */
 import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DEFAULT_BODY_LIMIT, type InviteFriend } from '@ravik/contract';
 import { requireAccount } from '../auth/authenticate.js';
+import { clientKey } from '../limits.js';
 import { served } from '../routes.js';
 import { inviteMail } from '../mail/invite-template.js';
 import { queueMails, recordAttempt } from '../mail/outbox.repository.js';
@@ -25,7 +29,26 @@ const DOT = '[.\u3002\uff0e\uff61]';
 const WEB_ADDRESS = new RegExp(`[a-z][a-z0-9+.-]*:\\/\\/|www${DOT}|[\\p{L}\\p{N}-]${DOT}[\\p{L}]{2,}`, 'iu');
 const MAIL_ADDRESS = /[@\uff20]/u;
 
-/** Whether a name carries a web or e-mail address. */
+/**
+ * Characters that show as nothing: format characters (zero-width spaces and joiners, the soft hyphen,
+ * direction marks), controls, variation selectors, the combining grapheme joiner, the Hangul fillers
+ * and the blank braille pattern.
+ */
+const INVISIBLE = /[\p{Cf}\p{Cc}\u115f\u1160\u3164\uffa0\u2800]|\p{Variation_Selector}|\u034f/gu;
+
+/**
+ * A name as the mail shows it and as it is checked: compatibility forms folded (NFKC: "․" is a
+ * dot, full-width letters are letters), invisible characters removed, and runs of spaces one space.
+ */
+export function normalisedName(name: string): string {
+  return name
+    .normalize('NFKC')
+    .replace(INVISIBLE, '')
+    .replace(/\p{Z}+/gu, ' ')
+    .trim();
+}
+
+/** Whether a name (normalised) carries a web or e-mail address. */
 export function carriesAddress(name: string): boolean {
   return WEB_ADDRESS.test(name) || MAIL_ADDRESS.test(name);
 }
@@ -54,7 +77,8 @@ export const inviteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     handler: async (request, reply) => {
       const accountId = request.accountId;
-      const { from_name: fromName, emails } = request.body;
+      const fromName = normalisedName(request.body.from_name);
+      const emails = request.body.emails.map((friend) => ({ ...friend, name: normalisedName(friend.name) }));
       if (carriesAddress(fromName))
         return reply.status(400).send({ error: 'the name may not hold a web or e-mail address', field: 'from_name' });
       const named = emails.findIndex((friend) => carriesAddress(friend.name));
@@ -70,9 +94,37 @@ export const inviteRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!distinct.has(address)) distinct.set(address, { friend, index });
       });
 
+      // the sender's own bounds, before any recipient's: per account and per client address, in any 24 hours
+      const sender = [
+        `invite-from:${app.keyed('invite-account', accountId)}`,
+        `invite-from-address:${app.keyed('invite-address', clientKey(request.ip))}`,
+      ] as const;
+      const senderCaps = [app.config.invitesPerAccountPerDay, app.config.invitesPerSenderAddressPerDay];
+      let allowed = 0;
+      let resetAt = 0;
+      for (let i = 0; i < distinct.size; i++) {
+        const account = await app.limits.take(sender[0], senderCaps[0], DAY_MS);
+        const address = account.taken ? await app.limits.take(sender[1], senderCaps[1], DAY_MS) : account;
+        if (!account.taken || !address.taken) {
+          resetAt = (account.taken ? address : account).resetAt;
+          break;
+        }
+        allowed++;
+      }
+      if (allowed === 0) {
+        const seconds = Math.max(1, Math.ceil((resetAt - app.limits.now()) / 1000));
+        return reply
+          .status(429)
+          .header('retry-after', String(seconds))
+          .send({
+            error: `too many invitations today; try again in ${Math.ceil(seconds / 3600)} h`,
+            code: 'rate_limited',
+          });
+      }
+
       const now = Date.now();
       const messages: { id: string; friend: InviteFriend; index: number; mail: ReturnType<typeof inviteMail> }[] = [];
-      for (const [address, { friend, index }] of distinct) {
+      for (const [address, { friend, index }] of [...distinct].slice(0, allowed)) {
         const { taken } = await app.limits.take(`invite-to:${app.keyed('invite', address)}`, cap, DAY_MS);
         if (!taken) {
           request.log.info(
@@ -129,7 +181,7 @@ export const inviteRoutes: FastifyPluginAsyncTypebox = async (app) => {
           });
         if (sent === 0) return reply.status(503).send({ error: 'the mail service is not available; try again later' });
       }
-      return reply.status(202).send({ accepted: distinct.size });
+      return reply.status(202).send({ accepted: allowed });
     },
   });
 };

@@ -75,6 +75,8 @@ export function testConfig(env: Record<string, string> = {}) {
     RATE_LIMIT_ONLINE_PER_MINUTE: '10000',
     RATE_LIMIT_INVITE_PER_HOUR: '10000',
     SIGNUPS_PER_ADDRESS_PER_DAY: '100000',
+    INVITES_PER_ACCOUNT_PER_DAY: '100000',
+    INVITES_PER_SENDER_ADDRESS_PER_DAY: '100000',
     // every test client has one address and many sign up at once
     PASSWORD_HASH_PER_ADDRESS: '100000',
     PASSWORD_HASH_QUEUE: '100000',
