@@ -16,6 +16,8 @@ export const STORAGE_KEYS = {
   userEmail: 'userEmail',
   // --- timer: the spoken cues are on (true) or off (false or unset)
   timerVoice: 'timerVoice',
+  // --- timer: the screen reader is told the last three seconds of each phase (true) or not (false or unset)
+  timerCountdown: 'timerCountdown',
   // --- app shell: this installation's random device id (a browser has none of its own)
   deviceId: 'deviceId',
   // --- sync: queue rows noted before their insert into the local database, until it has committed

@@ -18,6 +18,7 @@ import { INTERVAL_LABEL, TimerRun, WORKOUT_END_LABEL, type TickOutcome, type Tim
 import { catchUp, RunClock, type MissedPhase } from './timer-clock';
 import { BeepPlan } from './timer-beeps';
 import { spokenCues } from './timer-cues';
+import { timerAnnouncement } from './timer-announcements';
 import type { MediaSessionControl, ScheduledSound } from '../platform';
 import type { Messagery } from '../services/messagery.svc';
 import { dueSeconds, originOf, type LiveTimeline } from '../live/live-timeline';
@@ -96,6 +97,10 @@ export interface TimerDeps {
   mediaSession?: MediaSessionControl | null;
   /** the spoken cues; says nothing unless the user turned them on */
   voice?: { say(text: string): void; silence(): void };
+  /** the screen reader's live region: each phase as it begins (and, when asked for, its last seconds) */
+  announce?: (text: string) => void;
+  /** the user asked to be told the last three seconds of each phase */
+  countdown?: () => boolean;
   /** the wall clock in ms; the run counts the seconds that really passed by it */
   now?: () => number;
   /**
@@ -426,6 +431,10 @@ export class TimerController {
     // the current second's cues only: those of skipped seconds are stale; the end is said unless closing
     if (!options.quiet || (step.outcome.ended && options.quiet !== 'all')) {
       for (const cue of spokenCues(run, step.outcome)) this.deps.voice?.say(cue);
+    }
+    if (!options.quiet) {
+      const message = timerAnnouncement(run, step.outcome, this.deps.countdown?.() ?? false);
+      if (message) this.deps.announce?.(message);
     }
     if (!this.fitted && this.view.nextExercise !== null) {
       this.fitted = true;

@@ -9,6 +9,7 @@ import { useAppContext, type AppContext } from '../context';
 import { TimerController, type TimerDeps } from './timer.ctrl';
 import { isDevice } from '../settings';
 import { RAVIK_EXERCISES } from '../domain/catalogue-exercises';
+import { announce } from '../ui/announcer';
 
 export function useTimer(context: AppContext = useAppContext()): TimerController {
   const route = useRoute();
@@ -33,6 +34,8 @@ export function createTimerDeps(context: AppContext): TimerDeps {
     screen: services.interface,
     sound: services.sound,
     voice: services.voice,
+    announce,
+    countdown: () => services.voice.state.countdown,
     mediaSession: platform.mediaSession,
     messages: services.messagery,
     // vibration only on a phone

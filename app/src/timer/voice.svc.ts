@@ -15,10 +15,12 @@ export interface VoiceState {
   available: boolean;
   /** the user has turned the spoken cues on */
   enabled: boolean;
+  /** the user asked the screen reader to be told the last three seconds of each phase */
+  countdown: boolean;
 }
 
 export class Voice {
-  readonly state: VoiceState = reactive({ available: false, enabled: false });
+  readonly state: VoiceState = reactive({ available: false, enabled: false, countdown: false });
   private _isInitialized = false;
 
   constructor(
@@ -30,6 +32,7 @@ export class Voice {
     if (this._isInitialized) return;
     this._isInitialized = true;
     this.state.enabled = this.store.get(STORAGE_KEYS.timerVoice) === true;
+    this.state.countdown = this.store.get(STORAGE_KEYS.timerCountdown) === true;
     const speech = this.speech;
     if (!speech) return;
     const check = () => {
@@ -42,6 +45,11 @@ export class Voice {
   setEnabled(enabled: boolean): void {
     this.state.enabled = enabled;
     this.store.set(STORAGE_KEYS.timerVoice, enabled);
+  }
+
+  setCountdown(countdown: boolean): void {
+    this.state.countdown = countdown;
+    this.store.set(STORAGE_KEYS.timerCountdown, countdown);
   }
 
   /** Says `text` when the cues are on and a voice exists; in the next task, never during the caller's. */

@@ -99,14 +99,15 @@ describe('the spoken cues', () => {
     expect([voice.state.available, said]).toEqual([available, expected]);
   });
 
-  it('the switch is remembered, and shows once a pt-BR voice arrives late', () => {
+  it('the switches are remembered, and the voice shows once a pt-BR voice arrives late', () => {
     const { voice, store, voicesArrive } = voiceWith([]);
-    expect(voice.state).toEqual({ available: false, enabled: false });
+    expect(voice.state).toEqual({ available: false, enabled: false, countdown: false });
     voicesArrive(['pt-BR']);
     voice.setEnabled(true);
-    expect(voice.state).toEqual({ available: true, enabled: true });
+    voice.setCountdown(true);
+    expect(voice.state).toEqual({ available: true, enabled: true, countdown: true });
     const again = new Voice(fakeSpeech(['pt-BR']).speech, store);
     again.init();
-    expect(again.state.enabled).toBe(true);
+    expect(again.state).toMatchObject({ enabled: true, countdown: true });
   });
 });

@@ -271,13 +271,23 @@ test('with the keyboard: the lock keeps the focus on the lock control, "Parar" l
   await expect(page.getByRole('button', { name: 'Destravar a tela' })).toBeFocused();
   await page.clock.runFor(200);
   await expect(announced).toHaveText('Tela travada');
+  // locked, the clock says so in its name
+  await expect(page.locator('#clock')).toHaveAttribute('aria-label', /: tela travada$/);
   await page.keyboard.press('Enter');
   await expect(lock).toBeFocused();
   await page.clock.runFor(200);
   await expect(announced).toHaveText('Tela destravada');
 
-  // the clock, then "Parar": the list comes back with the focus on the workout left
+  // the space bar on the clock is its tap, as Enter is: both open "Pausar" / "Parar"
+  const overlay = page.locator('#timer-toggle-overlay');
   await page.locator('#clock').focus();
+  await page.keyboard.press(' ');
+  await expect(overlay).not.toHaveClass(/hidden/);
+  await page.keyboard.press('Escape');
+  await expect(overlay).toHaveClass(/hidden/);
+  await expect(page.locator('#clock')).toBeFocused();
+  // then Enter, and "Parar": the list comes back with the focus on the workout left
+  await page.waitForTimeout(450);
   await page.keyboard.press('Enter');
   const stop = page.locator('#timer-toggle-overlay').getByRole('button', { name: 'Parar' });
   await expect(stop).toBeVisible();
@@ -288,3 +298,76 @@ test('with the keyboard: the lock keeps the focus on the lock control, "Parar" l
   await expect(page.getByRole('button', { name: 'Treino Curto' })).toBeFocused();
   await expect(announced).toHaveText('Treino interrompido');
 });
+
+/** The worked example of the timer, as a workout of the user's own: A 10 s high, B 5 s low, 2 cycles, 3 s rest. */
+const EXAMPLE = {
+  id: 1_700_000_000_777,
+  name: 'Exemplo',
+  cycles: 2,
+  cycleInterval: 3,
+  exercises: [
+    { name: 'Agachamento', duration: 10, intensity: 1 },
+    { name: 'Polichinelo', duration: 5, intensity: 0 },
+  ],
+};
+const PHASES = [
+  'Agachamento, 10 segundos. Próximo exercício: Polichinelo',
+  'Polichinelo, 5 segundos. Depois, intervalo',
+  'Intervalo, 3 segundos. Próximo exercício: Agachamento',
+  'Agachamento, 10 segundos. Próximo exercício: Polichinelo',
+  'Polichinelo, 5 segundos. Último exercício',
+];
+
+for (const { countdown, said } of [
+  { countdown: false, said: PHASES },
+  {
+    countdown: true,
+    said: [
+      PHASES[0],
+      ...['3', '2', '1'],
+      PHASES[1],
+      ...['3', '2', '1'],
+      PHASES[2],
+      ...['2', '1'],
+      PHASES[3],
+      ...['3', '2', '1'],
+      PHASES[4],
+      ...['3', '2', '1'],
+    ],
+  },
+]) {
+  test(`the live region over the worked example: each phase once as it begins${countdown ? ', and the last 3 seconds asked for' : ''}`, async ({
+    page,
+  }) => {
+    await page.addInitScript(
+      ([workout, countdown]) => {
+        if (localStorage.getItem('userWorkouts')) return;
+        localStorage.setItem('userWorkouts', JSON.stringify([workout]));
+        localStorage.setItem('workoutMode', JSON.stringify('timer'));
+        localStorage.setItem('timerCountdown', JSON.stringify(countdown));
+      },
+      [EXAMPLE, countdown] as const,
+    );
+    await page.clock.install({ time: T0 });
+    await page.goto('/#/workout/list');
+    await page.getByRole('button', { name: 'Exemplo' }).click();
+    await expect(page.getByRole('checkbox', { name: 'Leitor de tela: anunciar os 3 últimos segundos' })).toBeChecked({
+      checked: countdown,
+    });
+    await page.getByRole('button', { name: 'Iniciar' }).click();
+    await expect(page).toHaveURL(new RegExp(`#/timer/user/${EXAMPLE.id}$`));
+    // every text the region takes, in order
+    await page.evaluate(() => {
+      const region = document.getElementById('live-announcer')!;
+      const texts: string[] = [];
+      (window as unknown as { said: string[] }).said = texts;
+      new MutationObserver(() => {
+        const text = region.textContent?.trim() ?? '';
+        if (text) texts.push(text);
+      }).observe(region, { childList: true, characterData: true, subtree: true });
+    });
+    for (let second = 0; second < 40; second++) await page.clock.runFor(1000);
+    await expect(page).toHaveURL(/#\/workout\/list$/);
+    expect(await page.evaluate(() => (window as unknown as { said: string[] }).said)).toEqual(said);
+  });
+}

@@ -240,6 +240,50 @@ for (const engine of engines()) {
       expect(await driver.errors()).toEqual([]);
     });
 
+    test("the timer's live region over the worked example: each phase once as it begins", async ({
+      browser,
+      baseURL,
+    }, testInfo) => {
+      test.slow();
+      driver = await open(engine, testInfo, browser);
+      await driver.goto(`${baseURL}/`);
+      await waitFor(driver, started, 'the app to start');
+      // the worked example of the timer as a workout of one's own: A 10 s, B 5 s, 2 cycles, a rest of 3 s
+      await driver.evaluate(
+        `localStorage.setItem('workoutMode', JSON.stringify('timer'));
+         localStorage.setItem('userWorkouts', JSON.stringify([{ id: 1700000000777, name: 'Exemplo', cycles: 2,
+           cycleInterval: 3, exercises: [{ name: 'Agachamento', duration: 10, intensity: 1 },
+           { name: 'Polichinelo', duration: 5, intensity: 0 }] }]));`,
+      );
+      await driver.goto(`${baseURL}/#/workout/list`);
+      await driver.reload();
+      await waitFor(driver, started, 'the app to start');
+      // leaving the dashboard closes the workout overview 500 ms later: a tap comes after that
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await driver.click({ button: 'Exemplo' });
+      await driver.click({ css: '#workout-controls-overlay .overview-start' });
+      await waitFor(driver, hashIs('#/timer/user/1700000000777'), 'the timer');
+      // every text the region takes, in order (the first exercise begins a second after the screen opens)
+      await driver.evaluate(
+        `const region = document.getElementById('live-announcer');
+         window.__said = [];
+         new MutationObserver(() => {
+           const text = (region.textContent || '').trim();
+           if (text) window.__said.push(text);
+         }).observe(region, { childList: true, characterData: true, subtree: true });
+         return true;`,
+      );
+      await waitFor(driver, hashIs('#/workout/list'), 'the end of the workout', 55_000);
+      expect(await driver.evaluate<string[]>(`return window.__said`)).toEqual([
+        'Agachamento, 10 segundos. Próximo exercício: Polichinelo',
+        'Polichinelo, 5 segundos. Depois, intervalo',
+        'Intervalo, 3 segundos. Próximo exercício: Agachamento',
+        'Agachamento, 10 segundos. Próximo exercício: Polichinelo',
+        'Polichinelo, 5 segundos. Último exercício',
+      ]);
+      expect(await driver.errors()).toEqual([]);
+    });
+
     test('the local database keeps a photo across a reload, a new page load and Back, also offline after one visit', async ({
       browser,
     }, testInfo) => {
