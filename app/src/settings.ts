@@ -55,6 +55,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/workout/calendar', name: 'workout-calendar', component: () => import('./calendar/calendar.vue') },
   { path: '/inspiration', name: 'inspiration', component: () => import('./content/inspiration.vue') },
   { path: '/challenge', name: 'challenge', component: () => import('./challenge/challenge.vue') },
+  // training together: a live session's lobby, by its link's id, or the code form without one
+  { path: '/live/:id?', name: 'live', component: () => import('./live/LiveLobby.vue') },
   { path: '/book', name: 'book', component: () => import('./content/book.vue') },
   // "Sua evolução": weeks, streaks and totals from the device's own history
   { path: '/evolution', name: 'evolution', component: () => import('./evolution/evolution.vue') },

@@ -143,6 +143,31 @@ export class ApiClient {
   }
 
   /**
+   * Opens an answer that goes on (server-sent events) at `path`, with the account token: the response to read
+   * from while it lasts, or null when none came, no token is stored or the status is not 200. A 401 is handed
+   * to the session's owner as for any exchange that needs the account.
+   */
+  async openStream(path: string, signal: AbortSignal): Promise<Response | null> {
+    const token = storedToken(this.options.getToken());
+    if (token === null) return null;
+    try {
+      const response = await this.fetchFn(this.options.apiHost + path, {
+        headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' },
+        cache: 'no-store',
+        signal,
+      });
+      if (response.status === 401) this.options.onRefused?.(token);
+      if (response.status !== 200 || !response.body) {
+        await response.body?.cancel().catch(() => undefined);
+        return null;
+      }
+      return response;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
    * Sends one request to `address` the app's one way: "application/json" declared, the bearer token when one
    * is stored, a "_" parameter on a GET, `body` as JSON text on the others. Settles with the answer, read
    * whole, or null when none came; unchecked (the status-table adapter `Ajax` sends through it too).

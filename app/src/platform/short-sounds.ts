@@ -78,6 +78,11 @@ export class WebAudioShortSounds implements ShortSounds {
         }
       };
       for (const type of UNLOCK_EVENTS) target.addEventListener(type, unlock, true);
+      // this code loads a while after the start: a tap that came before it (a friend's invitation opened and
+      // accepted at once) already lets the page play, where the browser keeps that it did
+      const activation = (globalThis.navigator as { userActivation?: { hasBeenActive?: boolean } } | undefined)
+        ?.userActivation;
+      if (activation?.hasBeenActive) unlock();
     }
   }
 

@@ -25,6 +25,8 @@ export function routeHeaderFor(path: string): RouteHeader | undefined {
     return { icons: ['menu', 'closeWorkoutManager'], screenView: 'Treino Personalizado - Gerenciador' };
   if (path === '/inspiration') return { icons: ['menu'], title: 'Inspire-se', screenView: 'Inspire-se' };
   if (path === '/challenge') return { icons: ['menu'], title: 'Desafie', screenView: 'Desafie' };
+  if (path === '/live' || path.startsWith('/live/'))
+    return { icons: ['menu'], title: 'Treinar junto', screenView: 'Treinar junto' };
   if (path === '/book') return { icons: ['menu'], title: 'Livro Ravik', screenView: 'Livro Ravik' };
   if (path === '/evolution') return { icons: ['menu'], title: 'Sua evolução', screenView: 'Sua evolução' };
   if (path === '/account') return { icons: ['menu'], title: 'Minha Conta', screenView: 'Minha Conta' };

@@ -10,17 +10,26 @@ import { TimerController, type TimerDeps } from './timer.ctrl';
 import { isDevice } from '../settings';
 import { RAVIK_EXERCISES } from '../domain/catalogue-exercises';
 import { announce } from '../ui/announcer';
+import { useLiveSessions } from '../live/use-live';
 
 export function useTimer(context: AppContext = useAppContext()): TimerController {
   const route = useRoute();
   // the catalogue's exercises come with the timer's code: the screen may be the app's first
   context.services.data.addRavikExercises(RAVIK_EXERCISES);
+  // a live session's run follows the session's time line; one this device no longer holds (a reload) is
+  // joined again through its lobby, which comes back here once it is in
+  const liveId = typeof route.query.live === 'string' ? route.query.live : null;
+  const sessions = liveId ? useLiveSessions(context) : null;
+  const live = sessions?.state.session?.id === liveId ? sessions?.timerLink() : undefined;
   const controller = new TimerController(
-    createTimerDeps(context),
+    { ...createTimerDeps(context), live },
     String(route.params.workoutOwner ?? ''),
     String(route.params.workoutId ?? ''),
   );
-  onMounted(() => controller.open());
+  onMounted(() => {
+    if (liveId && !live) void context.router.replace(`/live/${encodeURIComponent(liveId)}`);
+    else controller.open();
+  });
   onScopeDispose(() => controller.close());
   return controller;
 }

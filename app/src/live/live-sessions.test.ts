@@ -1,0 +1,95 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { LiveSession } from '@ravik/contract';
+import { takeEvents } from './event-stream';
+import { LIVE_TEXTS, LiveSessions } from './live-sessions';
+
+describe('server-sent events', () => {
+  it.each([
+    ['one whole event', 'event: session\ndata: {"a":1}\n\n', ['{"a":1}'], ''],
+    ['a comment and half an event', ': ping\n\ndata: {"a"', [], 'data: {"a"'],
+    ['two events, CRLF line ends, data over two lines', 'data: 1\r\n\r\ndata: x\r\ndata: y\r\n\r\n', ['1', 'x\ny'], ''],
+    ['data with no space after the colon', 'data:7\n\n', ['7'], ''],
+  ])('%s', (_name, buffer, data, rest) => {
+    expect(takeEvents(buffer)).toEqual({ data, rest });
+  });
+});
+
+const session = (changes: Partial<LiveSession> = {}): LiveSession => ({
+  id: 'A'.repeat(22),
+  code: 'ABCDEF',
+  workout_id: 100004,
+  state: 'lobby',
+  started_at: null,
+  paused_at: null,
+  paused_ms: 0,
+  expires_at: 0,
+  participants: [{ name: 'Ana', host: true, you: true }],
+  version: 1,
+  server_time: 0,
+  ...changes,
+});
+
+function world(replies: Record<string, { ok: boolean; status: number; body?: unknown }>) {
+  const toasts: string[] = [];
+  const sent: string[] = [];
+  const live = new LiveSessions({
+    api: {
+      request: (async (exchange: { method: string; path: string }) => {
+        sent.push(`${exchange.method} ${exchange.path}`);
+        const reply = replies[`${exchange.method} ${exchange.path}`] ?? { ok: false, status: 0 };
+        return { body: null, ...reply };
+      }) as never,
+    },
+    // no stream: the session is followed by its replies alone
+    openStream: async () => null,
+    toast: (message) => void toasts.push(message),
+    now: () => 1_000_000,
+  });
+  return { live, toasts, sent };
+}
+
+describe('the live session held on the device', () => {
+  it.each([
+    [404, LIVE_TEXTS.notFound],
+    [410, LIVE_TEXTS.ended],
+    [409, LIVE_TEXTS.full],
+    [429, LIVE_TEXTS.tooMany],
+    [0, LIVE_TEXTS.offline],
+  ])('a join answered %i says so', async (status, text) => {
+    const { live } = world({ 'POST /live/join': { ok: false, status } });
+    expect(await live.join({ code: 'abcdef' })).toBeNull();
+    expect(live.state.error).toBe(text);
+  });
+
+  it("takes the host's start from the service and tells the run of the new time line once", async () => {
+    vi.useFakeTimers();
+    const { live, toasts } = world({
+      'POST /live': { ok: true, status: 201, body: session({ version: 1 }) },
+      [`POST /live/${'A'.repeat(22)}/start`]: {
+        ok: true,
+        status: 200,
+        body: session({ state: 'running', started_at: 1_003_000, version: 3 }),
+      },
+    });
+    await live.create(100004);
+    const changes = vi.fn();
+    live.timerLink().onChange(changes);
+    await live.start();
+    expect(live.timeline()).toEqual({ startedAt: 1_003_000, pausedAt: null, pausedMs: 0 });
+    expect(changes).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+    expect(toasts).toEqual([]);
+  });
+
+  it('starts the host alone when the service cannot be reached, and says so', async () => {
+    const { live, toasts } = world({ 'POST /live': { ok: true, status: 201, body: session() } });
+    await live.create(100004);
+    expect(await live.start()).toBe(true);
+    expect(live.state.alone).toBe(true);
+    expect(live.timeline().startedAt).toBe(1_000_000 + 3000);
+    expect(toasts).toEqual([LIVE_TEXTS.startedAlone]);
+    // the host's pause still holds its own run
+    live.timerLink().host!.pause(1_005_000);
+    expect(live.timeline().pausedAt).toBe(1_005_000);
+  });
+});
