@@ -40,6 +40,7 @@ import { appPages } from './pages/app-pages.plugin.js';
 import { referencePages } from './reference/reference.plugin.js';
 import { LiveHub, PostgresLiveHub } from './live/live-hub.js';
 import { liveRoutes, timeRoutes } from './live/live.routes.js';
+import { fullRequestLogging, logRequests } from './logging.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -65,6 +66,8 @@ export interface BuildOptions {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
+    // one line per request at the info level (logRequests), Fastify's own two under debug
+    disableRequestLogging: !fullRequestLogging(config.logLevel),
     ...serverTimeouts(config.connections),
     bodyLimit: DEFAULT_BODY_LIMIT,
     // the proxies' addresses (or the nearest hops) alone may name the client in X-Forwarded-For
@@ -90,6 +93,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   });
 
+  if (options.logger) logRequests(app, config.logLevel);
   const secret = resolveJwtSecret(config);
   const db = options.db ?? createDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   if (!options.db) {

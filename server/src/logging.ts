@@ -3,8 +3,13 @@
  * headers or bodies; should a header reach a line all the same, credentials are blanked. The query string
  * is logged with the values of credential-like parameters (`token`, `jwt`, `email`, ...) and every value
  * shaped like a token or an e-mail address replaced by "[redacted]".
+ *
+ * At the info level a request is one line: method, address, status and time. Under LOG_LEVEL=debug (or
+ * trace) Fastify's own two lines per request are written instead, with everything they carry. Outside
+ * production the lines are text for a terminal rather than JSON.
  */
-import type { FastifyRequest } from 'fastify';
+import { Writable } from 'node:stream';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 
 export const REDACTED = '[redacted]';
@@ -42,9 +47,55 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, mark)}?${query}`;
 }
 
-export function loggerOptions(config: Pick<Config, 'logLevel'>) {
+/** whether Fastify's own lines per request are written, in place of the one line of `logRequests` */
+export function fullRequestLogging(logLevel: string): boolean {
+  return logLevel === 'debug' || logLevel === 'trace';
+}
+
+/** one line per answered request, unless Fastify's own request lines are written */
+export function logRequests(app: FastifyInstance, logLevel: string): void {
+  if (fullRequestLogging(logLevel)) return;
+  app.addHook('onResponse', async (request, reply) => {
+    const url = redactUrl(request.url);
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    request.log.info(
+      { method: request.method, url, status: reply.statusCode, ms },
+      `${request.method} ${url} ${reply.statusCode} ${ms} ms`,
+    );
+  });
+}
+
+const LEVEL_NAMES: Record<number, string> = { 10: 'trace', 20: 'debug', 40: 'warn', 50: 'error', 60: 'fatal' };
+
+/** A terminal's log: "21:04:05 GET /v2/online 200 1.2 ms", the level named from warn up, errors' stacks. */
+export function textLines(out: NodeJS.WritableStream): Writable {
+  return new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      for (const line of chunk.toString('utf8').split('\n')) {
+        if (!line) continue;
+        let entry: { level?: number; time?: number; msg?: string; err?: { stack?: string } };
+        try {
+          entry = JSON.parse(line);
+        } catch {
+          out.write(line + '\n');
+          continue;
+        }
+        const time = new Date(entry.time ?? Date.now()).toTimeString().slice(0, 8);
+        const level = LEVEL_NAMES[entry.level ?? 30];
+        const stack = entry.err?.stack ? `\n${entry.err.stack}` : '';
+        out.write(`${time} ${level ? `${level.toUpperCase()} ` : ''}${entry.msg ?? ''}${stack}\n`);
+      }
+      done();
+    },
+  });
+}
+
+export function loggerOptions(config: Pick<Config, 'logLevel'> & { production?: boolean }) {
   return {
     level: config.logLevel,
+    ...(config.production === false && !fullRequestLogging(config.logLevel)
+      ? { stream: textLines(process.stdout) }
+      : {}),
     redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
     serializers: {
       req(request: FastifyRequest) {
