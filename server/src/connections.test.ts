@@ -10,6 +10,7 @@ import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { database, freePorts, kill, startService } from './testing/chaos.js';
 import { buildTestApp, sqliteEngine, testConfig } from './testing/helpers.js';
+import { statistics } from './testing/statistics.js';
 
 interface Probe {
   socket: Socket;
@@ -202,7 +203,7 @@ describe('5000 idle sockets beside a normal client', () => {
     try {
       const beside: number[] = [];
       for (let i = 0; i < 100; i++) beside.push(await timedGet(port, '/v2/online'));
-      console.log(
+      statistics(
         `GET /v2/online on a new connection: p99 ${p99(before).toFixed(1)} ms alone, ${p99(beside).toFixed(1)} ms beside ${SOCKETS} idle sockets`,
       );
       // every request answered; single times swing on a busy machine, so the slow-down is judged on the median

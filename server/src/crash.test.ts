@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { describeCounts, runChaos } from './testing/chaos.js';
 import { postgresEngine } from './testing/helpers.js';
+import { statistics } from './testing/statistics.js';
 
 const postgres = await postgresEngine();
 if (!postgres) console.log('PostgreSQL crash test skipped: no database reachable at TEST_DATABASE_URL');
@@ -12,7 +13,7 @@ describe.each([{ engine: 'SQLite' as const }, ...(postgres ? [{ engine: 'Postgre
   ({ engine }) => {
     it('loses and doubles no history entry over three kills', async () => {
       const counts = await runChaos({ engine, clients: 20, restarts: 3, upMs: [150, 350] });
-      console.log(describeCounts(counts));
+      statistics(describeCounts(counts));
       expect(counts).toMatchObject({
         lost: 0,
         duplicated: 0,

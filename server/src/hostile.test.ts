@@ -20,6 +20,7 @@ import {
   sendByInject,
   type Victim,
 } from './testing/hostile-requests.js';
+import { statistics } from './testing/statistics.js';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 2500);
 
@@ -103,7 +104,7 @@ describe.each(engines)('hostile requests on $name', (engine: Engine) => {
       }),
       { numRuns: engine === sqliteEngine ? RUNS : Math.ceil(RUNS / 2) },
     );
-    console.log(
+    statistics(
       `${engine.name} fuzz by status: ${[...statuses]
         .sort(([a], [b]) => a - b)
         .map(([s, n]) => `${s}: ${n}`)

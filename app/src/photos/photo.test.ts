@@ -117,11 +117,21 @@ describe('taking a photo', () => {
     // the database refuses the new row, as a full disk or a closed page would leave it unwritten
     engine.db.exec("CREATE TRIGGER refuse BEFORE INSERT ON sync_data BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // the engine's own note of the refused statement, expected here
+    const warn = vi.spyOn(engine.sqlite3.config, 'warn').mockImplementation(() => {});
     camera.next = { status: 'picture', base64: 'new' };
     await photo.takePhoto(3, 2);
     await settle();
     expect(rows()).toEqual([{ type: 'USER_PHOTO_4', json_data: '{"base64":"old"}', synced: 1 }]);
     expect(error).toHaveBeenCalledWith(expect.stringContaining('DB transaction error: '), expect.anything());
+    expect(warn).toHaveBeenCalledWith(
+      'sqlite3_step() rc=',
+      expect.anything(),
+      'SQLITE_CONSTRAINT_TRIGGER',
+      'SQL =',
+      expect.anything(),
+    );
+    warn.mockRestore();
   });
 
   it.each([

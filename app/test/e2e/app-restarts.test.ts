@@ -172,8 +172,9 @@ for (const { point, method, path, close } of CLOSING_POINTS) {
       const onDevice = await deviceHistory(page);
       const photos = await accountPhotos(baseURL!, jwt);
       const shown = await shownPhotoSizes(page);
-      console.log(
-        JSON.stringify({
+      await test.info().attach('counts', {
+        contentType: 'application/json',
+        body: JSON.stringify({
           closed: point,
           account: { entries: onAccount.length, duplicated: duplicates(onAccount).length, photos: photos.length },
           device: {
@@ -183,7 +184,7 @@ for (const { point, method, path, close } of CLOSING_POINTS) {
           },
           runsAfterRestart: runs,
         }),
-      );
+      });
       expect(keys(onAccount)).toEqual(expected);
       expect(keys(onDevice)).toEqual(expected);
       expect(photos).toEqual([

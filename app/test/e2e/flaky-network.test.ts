@@ -92,8 +92,9 @@ test('over a network that drops, delays and fails requests, 30 workouts and 4 ph
     const outcomes: Record<string, number> = {};
     for (const entry of proxy.log.slice(0, brokenRequests))
       outcomes[entry.outcome] = (outcomes[entry.outcome] ?? 0) + 1;
-    console.log(
-      JSON.stringify({
+    await test.info().attach('counts', {
+      contentType: 'application/json',
+      body: JSON.stringify({
         workoutsFinished: finished.length,
         entriesFromAnotherDevice: elsewhere.length,
         photosTaken: 4,
@@ -102,7 +103,7 @@ test('over a network that drops, delays and fails requests, 30 workouts and 4 ph
         account: { entries: onAccount.length, duplicated: duplicates(onAccount).length, photos: photos.length },
         device: { entries: onDevice.length, duplicated: duplicates(onDevice).length },
       }),
-    );
+    });
 
     expect(finished).toHaveLength(30);
     expect(complete).toBe(true);
