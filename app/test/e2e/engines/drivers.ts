@@ -79,9 +79,9 @@ function versionOf(command: string, args: string[], env = process.env): string {
 }
 
 /**
- * Firefox hangs at its start when libfaketime is preloaded (a by-hand run of the suite at another date:
- * `faketime -f '@2027-05-31 12:00:00' npm run test:e2e`). It then starts without the preload, and its pages'
- * Date is moved by the distance between the faked clock and the real one.
+ * A by-hand run of the suite at another date: `faketime -f '@2027-05-31 12:00:00' npm run test:e2e`. Firefox
+ * hangs at its start when libfaketime is preloaded: it then starts without the preload, and its pages' Date is
+ * moved by the distance between the faked clock and the real one. WebKit runs with only its wall clock faked.
  */
 const FAKETIME_PRELOADED = /faketime/.test(process.env.LD_PRELOAD ?? '');
 
@@ -529,7 +529,13 @@ class WebKitDriver implements Driver {
 export async function openWebKit(port: number): Promise<Driver> {
   const display = await webkitDisplay(port);
   const server = spawn('WebKitWebDriver', [`--port=${port}`], {
-    env: { ...process.env, DISPLAY: display, HOME: miniBrowserHome() },
+    env: {
+      ...process.env,
+      DISPLAY: display,
+      HOME: miniBrowserHome(),
+      // under libfaketime WebKit's processes stall unless their monotonic clock is left alone (Date is faked still)
+      ...(FAKETIME_PRELOADED ? { FAKETIME_DONT_FAKE_MONOTONIC: '1' } : {}),
+    },
     stdio: 'ignore',
   });
   try {
