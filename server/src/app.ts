@@ -3,7 +3,7 @@
  * The API lives under "/v2"; the same process serves the player page under "/v2/video/" and the built
  * app at "/".
  */
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { createHash, createHmac } from 'node:crypto';
 import { PostgresAdapter, sql } from 'kysely';
@@ -67,7 +67,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: options.logger ?? false,
     // one line per request at the info level (logRequests), Fastify's own two under debug
-    disableRequestLogging: !fullRequestLogging(config.logLevel),
+    logController: new LogController({ disableRequestLogging: !fullRequestLogging(config.logLevel) }),
     ...serverTimeouts(config.connections),
     bodyLimit: DEFAULT_BODY_LIMIT,
     // the proxies' addresses (or the nearest hops) alone may name the client in X-Forwarded-For
