@@ -148,6 +148,7 @@ export default defineConfig({
   },
   server: {
     port: 5173,
-    proxy: { '/v2': 'http://localhost:8080' },
+    // the API of the service that `npm start` runs: the same PORT as it was started with
+    proxy: { '/v2': `http://127.0.0.1:${process.env.PORT ?? 8080}` },
   },
 });
