@@ -117,7 +117,7 @@ test('the menu leads to "Sua evolução", whose figures, bars and heatmap read a
   const recent = page.getByRole('table', { name: 'Minutos por semana, nas últimas 12 semanas' });
   await expect(recent.locator('tbody tr')).toHaveCount(12);
   await expect(recent.locator('tbody tr').last()).toHaveText(/^11\/05 a 17\/05 \(esta semana\)\s*5 treinos\s*36 min/);
-  await expect(page.locator('.week-row .week-value').last()).toHaveText('36');
+  await expect(page.locator('.week-row .week-value').last()).toHaveText('36 min');
 
   // the year, month by month
   const year = page.getByRole('table', { name: 'Treinos por mês nos últimos 12 meses' });
