@@ -16,7 +16,7 @@ export class InProcessEngine implements SqlEngine {
 
   constructor(
     readonly sqlite3: Sqlite3Static,
-    readonly db: Oo1Database,
+    public db: Oo1Database,
     readonly persistent = true,
   ) {}
 
@@ -42,4 +42,44 @@ export function opened(engine: SqlEngine): () => Promise<EngineOpening> {
 /** Lets the engine's answers and the callbacks run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * An engine whose file can be lost under it (the table gone, as when the browser's storage is cleared) or
+ * whose storage can refuse writes, and that reopens as the worker does: a file lost comes back new and
+ * empty; a storage that refuses keeps refusing until the engine is reopened in memory.
+ */
+export class LosableEngine extends InProcessEngine {
+  override persistent = true;
+  reopens: { inMemory: boolean }[] = [];
+  /** writes answer SQLITE_IOERR while set */
+  refusing = false;
+
+  lose(): void {
+    this.db.close();
+    this.db = new this.sqlite3.oo1.DB(':memory:', 'c');
+  }
+
+  override async run(statements: readonly SqlStatement[]): Promise<TransactionOutcome> {
+    const writes = statements.some((statement) => !/^\s*(SELECT|PRAGMA)/i.test(statement.query));
+    if (this.refusing && this.persistent && writes) {
+      this.ran.push([...statements]);
+      return { ok: false, message: 'SQLITE_IOERR: sqlite3 result code 10: disk I/O error' };
+    }
+    return super.run(statements);
+  }
+
+  async reopen(options: { inMemory?: boolean } = {}): Promise<{ ok: boolean; persistent: boolean }> {
+    this.reopens.push({ inMemory: options.inMemory === true });
+    if (options.inMemory) {
+      this.lose();
+      this.persistent = false;
+    }
+    return { ok: true, persistent: this.persistent };
+  }
+}
+
+export async function createLosableEngine(): Promise<LosableEngine> {
+  const sqlite3 = await loadSqlite();
+  return new LosableEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
 }

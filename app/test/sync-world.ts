@@ -194,6 +194,7 @@ export async function device(jwt: string, options: DeviceOptions = {}) {
     session: () => account.session(),
     owner: () => account.accountId(),
     backedUp: (at) => account.backedUp(at),
+    backupFailed: (at, reason) => account.backupFailed(at, reason),
     isOnline: () => true,
     playSound: (id) => sounds.push(id),
     showPhoto: (code, base64) => shown.push([code, base64]),

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { exportFileName, historyCsv, historyCsvFileName, lastBackupText } from '@/account/account-data';
+import {
+  backupFailureText,
+  exportFileName,
+  historyCsv,
+  historyCsvFileName,
+  lastBackupText,
+} from '@/account/account-data';
 import { ACCOUNT_DATA_TEXTS, AccountDataController } from '@/account/account-data.ctrl';
 import type { ApiReply } from '@/api/api-client';
 import { createFormScreenServices } from '../../test/fixture';
@@ -21,6 +27,26 @@ describe('the last backup line', () => {
     const firstOfJune = new Date(2025, 5, 1, 0, 30).getTime();
     expect(lastBackupText(new Date(2025, 4, 31, 22, 0).getTime(), firstOfJune)).toBe('Último backup: ontem, 22:00');
   });
+});
+
+describe('the failed backup line', () => {
+  const at = new Date(2025, 4, 12, 10, 40).getTime();
+  it.each([
+    [
+      'the service out of reach, never backed up',
+      { at, reason: 'service' as const },
+      null,
+      'A última tentativa, hoje às 10:40, falhou: o serviço não pôde ser alcançado. O app tenta de novo sozinho a cada minuto.',
+    ],
+    [
+      "the device's data unreadable, after an older backup",
+      { at, reason: 'device' as const },
+      at - 86_400_000,
+      'A última tentativa, hoje às 10:40, falhou: não foi possível ler os dados guardados neste aparelho. O app tenta de novo sozinho a cada minuto.',
+    ],
+    ['a backup after the failure', { at, reason: 'service' as const }, at + 1, null],
+    ['no failure', null, at, null],
+  ])('%s', (_case, failure, lastBackupAt, text) => expect(backupFailureText(failure, lastBackupAt, NOW)).toBe(text));
 });
 
 describe('the files taken away', () => {

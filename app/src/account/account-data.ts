@@ -13,6 +13,40 @@ function sameDay(a: Date, b: Date): boolean {
 /** "Último backup: hoje, 10:32", "ontem, 23:05", or the date for older ones ("12/05/2025, 10:32"). */
 export function lastBackupText(at: number | null, now: number): string {
   if (at === null) return 'Último backup: ainda não feito';
+  return `Último backup: ${whenText(at, now)}`;
+}
+
+/** Why a backup failed: the service could not be reached or refused, or this device's data could not be read. */
+export type BackupFailureReason = 'service' | 'device';
+
+export interface BackupFailure {
+  at: number;
+  reason: BackupFailureReason;
+}
+
+const FAILURE_CAUSES: Record<BackupFailureReason, string> = {
+  service: 'o serviço não pôde ser alcançado',
+  device: 'não foi possível ler os dados guardados neste aparelho',
+};
+
+/**
+ * The line under the last backup when the last try failed after it: when, why, and that it is tried again
+ * by itself ("A última tentativa, hoje às 10:40, falhou: …"); null when the last try went through.
+ */
+export function backupFailureText(
+  failure: BackupFailure | null,
+  lastBackupAt: number | null,
+  now: number,
+): string | null {
+  if (failure === null || (lastBackupAt !== null && lastBackupAt >= failure.at)) return null;
+  return (
+    `A última tentativa, ${whenText(failure.at, now).replace(', ', ' às ')}, falhou: ${FAILURE_CAUSES[failure.reason]}. ` +
+    'O app tenta de novo sozinho a cada minuto.'
+  );
+}
+
+/** "hoje, 10:32", "ontem, 23:05" or "12/05/2025, 10:32", in local time. */
+function whenText(at: number, now: number): string {
   const when = new Date(at);
   const today = new Date(now);
   // the day before today, built from its parts (never 24 hours back: clock changes)
@@ -22,7 +56,7 @@ export function lastBackupText(at: number | null, now: number): string {
   if (sameDay(when, today)) day = 'hoje';
   else if (sameDay(when, yesterday)) day = 'ontem';
   else day = `${pad(when.getDate())}/${pad(when.getMonth() + 1)}/${when.getFullYear()}`;
-  return `Último backup: ${day}, ${time}`;
+  return `${day}, ${time}`;
 }
 
 /** AAAA-MM-DD of the local day of `now`. */

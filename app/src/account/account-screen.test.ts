@@ -21,7 +21,13 @@ function world(
     online: options.online,
     answer: (exchange) => options.reply ?? { ok: true, status: exchange.success, body: AUTH },
   });
-  const state: AccountState = { email: null, signedIn: false, sessionExpired: false, lastBackupAt: null };
+  const state: AccountState = {
+    email: null,
+    signedIn: false,
+    sessionExpired: false,
+    lastBackupAt: null,
+    backupFailure: null,
+  };
   const controller = new AccountController({
     ...services,
     account: {

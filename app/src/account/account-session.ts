@@ -27,12 +27,8 @@ export async function acceptSession(account: AccountCore, reply: AuthReply): Pro
   const { store } = account.deps;
   const previous = account.accountId();
   const next = tokenSubject(reply.jwt) ?? `email:${reply.email}`;
-  if (previous !== null && previous !== next) {
-    // an ended session may still hold workouts that never reached its cloud: leaving them is the user's call
-    const sync = account.deps.sync();
-    if ((await sync.hasUnsentRows(previous)) && !(await account.deps.confirm(UNSENT_ROWS_QUESTION))) return false;
-    await forget(account, previous);
-  }
+  // an ended session's workouts that never reached its cloud stay here for that account's next sign-in
+  if (previous !== null && previous !== next) await forget(account, previous, true);
   store.set(STORAGE_KEYS.jwt, reply.jwt);
   store.set(STORAGE_KEYS.authToken, reply.authToken);
   store.set(STORAGE_KEYS.userEmail, reply.email);
@@ -40,10 +36,14 @@ export async function acceptSession(account: AccountCore, reply: AuthReply): Pro
   if (previous !== next) {
     store.set(STORAGE_KEYS.lastSyncTimestamp, 1);
     store.set(STORAGE_KEYS.lastBackupAt, null);
+    store.set(STORAGE_KEYS.lastBackupFailure, null);
   }
   account.publish();
   const sync = account.deps.sync();
   await sync.adoptRows(next);
+  // what this account left unsent here at its last sign-out shows again, and goes up with the first run
+  await sync.restoreUnsentEntries(next);
+  if (previous !== next) account.deps.clearShownPhotos();
   void sync.restart();
   return true;
 }
@@ -64,13 +64,18 @@ export async function signOut(account: AccountCore): Promise<boolean> {
     }
     if ((await sync.hasUnsentRows(id)) && !(await account.deps.confirm(UNSENT_ROWS_QUESTION))) return false;
   }
-  await clearDevice(account);
+  await leave(account, true);
   return true;
 }
 
 export async function clearDevice(account: AccountCore): Promise<void> {
+  await leave(account, false);
+}
+
+/** Takes the account off the device; with `keepUnsent`, what it has not sent stays for its next sign-in. */
+async function leave(account: AccountCore, keepUnsent: boolean): Promise<void> {
   const id = account.accountId();
-  if (id !== null) await forget(account, id);
+  if (id !== null) await forget(account, id, keepUnsent);
   else account.deps.sync().stop();
   const { store } = account.deps;
   for (const key of [
@@ -80,15 +85,19 @@ export async function clearDevice(account: AccountCore): Promise<void> {
     STORAGE_KEYS.userEmail,
     STORAGE_KEYS.sessionExpired,
     STORAGE_KEYS.lastBackupAt,
+    STORAGE_KEYS.lastBackupFailure,
   ]) {
     store.set(key, null);
   }
   account.publish();
 }
 
-/** Takes the account's rows, photos and history entries off the device. */
-async function forget(account: AccountCore, id: string): Promise<void> {
-  const { own, unowned } = await account.deps.sync().forgetAccount(id);
+/**
+ * Takes the account's history entries and photos off the screens and its rows off the device; with
+ * `keepUnsent`, its unsent rows stay, as its own (unseen and unsent by any other account).
+ */
+async function forget(account: AccountCore, id: string, keepUnsent: boolean): Promise<void> {
+  const { own, unowned } = await account.deps.sync().forgetAccount(id, { keepUnsent });
   // on a signed-in device every catalogue workout's entry came from the cloud or went to it (those made
   // signed out were given to the account at its sign-in), except the ones made signed out since
   account.deps.removeHistoryEntries((entry) => {

@@ -3,9 +3,11 @@
  *
  * Owns the stored tokens (`jwt`, `authToken`), the e-mail (`userEmail`), whether the service refused the
  * token (`sessionExpired`) and the time of the last backup (`lastBackupAt`), published as the reactive
- * `state` that the screens read. A sign-in (`acceptSession`) gives the rows made signed out to the account
- * and starts a sync run at once; a sign-out first tries one run, asks before it drops rows that never
- * reached the cloud, then takes the account's history entries, photos and queue rows off the device. A
+ * `state` that the screens read. A sign-in (`acceptSession`) gives the rows made signed out to the account,
+ * shows again what the account left unsent here at its last sign-out, and starts a sync run at once; a
+ * sign-out first tries one run, says that what is still unsent stays on the device for the account (and
+ * asks), then takes the account's history entries and photos off the screens and its sent rows off the
+ * device, keeping the unsent ones for its next sign-in here, unseen by anyone else. A
  * refused token ends the session (the sync stops until the next sign-in); renewed tokens replace the stored
  * ones, as long as they renew the token still stored.
  *
@@ -19,8 +21,10 @@ import { STORAGE_KEYS } from '../state/storage-keys';
 import type { EntryKeys, RunOutcome } from '../sync/sync.svc';
 import type { HistoryEntry } from '../domain/workout.types';
 import type { AccountCore } from './account-session';
+import type { BackupFailure, BackupFailureReason } from './account-data';
 
-export const UNSENT_ROWS_QUESTION = 'Alguns treinos ainda não foram salvos na nuvem. Sair mesmo assim?';
+export const UNSENT_ROWS_QUESTION =
+  'Os treinos ainda não enviados ficam guardados neste aparelho e serão enviados quando você entrar de novo com esta conta. Sair mesmo assim?';
 /** How long a sign-out waits for its sync run before it asks (a run's own abort comes only after 60 s). */
 export const SIGN_OUT_RUN_LIMIT_MS = 20_000;
 
@@ -32,6 +36,8 @@ export interface AccountState {
   sessionExpired: boolean;
   /** the end of the last sync run that went through without a failure, or null */
   lastBackupAt: number | null;
+  /** the last sync run that failed, and why; null when none failed since the last backup */
+  backupFailure: BackupFailure | null;
 }
 
 /** The part of the sync service that the account uses. */
@@ -41,7 +47,11 @@ export interface AccountSync {
   stop(): void;
   adoptRows(account: string): Promise<void>;
   hasUnsentRows(account: string): Promise<boolean>;
-  forgetAccount(account: string): Promise<{ own: EntryKeys; unowned: EntryKeys }>;
+  forgetAccount(
+    account: string,
+    options?: { keepUnsent?: boolean },
+  ): Promise<{ own: EntryKeys; unowned: EntryKeys; kept: EntryKeys }>;
+  restoreUnsentEntries(account: string): Promise<number>;
 }
 
 export interface AccountDeps {
@@ -84,7 +94,13 @@ export class Account {
   readonly state: AccountState;
 
   constructor(private readonly deps: AccountDeps) {
-    this.state = reactive<AccountState>({ email: null, signedIn: false, sessionExpired: false, lastBackupAt: null });
+    this.state = reactive<AccountState>({
+      email: null,
+      signedIn: false,
+      sessionExpired: false,
+      lastBackupAt: null,
+      backupFailure: null,
+    });
     this.publish();
   }
 
@@ -111,17 +127,18 @@ export class Account {
   }
 
   /**
-   * Signs out: tries one sync run; when rows of the account still have not reached the cloud, asks whether
-   * to leave all the same ("Não" keeps everything and gives false); then clears the device.
+   * Signs out: tries one sync run; when rows of the account still have not reached the cloud, says they stay
+   * on the device for the account and asks whether to leave all the same ("Não" stays signed in and gives
+   * false); then takes the account off the device, keeping those rows for its next sign-in here.
    */
   async signOut(): Promise<boolean> {
     return (await import('./account-session')).signOut(this.core());
   }
 
   /**
-   * Takes the account off the device as a sign-out does, without a run or a question (after the account's
-   * deletion): its history entries that came from or went to the cloud, its photos, its queue rows, the
-   * last-sync time, the tokens and the e-mail.
+   * Takes the account off the device without a run or a question (after the account's deletion): its
+   * history entries that came from or went to the cloud, its photos, all its queue rows and notes (sent or
+   * not: there is no account left to send them to), the last-sync time, the tokens and the e-mail.
    */
   async clearDevice(): Promise<void> {
     return (await import('./account-session')).clearDevice(this.core());
@@ -147,7 +164,16 @@ export class Account {
   /** A sync run went through without a failure. */
   backedUp(at: number): void {
     this.deps.store.set(STORAGE_KEYS.lastBackupAt, at);
+    this.deps.store.set(STORAGE_KEYS.lastBackupFailure, null);
     this.state.lastBackupAt = at;
+    this.state.backupFailure = null;
+  }
+
+  /** A sync run failed at `at`: the account screen says when and why, until a run goes through. */
+  backupFailed(at: number, reason: BackupFailureReason): void {
+    const failure: BackupFailure = { at, reason };
+    this.deps.store.set(STORAGE_KEYS.lastBackupFailure, failure);
+    this.state.backupFailure = failure;
   }
 
   /** What the session changes (account-session.ts, loaded with the first of them) use of this service. */
@@ -164,5 +190,13 @@ export class Account {
     this.state.signedIn = hasToken && !expired;
     this.state.sessionExpired = expired;
     this.state.lastBackupAt = hasToken && backup > 0 ? backup : null;
+    const failure = store.get(STORAGE_KEYS.lastBackupFailure) as Partial<BackupFailure> | null;
+    this.state.backupFailure =
+      hasToken &&
+      failure &&
+      Number.isSafeInteger(failure.at) &&
+      (failure.reason === 'service' || failure.reason === 'device')
+        ? { at: failure.at as number, reason: failure.reason }
+        : null;
   }
 }

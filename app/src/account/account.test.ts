@@ -42,7 +42,7 @@ describe('rows and accounts', () => {
     expect(phone.account.state.lastBackupAt).toBeGreaterThan(0);
   });
 
-  it("never sends one account's queued entry with another's token: A out (service out of reach), B in", async () => {
+  it("keeps an account's unsent workout and photo at its sign-out, never sends them with another's token, and sends them once at its next sign-in", async () => {
     const ana = await signUp();
     let reachable = false;
     const phone = await device(ana.jwt, {
@@ -60,11 +60,22 @@ describe('rows and accounts', () => {
 
     expect(await phone.account.signOut()).toBe(true);
     expect(phone.questions).toEqual([UNSENT_ROWS_QUESTION]);
-    expect(phone.rows()).toEqual([]);
+    const anaId = tokenSubject(ana.jwt);
+    // kept for Ana, off the screens
+    expect(phone.rows()).toEqual([
+      { type: WORKOUT_HISTORY_TYPE, synced: 0, account: anaId },
+      { type: 'USER_PHOTO_1', synced: 0, account: anaId },
+    ]);
     expect(phone.history()).toEqual([`${ownWorkoutId}@${T0 - 1000}`]);
     for (const key of ['jwt', 'authToken', 'userEmail', 'lastSyncTimestamp'] as const)
       expect(phone.data.get(STORAGE_KEYS[key])).toBeNull();
-    expect(phone.account.state).toEqual({ email: null, signedIn: false, sessionExpired: false, lastBackupAt: null });
+    expect(phone.account.state).toEqual({
+      email: null,
+      signedIn: false,
+      sessionExpired: false,
+      lastBackupAt: null,
+      backupFailure: null,
+    });
 
     reachable = true;
     const sentBefore = phone.requests.length;
@@ -75,6 +86,23 @@ describe('rows and accounts', () => {
     expect(await cloudHistory(bia.jwt)).toEqual([]);
     expect(await cloudHistory(ana.jwt)).toEqual([]);
     expect(phone.requests.slice(sentBefore).filter((request) => request.startsWith('POST'))).toEqual([]);
+    expect(phone.history()).toEqual([`${ownWorkoutId}@${T0 - 1000}`]);
+
+    // Bia leaves (nothing unsent), Ana comes back: her workout shows again and goes up, once
+    expect(await phone.account.signOut()).toBe(true);
+    const sentBeforeAna = phone.requests.length;
+    await phone.account.acceptSession(ana);
+    expect(phone.history()).toContain(`100003@${T0}`);
+    await phone.sync.currentRun();
+    await phone.run();
+    expect(await cloudHistory(ana.jwt)).toEqual([`100003@${T0}`]);
+    const posts = phone.requests.slice(sentBeforeAna).filter((request) => request.startsWith('POST'));
+    expect(posts).toEqual(['POST /workouts', 'POST /photos']);
+    expect(phone.rows().map((row) => [row.type, row.synced])).toEqual([
+      [WORKOUT_HISTORY_TYPE, 1],
+      ['USER_PHOTO_1', 1],
+    ]);
+    expect(phone.data.get(STORAGE_KEYS.syncOutbox)).toEqual([]);
   });
 
   it('asks before a sign-out drops unsent rows; "Não" keeps everything and the session', async () => {
@@ -93,7 +121,7 @@ describe('rows and accounts', () => {
     expect(phone.account.state.signedIn).toBe(true);
   });
 
-  it('does not wait long for a service that never answers: the sign-out asks, and "Sim" clears the device', async () => {
+  it('does not wait long for a service that never answers: the sign-out asks, and "Sim" keeps the unsent row', async () => {
     const ana = await signUp();
     let hang = false;
     const phone = await device(ana.jwt, {
@@ -108,8 +136,40 @@ describe('rows and accounts', () => {
     expect(Date.now() - started).toBeLessThan(5000);
     expect(phone.questions).toEqual([UNSENT_ROWS_QUESTION]);
     expect(phone.sync.getIsSyncInProgress()).toBe(false);
-    expect(phone.rows()).toEqual([]);
+    expect(phone.rows()).toEqual([{ type: WORKOUT_HISTORY_TYPE, synced: 0, account: tokenSubject(ana.jwt) }]);
+    expect(phone.history()).toEqual([]);
   });
+
+  it.each([
+    ['the service refuses the upload', 'service', false],
+    ["this device's database fails", 'device', true],
+  ] as const)(
+    'records a failed run when %s, and clears it at the next run that goes through',
+    async (_case, reason, disk) => {
+      const ana = await signUp();
+      let failing = true;
+      const phone = await device(ana.jwt, {
+        tamper: (method, path, status) =>
+          failing && !disk && method === 'POST' && path === '/workouts' ? 503 : status,
+      });
+      await phone.start();
+      await finish(phone, 100004, T0);
+      const run = phone.engine.run.bind(phone.engine);
+      phone.engine.run = async (statements) =>
+        failing && disk && statements[0].query.startsWith('SELECT id, json_data')
+          ? { ok: false, message: 'SQLITE_BUSY: database is locked' }
+          : run(statements);
+      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+      expect(await phone.run()).toBe('incomplete');
+      error.mockRestore();
+      expect(phone.account.state.backupFailure).toMatchObject({ reason });
+      expect(phone.data.get(STORAGE_KEYS.lastBackupFailure)).toMatchObject({ reason });
+      failing = false;
+      expect(await phone.run()).toBe('complete');
+      expect(phone.account.state.backupFailure).toBeNull();
+      expect(await cloudHistory(ana.jwt)).toEqual([`100004@${T0}`]);
+    },
+  );
 
   it('asks before a sign-out when the database cannot say whether rows are unsent', async () => {
     const ana = await signUp();
@@ -176,36 +236,21 @@ describe('rows and accounts', () => {
     ]);
   });
 
-  it.each([
-    { answer: true, taken: true },
-    { answer: false, taken: false },
-  ])(
-    'signing in as another account over an ended session with unsent workouts asks first (leave anyway: $answer)',
-    async ({ answer, taken }) => {
-      const ana = await signUp();
-      const phone = await device(ana.jwt, {
-        tamper: (method, path, status) => (path.startsWith('/workouts/') ? 401 : status),
-        leaveAnyway: answer,
-      });
-      await phone.start();
-      expect(phone.account.state.sessionExpired).toBe(true);
-      await finish(phone, 100007, T0);
-      const bia = await signUp();
-      expect(await phone.account.acceptSession(bia)).toBe(taken);
-      expect(phone.questions).toEqual([UNSENT_ROWS_QUESTION]);
-      if (taken) {
-        expect(phone.history()).toEqual([]);
-        expect(phone.rows()).toEqual([]);
-        expect(phone.data.get(STORAGE_KEYS.lastSyncTimestamp)).toBe(1);
-      } else {
-        // nothing of the first account is lost and nothing of the second is stored
-        expect(phone.history().length).toBe(1);
-        expect(phone.rows().map((row) => row.synced)).toEqual([0]);
-        expect(phone.data.get(STORAGE_KEYS.jwt)).toBe(ana.jwt);
-        expect(phone.account.state.sessionExpired).toBe(true);
-      }
-    },
-  );
+  it("signing in as another account over an ended session keeps the first one's unsent workout for it, without a question", async () => {
+    const ana = await signUp();
+    const phone = await device(ana.jwt, {
+      tamper: (method, path, status) => (path.startsWith('/workouts/') ? 401 : status),
+    });
+    await phone.start();
+    expect(phone.account.state.sessionExpired).toBe(true);
+    await finish(phone, 100007, T0);
+    const bia = await signUp();
+    expect(await phone.account.acceptSession(bia)).toBe(true);
+    expect(phone.questions).toEqual([]);
+    expect(phone.history()).toEqual([]);
+    expect(phone.rows()).toEqual([{ type: WORKOUT_HISTORY_TYPE, synced: 0, account: tokenSubject(ana.jwt) }]);
+    expect(phone.data.get(STORAGE_KEYS.lastSyncTimestamp)).toBe(1);
+  });
 });
 
 describe("the account's data through the client", () => {

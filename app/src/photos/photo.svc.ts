@@ -34,10 +34,15 @@ export const PHOTO_LIBRARY_SOURCE_TYPE = 2;
 
 const PLACEHOLDERS = USER_PHOTO_TYPES.map(() => '?').join(', ');
 
-/** The newest row of each photo type (ties go to the row written last), one row per type. */
+/**
+ * The newest row of each photo type (ties go to the row written last), one row per type, of the rows the
+ * device's user may see: those made signed out and those of the account signed in (its last parameter; null
+ * signed out). An account signed out here keeps its unsent photos, unseen by anyone else.
+ */
 export const NEWEST_PHOTO_ROWS_QUERY =
   `SELECT id, type, json_data FROM sync_data AS photo WHERE type IN (${PLACEHOLDERS}) AND id = ` +
-  '(SELECT id FROM sync_data WHERE type = photo.type ORDER BY timestamp DESC, id DESC LIMIT 1)';
+  '(SELECT id FROM sync_data WHERE type = photo.type AND (account IS NULL OR account = ?) ' +
+  'ORDER BY timestamp DESC, id DESC LIMIT 1)';
 
 /** The part of the sync service a capture uses: its outgoing queue. */
 export interface PhotoSyncQueue {
@@ -51,6 +56,8 @@ export interface PhotoDeps {
   toast(message: string): void;
   /** the sync service (looked up when a photo is queued: it is created after this service) */
   sync(): PhotoSyncQueue;
+  /** the account the device holds, whose photos show beside those made signed out; null signed out */
+  owner?(): string | null;
 }
 
 /** The `base64` member of a row's `json_data`, or null when the row holds no readable picture. */
@@ -86,6 +93,10 @@ export class Photo {
     shared.takePhoto = (index, sourceType) => void this.takePhoto(index, sourceType);
   }
 
+  private owner(): string | null {
+    return this.deps.owner?.() ?? null;
+  }
+
   getUserPhotoTypes(): UserPhotoType[] {
     return [...USER_PHOTO_TYPES];
   }
@@ -107,7 +118,9 @@ export class Photo {
   async getAndDispatchUserPhotos(): Promise<void> {
     let rows;
     try {
-      [{ rows }] = await this.deps.database.run([{ query: NEWEST_PHOTO_ROWS_QUERY, params: USER_PHOTO_TYPES }]);
+      [{ rows }] = await this.deps.database.run([
+        { query: NEWEST_PHOTO_ROWS_QUERY, params: [...USER_PHOTO_TYPES, this.owner()] },
+      ]);
     } catch {
       return;
     }
@@ -134,7 +147,12 @@ export class Photo {
     this.deps.sync().queueSync(type, DELETED_PHOTO_DATA, { replace: true });
     // its previous version goes with it
     void this.deps.database
-      .run([{ query: 'DELETE FROM sync_data WHERE type = ?', params: [previousPhotoTypeOf(type)] }])
+      .run([
+        {
+          query: 'DELETE FROM sync_data WHERE type = ? AND (account IS NULL OR account = ?)',
+          params: [previousPhotoTypeOf(type), this.owner()],
+        },
+      ])
       .catch(() => undefined);
     slot.picture = null;
   }
@@ -147,8 +165,10 @@ export class Photo {
     try {
       const [{ rows }] = await this.deps.database.run([
         {
-          query: 'SELECT json_data FROM sync_data WHERE type = ? ORDER BY timestamp DESC, id DESC LIMIT 1',
-          params: [previousPhotoTypeOf(photoTypeOfSlot(index + 1))],
+          query:
+            'SELECT json_data FROM sync_data WHERE type = ? AND (account IS NULL OR account = ?) ' +
+            'ORDER BY timestamp DESC, id DESC LIMIT 1',
+          params: [previousPhotoTypeOf(photoTypeOfSlot(index + 1)), this.owner()],
         },
       ]);
       return rows.length > 0 ? pictureOfRow(rows.item(0)?.json_data) : null;

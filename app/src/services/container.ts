@@ -13,7 +13,7 @@ import { Data } from '../workouts/data.svc';
 import { PersonalRavik } from '../pravik/personalravik.svc';
 import { Interface } from './interface.svc';
 import { Messagery } from './messagery.svc';
-import { Database } from './database.svc';
+import { Database, STORAGE_UNAVAILABLE_MESSAGE } from './database.svc';
 import type { Photo } from '../photos/photo.svc';
 import { Ravik } from '../presence/ravik.svc';
 import { Sound } from './sound.svc';
@@ -107,7 +107,12 @@ export function createServices(platform: Platform, shared: SharedViewState, opti
   const { firstScreenShown } = options;
   // --- workout data
   const data = new Data(platform.keyValueStore, shared);
-  const database = new Database({ data, shared, openEngine: () => platform.sqlDatabase.open() });
+  const database = new Database({
+    data,
+    shared,
+    openEngine: () => platform.sqlDatabase.open(),
+    storageUnavailable: () => messagery.alert(STORAGE_UNAVAILABLE_MESSAGE),
+  });
   const ravik = new Ravik(data, shared, {
     reportInterval: appSettings.communicateCurrentUserAsOnlineInterval,
     // the typed client is one of the later services: the presence's requests wait for it (`apiOf`; the services'

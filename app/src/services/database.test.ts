@@ -1,9 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CREATE_SYNC_DATA_TABLE, Database, DatabaseError, type SqlResultSet } from '@/services/database.svc';
+import {
+  CREATE_SYNC_DATA_TABLE,
+  Database,
+  DatabaseError,
+  isLostDatabase,
+  type SqlResultSet,
+} from '@/services/database.svc';
 import type { EngineOpening } from '@/platform/sql/sql';
 import { STORAGE_KEYS } from '@/state/storage-keys';
 import { createFixture } from '../../test/fixture';
-import { createEngine, opened, settle, type InProcessEngine } from '../../test/sqlite-engine';
+import { createEngine, createLosableEngine, opened, settle, type InProcessEngine } from '../../test/sqlite-engine';
 
 const T0 = 1_700_000_000_000;
 
@@ -35,14 +41,29 @@ describe('the database set-up', () => {
     expect(storage.items.get(STORAGE_KEYS.databaseSetupCompleted)).toBe('true');
   });
 
-  it('on a later start runs no creation statement and is ready as soon as the database is open', async () => {
+  it('on a later start ensures the table again (a no-op when it is there) and is ready as soon as that is done', async () => {
     const engine = await createEngine();
     engine.db.exec(CREATE_SYNC_DATA_TABLE);
     engine.db.exec('ALTER TABLE sync_data ADD COLUMN account text');
+    engine.db.exec("INSERT INTO sync_data (type, timestamp, json_data) VALUES ('WORKOUT_HISTORY', 1, '{}')");
     const { shared } = await start({ stored: { databaseSetupCompleted: true }, engine });
     await settle();
-    expect(engine.ran.flat().map((statement) => statement.query)).toEqual(['PRAGMA table_info(sync_data)']);
+    expect(engine.ran.flat().map((statement) => statement.query)).toEqual([
+      CREATE_SYNC_DATA_TABLE,
+      'PRAGMA table_info(sync_data)',
+    ]);
+    expect(engine.rows('SELECT type FROM sync_data')).toEqual([{ type: 'WORKOUT_HISTORY' }]);
     expect(shared.databaseSetupCompleted).toBe(true);
+  });
+
+  it('creates the table at a later start whose file is new and empty (lost since the last start)', async () => {
+    const { shared, database, storage } = await start({ stored: { databaseSetupCompleted: true } });
+    await settle();
+    expect(shared.databaseSetupCompleted).toBe(true);
+    await database.run([
+      { query: "INSERT INTO sync_data (type, timestamp, json_data) VALUES ('WORKOUT_HISTORY', 1, '')" },
+    ]);
+    expect(storage.items.get(STORAGE_KEYS.databaseSetupCompleted)).toBe('true');
   });
 
   it("adds the account column to an older installation's table, keeping its rows, before it is ready", async () => {
@@ -230,5 +251,78 @@ describe('transaction, the statement-callback form', () => {
     }
     expect(seen).toEqual([0, 1]);
     expect(thrown).toEqual([new Error('a caller fault')]);
+  });
+});
+
+describe('a database that heals', () => {
+  const insert = (type: string) => ({
+    query: 'INSERT INTO sync_data (type, timestamp, json_data) VALUES (?, ?, ?)',
+    params: [type, T0, ''],
+  });
+
+  async function healing() {
+    const engine = await createLosableEngine();
+    const fixture = createFixture({ databaseSetupCompleted: true });
+    const storageUnavailable = vi.fn();
+    const reopened = vi.fn();
+    const database = new Database({
+      data: fixture.data,
+      shared: fixture.shared,
+      openEngine: opened(engine),
+      storageUnavailable,
+    });
+    database.onReopened(reopened);
+    database.init();
+    await settle();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    return { engine, database, storageUnavailable, reopened };
+  }
+
+  it('reopens a database whose file was lost, creates the table again and writes the statement once', async () => {
+    const { engine, database, storageUnavailable, reopened } = await healing();
+    await database.run([insert('before')]);
+    engine.lose();
+    await database.run([insert('after')]);
+    expect(engine.rows('SELECT type FROM sync_data')).toEqual([{ type: 'after' }]);
+    expect(engine.reopens).toEqual([{ inMemory: false }]);
+    expect(reopened).toHaveBeenCalledTimes(1);
+    expect(storageUnavailable).not.toHaveBeenCalled();
+    expect(console.error).not.toHaveBeenCalled();
+  });
+
+  it('shares one reopening between the statements that found the file lost together', async () => {
+    const { engine, database, reopened } = await healing();
+    engine.lose();
+    await Promise.all([database.run([insert('a')]), database.run([insert('b')]), database.run([insert('c')])]);
+    expect(engine.rows('SELECT type FROM sync_data ORDER BY type')).toEqual([
+      { type: 'a' },
+      { type: 'b' },
+      { type: 'c' },
+    ]);
+    expect(engine.reopens).toHaveLength(1);
+    expect(reopened).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes on in memory when the reopened storage still refuses with SQLITE_IOERR, and says so once', async () => {
+    const { engine, database, storageUnavailable } = await healing();
+    engine.refusing = true;
+    await database.run([insert('first')]);
+    await database.run([insert('second')]);
+    expect(engine.reopens).toEqual([{ inMemory: false }, { inMemory: true }]);
+    expect(engine.persistent).toBe(false);
+    expect(engine.rows('SELECT type FROM sync_data ORDER BY id')).toEqual([{ type: 'first' }, { type: 'second' }]);
+    expect(storageUnavailable).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a constraint', 'SQLITE_CONSTRAINT: UNIQUE constraint failed', false],
+    ['a syntax error', 'near "INSRT": syntax error', false],
+    ['a missing table', 'no such table: sync_data', true],
+    ['an I/O error', 'SQLITE_IOERR: sqlite3 result code 10: disk I/O error', true],
+    ['a file that cannot be opened', 'SQLITE_CANTOPEN: unable to open database file', true],
+    ['an image that could not be stored', 'the change could not be stored: QuotaExceededError', true],
+  ])('takes %s for a lost database: %s', (_case, message, lost) => {
+    expect(isLostDatabase(message)).toBe(lost);
   });
 });

@@ -80,6 +80,7 @@ export function buildLaterServices(
     camera: platform.camera,
     toast: (message) => messagery.toast(message, 'error'),
     sync: () => sync,
+    owner: () => account.accountId(),
   });
   // --- the cloud sync of the account's rows
   const sync = new Sync({
@@ -90,6 +91,7 @@ export function buildLaterServices(
     session: () => account.session(),
     owner: () => account.accountId(),
     backedUp: (at) => account.backedUp(at),
+    backupFailed: (at, reason) => account.backupFailed(at, reason),
     isOnline: () => connection.isOnline(),
     playSound: (id) => sound.play(id),
     showPhoto: (code, base64) => photo.dispatchUserPhoto(code, base64),

@@ -26,4 +26,6 @@ export const STORAGE_KEYS = {
   sessionExpired: 'sessionExpired',
   // --- account: the end of the last sync run that went through without a failure (milliseconds)
   lastBackupAt: 'lastBackupAt',
+  // --- account: the last sync run that failed since the last backup, `{ at, reason }` ("service" or "device")
+  lastBackupFailure: 'lastBackupFailure',
 } as const;

@@ -1,11 +1,14 @@
 /**
  * The sync's outbox: every queue row is first noted in the key-value store, whose write is done when the
- * call returns, and then inserted into `sync_data`; the note goes once the insert has committed. The local
- * database answers from a worker that ends with the page, so an app closed right after a workout's end or a
- * photo finds the row's note at its next start, and the sync writes the row then, before its first run.
+ * call returns, and then inserted into `sync_data`. The note stays until the service has accepted the row
+ * (or a newer photo of its type took its place), not merely until the insert committed: the database file
+ * can be lost after the commit (private browsing, storage cleared, a failing disk), and the notes are what
+ * the sync writes the rows from again, at the next start and whenever the database was reopened after a
+ * failure. The local database also answers from a worker that ends with the page, so an app closed right
+ * after a workout's end or a photo finds the row's note at its next start too.
  *
  * A note written again is harmless: the row it describes is inserted only when the queue lacks it, and a
- * photo only when no photo of its type is as new.
+ * photo only when no photo of its type (and account) is as new.
  */
 import { STORAGE_KEYS } from '../state/storage-keys';
 import type { SqlStatement } from '../services/database.svc';
@@ -61,9 +64,13 @@ export class SyncOutbox {
     return Array.isArray(stored) ? stored.filter(isNote) : [];
   }
 
+  /** Notes a row; a row that replaces the rows of its type replaces the notes of its type and account too. */
   add(row: Omit<OutboxNote, 'key'>): OutboxNote {
     const note: OutboxNote = { key: `${this.prefix}-${++this.count}`, ...row };
-    this.store.set(STORAGE_KEYS.syncOutbox, [...this.notes(), note]);
+    const kept = row.replace
+      ? this.notes().filter((other) => !(other.type === row.type && (other.account ?? null) === (row.account ?? null)))
+      : this.notes();
+    this.store.set(STORAGE_KEYS.syncOutbox, [...kept, note]);
     return note;
   }
 
@@ -98,20 +105,40 @@ export class SyncOutbox {
  */
 export function queueRowStatements(note: OutboxNote, again: boolean, account: string | null): SqlStatement[] {
   const { type, timestamp, json } = note;
+  // a photo replaces the rows of its own account only: the unsent photo another account left here stays its own
   if (!again) {
     const insert = {
       query: 'INSERT INTO sync_data (type, timestamp, json_data, account) VALUES (?, ?, ?, ?)',
       params: [type, timestamp, json, account],
     };
-    return note.replace ? [{ query: 'DELETE FROM sync_data WHERE type = ?', params: [type] }, insert] : [insert];
+    return note.replace
+      ? [{ query: 'DELETE FROM sync_data WHERE type = ? AND account IS ?', params: [type, account] }, insert]
+      : [insert];
   }
-  const insertUnless = (condition: string, params: (string | number)[]) => ({
+  const insertUnless = (condition: string, params: (string | number | null)[]) => ({
     query: `INSERT INTO sync_data (type, timestamp, json_data, account) SELECT ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM sync_data WHERE ${condition})`,
     params: [type, timestamp, json, account, ...params],
   });
   if (!note.replace) return [insertUnless('type = ? AND timestamp = ? AND json_data = ?', [type, timestamp, json])];
   return [
-    { query: 'DELETE FROM sync_data WHERE type = ? AND timestamp < ?', params: [type, timestamp] },
-    insertUnless('type = ? AND timestamp >= ?', [type, timestamp]),
+    {
+      query: 'DELETE FROM sync_data WHERE type = ? AND account IS ? AND timestamp < ?',
+      params: [type, account, timestamp],
+    },
+    insertUnless('type = ? AND account IS ? AND timestamp >= ?', [type, account, timestamp]),
   ];
+}
+
+/**
+ * A statement whose one row says (`settled` 1) whether a note is done with: the service accepted its row (a
+ * row of the note's content and account is synced), or, for a photo, a newer photo of its type and account
+ * took its place.
+ */
+export function noteSettledStatement(note: OutboxNote, account: string | null): SqlStatement {
+  return {
+    query:
+      'SELECT (EXISTS (SELECT 1 FROM sync_data WHERE type = ? AND timestamp = ? AND json_data = ? AND account IS ? AND synced = 1)' +
+      ' OR (? = 1 AND EXISTS (SELECT 1 FROM sync_data WHERE type = ? AND account IS ? AND timestamp > ?))) AS settled',
+    params: [note.type, note.timestamp, note.json, account, note.replace ? 1 : 0, note.type, account, note.timestamp],
+  };
 }

@@ -38,7 +38,13 @@ import {
 } from '../services/database.svc';
 import { isDeletedPhoto, previousPhotoTypeOf } from '../photos/photo-slots';
 import type { SoundId } from '../services/sound.svc';
-import { queueRowStatements, SyncOutbox, WORKOUT_HISTORY_TYPE, type OutboxNote } from './sync-outbox';
+import {
+  noteSettledStatement,
+  queueRowStatements,
+  SyncOutbox,
+  WORKOUT_HISTORY_TYPE,
+  type OutboxNote,
+} from './sync-outbox';
 
 export { WORKOUT_HISTORY_TYPE };
 const ABORT_DELAY_MS = 60000;
@@ -58,7 +64,7 @@ export type PhotoDescription = PhotoInfo;
 export type RunOutcome = 'complete' | 'incomplete' | 'refused' | 'aborted' | 'skipped';
 
 /** The part of the database service the sync uses: statements in one transaction, settling with their results. */
-export type SyncDatabase = Pick<Database, 'run'>;
+export type SyncDatabase = Pick<Database, 'run'> & Partial<Pick<Database, 'onReopened'>>;
 
 /** History entries as "workout id:date" keys. */
 export type EntryKeys = Set<string>;
@@ -89,6 +95,11 @@ export interface SyncDeps {
   showPhoto(code: string, base64: string): void;
   /** a run went through without a failure, at `at` */
   backedUp?(at: number): void;
+  /**
+   * a run failed at `at`: a request to the service failed (`service`) or a statement of this device's
+   * database did (`device`); the next check tries again
+   */
+  backupFailed?(at: number, reason: 'service' | 'device'): void;
   checkSyncInterval: number;
   now?: () => number;
 }
@@ -164,11 +175,13 @@ export class Sync {
   _nextPhotosToUpload: number[] = [];
   _nextPhotosToDownload: PhotoDescription[] = [];
   private current: Run | null = null;
+  /** what made the run under way fail first, if anything did */
+  private failure: 'service' | 'device' | null = null;
   /** the database is set up and the periodic check runs */
   private started = false;
   private readonly now: () => number;
   private readonly outbox: SyncOutbox;
-  /** the outbox notes of this app run: their inserts are on their way */
+  /** the outbox notes whose inserts are on their way */
   private readonly ownNotes = new Set<string>();
 
   constructor(private readonly deps: SyncDeps) {
@@ -179,6 +192,8 @@ export class Sync {
   init(): void {
     const { shared } = this.deps;
     shared.syncRunning = false;
+    // a database opened again after a failure may be new and empty: the notes' rows go in again
+    this.deps.database.onReopened?.(() => this.writeLeftoverRows());
     // a check before the database is ready does nothing (the run is refused until then)
     shared.checkSync = () => this.checkSync();
     const begin = () => {
@@ -214,9 +229,12 @@ export class Sync {
     this.syncStartedCallback();
     const run: Run = { controller: new AbortController(), account, done: Promise.resolve('skipped'), ended: false };
     this.current = run;
+    this.failure = null;
     this.abortSyncProcessTimeoutHandler = setTimeout(() => {
       this.abortSyncProcessTimeoutHandler = null;
       this.endRun(run, 'aborted');
+      // a run that did not end in its minute failed: the service answered too slowly
+      this.deps.backupFailed?.(this.now(), this.failure ?? 'service');
     }, ABORT_DELAY_MS);
     run.done = this.run(run.account, run.controller.signal).then(
       (outcome) => this.endRun(run, outcome),
@@ -263,6 +281,7 @@ export class Sync {
       this.abortSyncProcessTimeoutHandler = null;
       this.syncEndedCallback();
       if (outcome === 'complete') this.deps.backedUp?.(this.now());
+      else if (outcome === 'incomplete') this.deps.backupFailed?.(this.now(), this.failure ?? 'service');
     }
     return outcome;
   }
@@ -317,6 +336,9 @@ export class Sync {
     } catch (error) {
       if (error instanceof RunEnded) return error.outcome;
       throw error;
+    } finally {
+      // the notes of the rows this run got accepted are done with
+      await this.dropSettledNotes();
     }
   }
 
@@ -328,6 +350,7 @@ export class Sync {
     const reply = await untilAborted(this.deps.api.request(exchange, signal), signal);
     if (reply === ABORTED || signal.aborted) throw new RunEnded('aborted');
     if (reply.status === 401) throw new RunEnded('refused');
+    if (!reply.ok) this.failure ??= 'service';
     return reply;
   }
 
@@ -341,6 +364,7 @@ export class Sync {
       );
     } catch {
       // the console has the error line; the rows wait for the next run
+      this.failure ??= 'device';
       throw new RunEnded('incomplete');
     }
     if (result === ABORTED || signal.aborted) throw new RunEnded('aborted');
@@ -352,6 +376,7 @@ export class Sync {
     try {
       return await loadWire();
     } catch {
+      this.failure ??= 'service';
       throw new RunEnded('incomplete');
     }
   }
@@ -438,31 +463,54 @@ export class Sync {
       replace: options.replace === true,
       account: this.deps.owner(),
     });
-    this.ownNotes.add(note.key);
     this.writeQueueRow(note, false);
   }
 
   private writeQueueRow(note: OutboxNote, again: boolean): void {
     const account = note.account === undefined ? this.deps.owner() : note.account;
-    const statements = queueRowStatements(note, again, account);
-    // fire and forget: a row that did not go in keeps its note, and the next start writes it
+    const statements = [...queueRowStatements(note, again, account), noteSettledStatement(note, account)];
+    this.ownNotes.add(note.key);
+    // fire and forget: the note stays until the service has the row, and the next start (or the next
+    // reopening of the database) writes the row again from it
     this.deps.database.run(statements).then(
       (results) => {
-        this.outbox.remove(note.key);
         this.ownNotes.delete(note.key);
+        if (Number(results.at(-1)?.rows.item(0)?.settled) === 1) this.outbox.remove(note.key);
         // a photo that went in only now shows at once, as if the screens had read it from the database
-        if (again && note.replace && (results.at(-1)?.rowsAffected ?? 0) > 0) {
+        const shown = note.account === undefined || note.account === null || note.account === this.deps.owner();
+        if (again && note.replace && shown && (results.at(-2)?.rowsAffected ?? 0) > 0) {
           const base64 = parseJson(note.json)?.base64;
           if (typeof base64 === 'string') this.deps.showPhoto(note.type, base64);
         }
       },
-      () => {},
+      () => {
+        this.ownNotes.delete(note.key);
+      },
     );
   }
 
+  /** Writes the rows of the notes again (those not on their way already): inserted only where missing. */
   private writeLeftoverRows(): void {
     for (const note of this.outbox.notes()) {
       if (!this.ownNotes.has(note.key)) this.writeQueueRow(note, true);
+    }
+  }
+
+  /** Drops the notes whose rows the service has accepted (or a newer photo replaced); a failure drops none. */
+  private async dropSettledNotes(): Promise<void> {
+    const notes = this.outbox.notes().filter((note) => !this.ownNotes.has(note.key));
+    if (notes.length === 0) return;
+    const owner = this.deps.owner();
+    try {
+      const results = await this.deps.database.run(
+        notes.map((note) => noteSettledStatement(note, note.account === undefined ? owner : note.account)),
+      );
+      const settled = new Set(
+        notes.filter((_note, index) => Number(results[index]?.rows.item(0)?.settled) === 1).map((note) => note.key),
+      );
+      if (settled.size > 0) this.outbox.removeWhere((note) => settled.has(note.key));
+    } catch {
+      // the notes stay; the next run looks again
     }
   }
 
@@ -499,31 +547,83 @@ export class Sync {
   }
 
   /**
-   * Removes every row and note of `account` from the device. Gives the history entries that its rows held,
-   * and those of the rows made signed out (which stay for the next account).
+   * Takes `account` off the device. With `keepUnsent` (a sign-out), what the service has not yet accepted
+   * stays, as the account's own (its unsent rows and their notes, and its photos' previous versions): no
+   * other account sees or sends it, and it goes up at the account's next sign-in here. Without it (the
+   * account was deleted) every row and note of the account goes. Gives the history entries of the account's
+   * rows, those of its kept rows apart, and those of the rows made signed out (which stay for the next
+   * account).
    */
-  async forgetAccount(account: string): Promise<{ own: EntryKeys; unowned: EntryKeys }> {
+  async forgetAccount(
+    account: string,
+    options: { keepUnsent?: boolean } = {},
+  ): Promise<{ own: EntryKeys; unowned: EntryKeys; kept: EntryKeys }> {
     this.stop();
+    const keep = options.keepUnsent === true;
     const own: EntryKeys = new Set();
     const unowned: EntryKeys = new Set();
+    const kept: EntryKeys = new Set();
     const collect = (into: EntryKeys, json: unknown) => {
       const workouts = parseJson(json)?.workouts;
       if (!Array.isArray(workouts)) return;
       for (const entry of workouts as { workout_id?: unknown; timestamp?: unknown }[])
         into.add(entryKey(entry?.workout_id, entry?.timestamp));
     };
-    for (const note of this.outbox.removeWhere((candidate) => candidate.account === account)) collect(own, note.json);
+    const ofAccount = (note: OutboxNote) => note.account === account;
+    for (const note of keep ? this.outbox.notes().filter(ofAccount) : this.outbox.removeWhere(ofAccount)) {
+      collect(own, note.json);
+      if (keep && note.type === WORKOUT_HISTORY_TYPE) collect(kept, note.json);
+    }
     for (const note of this.outbox.notes()) if (note.account === null) collect(unowned, note.json);
+    const removal = keep
+      ? {
+          query: "DELETE FROM sync_data WHERE account = ? AND synced = 1 AND type NOT LIKE '%\\_PREVIOUS' ESCAPE '\\'",
+          params: [account],
+        }
+      : { query: 'DELETE FROM sync_data WHERE account = ?', params: [account] };
     // a database that fails here keeps the rows (the console has it); the device is cleared all the same
     const result = await this.read(
       {
-        query: 'SELECT account, json_data FROM sync_data WHERE type = ? AND (account = ? OR account IS NULL)',
+        query: 'SELECT account, synced, json_data FROM sync_data WHERE type = ? AND (account = ? OR account IS NULL)',
         params: [WORKOUT_HISTORY_TYPE, account],
       },
-      { query: 'DELETE FROM sync_data WHERE account = ?', params: [account] },
+      removal,
     ).catch(() => null);
-    for (const row of result?.rows ?? []) collect(row.account === null ? unowned : own, row.json_data);
-    return { own, unowned };
+    for (const row of result?.rows ?? []) {
+      collect(row.account === null ? unowned : own, row.json_data);
+      if (keep && row.account !== null && toInt(row.synced) === 0) collect(kept, row.json_data);
+    }
+    return { own, unowned, kept };
+  }
+
+  /**
+   * Shows again the history entries of `account` that wait on this device for the cloud (kept at its
+   * sign-out): at the account's sign-in, before its first run sends them. Gives how many came back.
+   */
+  async restoreUnsentEntries(account: string): Promise<number> {
+    const texts: unknown[] = this.outbox
+      .notes()
+      .filter((note) => note.account === account && note.type === WORKOUT_HISTORY_TYPE)
+      .map((note) => note.json);
+    const result = await this.read({
+      query: 'SELECT json_data FROM sync_data WHERE type = ? AND account = ? AND synced = 0',
+      params: [WORKOUT_HISTORY_TYPE, account],
+    }).catch(() => null);
+    for (const row of result?.rows ?? []) texts.push(row.json_data);
+    const items: { workout_id: unknown; timestamp: unknown }[] = [];
+    for (const text of texts) {
+      const workouts = parseJson(text)?.workouts;
+      if (Array.isArray(workouts)) items.push(...(workouts as { workout_id: unknown; timestamp: unknown }[]));
+    }
+    const seen = new Set<string>();
+    const added = newHistoryItems(this.deps.data.getWorkoutHistory(), items).filter((entry) => {
+      const key = `${entry.workoutId}:${entry.date}`;
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
+    if (added.length > 0) this.deps.data.addWorkoutsToHistory(added);
+    return added.length;
   }
 
   /**
@@ -677,7 +777,10 @@ export class Sync {
         params: [code, account],
       });
       // a photo taken here meanwhile (not up yet) keeps its slot
-      const left = await this.sql(signal, { query: 'SELECT id FROM sync_data WHERE type = ?', params: [code] });
+      const left = await this.sql(signal, {
+        query: 'SELECT id FROM sync_data WHERE type = ? AND (account = ? OR account IS NULL)',
+        params: [code, account],
+      });
       if (left.rows.length === 0) this.deps.showPhoto(code, '');
     }
   }
@@ -692,15 +795,17 @@ export class Sync {
     // two devices replaced the photo while offline, the one whose upload lost still has its own
     const previous = previousPhotoTypeOf(code);
     try {
+      // only this account's rows: the unsent photo another account left here stays its own
       await this.deps.database.run([
-        { query: 'DELETE FROM sync_data WHERE type = ?', params: [previous] },
+        { query: 'DELETE FROM sync_data WHERE type = ? AND account = ?', params: [previous, account] },
         {
           query:
             'INSERT INTO sync_data (type, timestamp, json_data, synced, account) SELECT ?, timestamp, json_data, 1, ' +
-            'account FROM sync_data WHERE type = ? AND json_data LIKE \'%"base64"%\' ORDER BY timestamp DESC, id DESC LIMIT 1',
-          params: [previous, code],
+            '? FROM sync_data WHERE type = ? AND (account = ? OR account IS NULL) AND json_data LIKE \'%"base64"%\' ' +
+            'ORDER BY timestamp DESC, id DESC LIMIT 1',
+          params: [previous, account, code, account],
         },
-        { query: 'DELETE FROM sync_data WHERE type = ?', params: [code] },
+        { query: 'DELETE FROM sync_data WHERE type = ? AND (account = ? OR account IS NULL)', params: [code, account] },
         {
           query: 'INSERT INTO sync_data (type, timestamp, json_data, synced, account) VALUES (?, ?, ?, 1, ?)',
           params: [code, this.now(), JSON.stringify({ base64 }), account],

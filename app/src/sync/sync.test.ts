@@ -6,7 +6,7 @@ import { DELETED_PHOTO_DATA } from '@/photos/photo-slots';
 import { newHistoryItems, Sync } from '@/sync/sync.svc';
 import { STORAGE_KEYS } from '@/state/storage-keys';
 import { createFixture } from '../../test/fixture';
-import { createEngine, settle, type InProcessEngine } from '../../test/sqlite-engine';
+import { createEngine, createLosableEngine, settle, type InProcessEngine } from '../../test/sqlite-engine';
 import {
   account,
   device,
@@ -454,5 +454,46 @@ describe('a queue row of an app closed before the database answered', () => {
     expect(phone.requests.filter((request) => request.startsWith('POST'))).toEqual([]);
     expect(phone.data.get(STORAGE_KEYS.syncOutbox)).toEqual([]);
     expect(phone.shown).toEqual([]);
+  });
+});
+
+describe('queue rows whose database file was lost', () => {
+  it('are written again from their notes when the database is reopened, and reach the service once', async () => {
+    const jwt = await account();
+    let reachable = false;
+    const engine = await createLosableEngine();
+    const phone = await device(jwt, { engine, unreachable: () => !reachable });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await phone.start();
+    phone.sync.syncRemoteWorkoutHistory([{ workout_id: 100002, timestamp: T0 }]);
+    phone.sync.queueSync('USER_PHOTO_1', { base64: JPEG_A }, { replace: true });
+    await settle();
+    expect(phone.rows()).toHaveLength(2);
+    // the storage is cleared under the running app: the file comes back new and empty
+    engine.lose();
+    phone.sync.syncRemoteWorkoutHistory([{ workout_id: 100003, timestamp: T0 + 60_000 }]);
+    await settle();
+    expect(engine.rows('SELECT type, synced FROM sync_data ORDER BY type')).toEqual([
+      { type: 'USER_PHOTO_1', synced: 0 },
+      { type: 'WORKOUT_HISTORY', synced: 0 },
+      { type: 'WORKOUT_HISTORY', synced: 0 },
+    ]);
+    expect(phone.shown).toContainEqual(['USER_PHOTO_1', JPEG_A]);
+
+    reachable = true;
+    expect(await phone.run()).toBe('complete');
+    const reply = await server.inject({
+      method: 'GET',
+      url: '/v2/workouts/1',
+      headers: { authorization: `Bearer ${jwt}` },
+    });
+    expect(reply.json().workouts).toEqual([
+      { workout_id: 100002, timestamp: T0 },
+      { workout_id: 100003, timestamp: T0 + 60_000 },
+    ]);
+    expect(phone.requests.filter((request) => request === 'POST /photos')).toHaveLength(1);
+    expect(phone.data.get(STORAGE_KEYS.syncOutbox)).toEqual([]);
+    vi.restoreAllMocks();
   });
 });

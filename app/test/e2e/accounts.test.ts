@@ -4,7 +4,8 @@ import { finishShortWorkout, SHORT_WORKOUT, T0 } from './device';
 import { FlakyProxy } from './flaky-proxy';
 
 const PASSWORD = 'a long password';
-const UNSENT_QUESTION = 'Alguns treinos ainda não foram salvos na nuvem. Sair mesmo assim?';
+const UNSENT_QUESTION =
+  'Os treinos ainda não enviados ficam guardados neste aparelho e serão enviados quando você entrar de novo com esta conta. Sair mesmo assim?';
 const EXPIRED = 'Sua sessão expirou. Entre novamente para continuar salvando seus treinos na nuvem.';
 
 /** A new account on the service: its e-mail and token. */
@@ -63,7 +64,7 @@ async function signOut(page: Page, answer?: 'Sim' | 'Não'): Promise<void> {
   }
 }
 
-test('two accounts on one device: A signs out while the service is out of reach, and A’s queued workout never lands in B', async ({
+test('two accounts on one device: A signs out while the service is out of reach, A’s queued workout never lands in B, and goes up once when A is back', async ({
   browser,
   baseURL,
 }, testInfo) => {
@@ -96,7 +97,7 @@ test('two accounts on one device: A signs out while the service is out of reach,
     const anaEntries = await deviceHistory(page);
     expect(anaEntries).toHaveLength(1);
 
-    // "Não" keeps her signed in, with the workout; "Sim" takes it off the device
+    // "Não" keeps her signed in, with the workout; "Sim" takes it off the screens and keeps it for her
     await signOut(page, 'Não');
     await expect(page.getByText('Conectado como')).toBeVisible();
     expect(keys(await deviceHistory(page))).toEqual(keys(anaEntries));
@@ -126,12 +127,77 @@ test('two accounts on one device: A signs out while the service is out of reach,
     expect(proxy.log.slice(before).filter((entry) => entry.method === 'POST' && entry.path === '/v2/workouts')).toEqual(
       [],
     );
+
+    // Bia leaves without a question (nothing of hers waits), Ana is back: her workout shows and goes up, once
+    await signOut(page);
+    await expect(page.locator('#alert-modal')).toHaveClass(/hidden/);
+    const beforeAna = proxy.log.length;
+    await signIn(page, ana.email);
+    expect(keys(await deviceHistory(page))).toEqual(keys(anaEntries));
+    await proxy.seen((method, path) => method === 'POST' && path === '/v2/workouts', beforeAna, 5000);
+    for (let check = 0; check < 2; check++) {
+      await page.clock.runFor(61_000);
+      await proxy.settled();
+    }
+    expect(keys(await accountHistory(baseURL!, ana.jwt))).toEqual(keys(anaEntries));
+    expect(
+      proxy.log.slice(beforeAna).filter((entry) => entry.method === 'POST' && entry.path === '/v2/workouts'),
+    ).toHaveLength(1);
     expect(api.filter((entry) => entry.status === 401)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   } finally {
     await proxy.stop();
   }
+});
+
+test('offline, a workout finished and "Sair da conta" with "Sim": it reaches the service exactly once at the next sign-in', async ({
+  browser,
+  baseURL,
+}) => {
+  const ana = await newAccount(baseURL!, 'offline-out');
+  const context = await freshDevice(browser, baseURL!);
+  const page = await context.newPage();
+  const api = watchApi(page);
+  await page.goto('/#/workout/list');
+  await expect(page.getByRole('button', { name: SHORT_WORKOUT.name })).toBeVisible();
+  await signIn(page, ana.email);
+  await page.goto('/#/workout/list');
+  await page.clock.runFor(600);
+  // one workout online first, so the timer's code is on the device
+  await finishShortWorkout(page);
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(61_000);
+      return (await accountHistory(baseURL!, ana.jwt)).length;
+    })
+    .toBe(1);
+
+  await context.setOffline(true);
+  await finishShortWorkout(page);
+  const entries = await deviceHistory(page);
+  expect(entries).toHaveLength(2);
+  await signOut(page, 'Sim');
+  await expect(page.locator('form.account-form')).toBeVisible();
+  expect(await deviceHistory(page)).toEqual([]);
+
+  await context.setOffline(false);
+  await signIn(page, ana.email);
+  expect(keys(await deviceHistory(page))).toEqual(keys(entries));
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(1000);
+        return keys(await accountHistory(baseURL!, ana.jwt));
+      },
+      { timeout: 10_000 },
+    )
+    .toEqual(keys(entries));
+  await page.clock.runFor(61_000);
+  await page.clock.runFor(61_000);
+  expect(keys(await accountHistory(baseURL!, ana.jwt))).toEqual(keys(entries));
+  expect(api.filter((entry) => entry.method === 'POST' && entry.path === '/v2/workouts')).toHaveLength(2);
+  await context.close();
 });
 
 test('a workout kept by "Não" reaches the account once the service is back, and the next sign-out asks nothing', async ({

@@ -13,7 +13,7 @@
  */
 import { openInMemoryEngine } from './in-process-engine';
 import type { DatabaseReply, DatabaseRequest } from './protocol';
-import type { EngineOpening, SqlEngine, SqlStatement, TransactionOutcome } from './sql';
+import type { EngineOpening, Reopening, SqlEngine, SqlStatement, TransactionOutcome } from './sql';
 
 export const DATABASE_FILENAME = '/ravik.db';
 /** the Web Lock that the page holding the database keeps */
@@ -101,7 +101,7 @@ export class WorkerEngine implements SqlEngine {
 
   constructor(
     private readonly client: WorkerClient,
-    readonly persistent: boolean,
+    public persistent: boolean,
     private lock: HeldLock | null,
     private readonly locks: LockManager | undefined,
   ) {}
@@ -115,6 +115,20 @@ export class WorkerEngine implements SqlEngine {
     const reply = await this.client.ask({ kind: 'transaction', statements: plain });
     if (reply.kind === 'done') return { ok: true, results: reply.results };
     return { ok: false, message: reply.kind === 'failed' ? reply.message : 'unexpected answer' };
+  }
+
+  /** Closes the file and opens it again (a new one where it was lost; in memory where the storage refuses). */
+  async reopen(options: { inMemory?: boolean } = {}): Promise<Reopening> {
+    while (this.suspension) await this.available;
+    if (this.lost) return { ok: false, persistent: false };
+    const reply = await this.client.ask({
+      kind: 'reopen',
+      filename: DATABASE_FILENAME,
+      inMemory: options.inMemory === true,
+    });
+    if (reply.kind !== 'opened') return { ok: false, persistent: false };
+    this.persistent = reply.storage !== 'memory';
+    return { ok: true, persistent: this.persistent, notice: reply.notice };
   }
 
   /** The page is hidden for good or put in the back/forward cache: let go of the file and the lock. */
@@ -149,6 +163,7 @@ export class WorkerEngine implements SqlEngine {
     if (this.suspension !== suspension || this.lock !== lock) return;
     this.suspension = null;
     this.lost = reply.kind !== 'opened';
+    if (reply.kind === 'opened') this.persistent = reply.storage !== 'memory';
     suspension.resumed(!this.lost);
   }
 }

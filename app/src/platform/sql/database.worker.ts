@@ -35,6 +35,14 @@ self.onmessage = (event: MessageEvent<DatabaseRequest>) => {
 async function handle(request: DatabaseRequest): Promise<DatabaseReply> {
   try {
     if (request.kind === 'open') return await open(request);
+    if (request.kind === 'reopen') {
+      // the storage keeps failing: the rest of this run goes on in memory
+      if (request.inMemory && sqlite3) {
+        close();
+        return openInMemory(sqlite3, request.id, 'the storage refused to keep the database');
+      }
+      return await open(request);
+    }
     if (request.kind === 'close') {
       close();
       return { id: request.id, kind: 'closed' };
@@ -49,7 +57,7 @@ async function handle(request: DatabaseRequest): Promise<DatabaseReply> {
   }
 }
 
-async function open(request: Extract<DatabaseRequest, { kind: 'open' }>): Promise<DatabaseReply> {
+async function open(request: Extract<DatabaseRequest, { kind: 'open' | 'reopen' }>): Promise<DatabaseReply> {
   close();
   if (!sqlite3) {
     const { default: sqlite3InitModule } = await import('@sqlite.org/sqlite-wasm');
@@ -114,8 +122,15 @@ async function openPool(sqlite: Sqlite3Static): Promise<SAHPoolUtil> {
   for (let attempt = 1; ; attempt++) {
     try {
       if (pool) {
-        if (pool.isPaused()) await pool.unpauseVfs();
-        return pool;
+        try {
+          if (pool.isPaused()) await pool.unpauseVfs();
+          return pool;
+        } catch (error) {
+          if (!isGone(error)) throw error;
+          // the pool's folder was deleted under the app (storage cleared): drop the pool, and make a new one
+          await pool.removeVfs().catch(() => false);
+          pool = null;
+        }
       }
       pool = await sqlite.installOpfsSAHPoolVfs({
         // never let a failed start delete the stored database
@@ -128,6 +143,10 @@ async function openPool(sqlite: Sqlite3Static): Promise<SAHPoolUtil> {
       await new Promise((resolve) => setTimeout(resolve, 200 * attempt));
     }
   }
+}
+
+function isGone(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'NotFoundError';
 }
 
 function isHeldElsewhere(error: unknown): boolean {

@@ -5,6 +5,8 @@
  * | request       | answer                                                                   |
  * |---------------|--------------------------------------------------------------------------|
  * | `open`        | `opened` (with where the data lives), `busy` or `failed`                  |
+ * | `reopen`      | as `open`: the file closed and opened again after a failure; in memory     |
+ * |               | when the storage refuses it or `inMemory` asks for it                     |
  * | `transaction` | `done` with one result per statement, or `failed` with a message           |
  * | `close`       | `closed` once the file is let go of (a later `open` opens it again)        |
  */
@@ -15,6 +17,7 @@ export type DatabaseStorage = 'opfs' | 'indexeddb' | 'memory';
 
 export type DatabaseRequest =
   | { id: number; kind: 'open'; filename: string }
+  | { id: number; kind: 'reopen'; filename: string; inMemory: boolean }
   | { id: number; kind: 'transaction'; statements: SqlStatement[] }
   | { id: number; kind: 'close' };
 

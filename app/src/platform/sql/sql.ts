@@ -60,6 +60,19 @@ export interface SqlEngine {
   readonly persistent: boolean;
   /** runs the statements in one transaction, in order; all of them take effect or none */
   run(statements: readonly SqlStatement[]): Promise<TransactionOutcome>;
+  /**
+   * Closes the database and opens it again (after a failure that said the file is lost): where the storage
+   * can no longer keep it, or with `inMemory` (the storage keeps failing), it opens in memory (`persistent`
+   * false from then on). Engines that cannot reopen leave it out.
+   */
+  reopen?(options?: { inMemory?: boolean }): Promise<Reopening>;
+}
+
+/** How a reopening ended: `ok` when a database is open again, `persistent` when it is on the device's storage. */
+export interface Reopening {
+  ok: boolean;
+  persistent: boolean;
+  notice?: string;
 }
 
 /** How opening the engine ended. */
