@@ -183,7 +183,8 @@ function syncOnceReady(ready: Promise<ReadyServices>): AccountSync {
     stop: () => void ready.then(({ sync }) => sync.stop()),
     adoptRows: (id) => ready.then(({ sync }) => sync.adoptRows(id)),
     hasUnsentRows: (id) => ready.then(({ sync }) => sync.hasUnsentRows(id)),
-    forgetAccount: (id) => ready.then(({ sync }) => sync.forgetAccount(id)),
+    forgetAccount: (id, options) => ready.then(({ sync }) => sync.forgetAccount(id, options)),
+    restoreUnsentEntries: (id) => ready.then(({ sync }) => sync.restoreUnsentEntries(id)),
   };
 }
 

@@ -58,7 +58,8 @@ test('a refused later chunk loses no finished workout: told once, reloaded after
       { timeout: 20_000 },
     )
     .toEqual([SHORT_WORKOUT.id]);
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('syncOutbox') ?? '[]'))).toEqual([]);
+  // the note goes once the run that sent its row has ended
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('syncOutbox') ?? '[]'))).toEqual([]);
   expect(errors).toEqual([]);
   await context.close();
 });
