@@ -132,6 +132,8 @@ export interface DeviceOptions {
   leaveAnyway?: boolean;
   /** how long a sign-out waits for its run */
   signOutRunLimitMs?: number;
+  /** the answer to the question whether a photo taken signed out replaces the account's (unasked without it) */
+  replacePhoto?: boolean;
 }
 
 /** A fetch that records each API request as "METHOD /path" (without the "_" parameter) and lets a test meddle. */
@@ -198,6 +200,13 @@ export async function device(jwt: string, options: DeviceOptions = {}) {
     isOnline: () => true,
     playSound: (id) => sounds.push(id),
     showPhoto: (code, base64) => shown.push([code, base64]),
+    askPhotoConflict:
+      options.replacePhoto === undefined
+        ? undefined
+        : async (code) => {
+            questions.push(`photo ${code}`);
+            return options.replacePhoto!;
+          },
     checkSyncInterval: 60_000,
   });
   await settle();

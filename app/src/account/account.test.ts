@@ -8,9 +8,20 @@ import { uploadChunks, WORKOUT_HISTORY_TYPE } from '@/sync/sync.svc';
 import { STORAGE_KEYS } from '@/state/storage-keys';
 import { CREATE_SYNC_DATA_TABLE } from '@/services/database.svc';
 import { createEngine, settle } from '../../test/sqlite-engine';
-import { cloudHistory, device, json, JPEG_A, otherDeviceUploads, signUp, T0, useService } from '../../test/sync-world';
+import {
+  cloudHistory,
+  device,
+  json,
+  JPEG_A,
+  JPEG_B,
+  otherDeviceUploads,
+  otherDeviceUploadsPhoto,
+  signUp,
+  T0,
+  useService,
+} from '../../test/sync-world';
 
-useService();
+const server = useService();
 
 /** A finished catalogue workout on the device: the history entry and its queue row, as the timer makes them. */
 async function finish(phone: Awaited<ReturnType<typeof device>>, workoutId: number, at: number) {
@@ -251,6 +262,41 @@ describe('rows and accounts', () => {
     expect(phone.rows()).toEqual([{ type: WORKOUT_HISTORY_TYPE, synced: 0, account: tokenSubject(ana.jwt) }]);
     expect(phone.data.get(STORAGE_KEYS.lastSyncTimestamp)).toBe(1);
   });
+});
+
+describe('a photo taken signed out where the account has one', () => {
+  it.each([
+    { replace: true, kept: JPEG_A, previous: JPEG_B, cloud: JPEG_A },
+    { replace: false, kept: JPEG_B, previous: JPEG_A, cloud: JPEG_B },
+  ])(
+    'is asked about at the sign-in (replace: $replace), and the losing picture stays as the previous version',
+    async ({ replace, kept, previous, cloud }) => {
+      const ana = await signUp();
+      await otherDeviceUploadsPhoto(ana.jwt, 'USER_PHOTO_1', JPEG_B);
+      const phone = await device('', { replacePhoto: replace });
+      await phone.start();
+      phone.sync.queueSync('USER_PHOTO_1', { base64: JPEG_A }, { replace: true });
+      // photo 2 has no photo in the cloud: it goes up without a question
+      phone.sync.queueSync('USER_PHOTO_2', { base64: JPEG_A }, { replace: true });
+      await settle();
+      await phone.account.acceptSession(ana);
+      await phone.sync.currentRun();
+      await phone.run();
+      expect(phone.questions).toEqual(['photo USER_PHOTO_1']);
+      const picture = (type: string) =>
+        phone.engine.rows('SELECT json_data FROM sync_data WHERE type = ?', [type]).map((row) => row.json_data);
+      expect(picture('USER_PHOTO_1')).toEqual([JSON.stringify({ base64: kept })]);
+      expect(picture('USER_PHOTO_1_PREVIOUS')).toEqual([JSON.stringify({ base64: previous })]);
+      const photos = await server.inject({
+        method: 'GET',
+        url: '/v2/photos/USER_PHOTO_1/data',
+        headers: { authorization: `Bearer ${ana.jwt}` },
+      });
+      expect(photos.json().photos[0].base64).toBe(cloud);
+      expect(phone.rows().every((row) => row.account === tokenSubject(ana.jwt) && row.synced === 1)).toBe(true);
+      expect(phone.data.get(STORAGE_KEYS.syncOutbox)).toEqual([]);
+    },
+  );
 });
 
 describe("the account's data through the client", () => {

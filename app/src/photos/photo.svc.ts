@@ -28,6 +28,8 @@ import {
 export * from './photo-slots';
 
 export const UNREADABLE_IMAGE_MESSAGE = 'Não foi possível ler esta imagem';
+/** Asked at a sign-in when a photo taken signed out stands where the account has one in the cloud. */
+export const PHOTO_CONFLICT_QUESTION = 'Já existe uma foto nesta posição na sua conta. Substituir pela deste aparelho?';
 /** `takePhoto`'s source type for the camera; any other value means the photo library */
 export const CAMERA_SOURCE_TYPE = 1;
 export const PHOTO_LIBRARY_SOURCE_TYPE = 2;

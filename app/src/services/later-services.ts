@@ -16,7 +16,7 @@ import type { Database } from './database.svc';
 import type { Device } from './device.svc';
 import type { Interface } from './interface.svc';
 import type { Messagery } from './messagery.svc';
-import { Photo } from '../photos/photo.svc';
+import { Photo, PHOTO_CONFLICT_QUESTION, slotOfPhotoType } from '../photos/photo.svc';
 import type { Ravik } from '../presence/ravik.svc';
 import type { Sound } from './sound.svc';
 import { Sync } from '../sync/sync.svc';
@@ -92,6 +92,10 @@ export function buildLaterServices(
     owner: () => account.accountId(),
     backedUp: (at) => account.backedUp(at),
     backupFailed: (at, reason) => account.backupFailed(at, reason),
+    askPhotoConflict: (code) => {
+      const title = shared.userPhotoList[slotOfPhotoType(code) - 1]?.title;
+      return messagery.confirm(`${title ? `${title}: ` : ''}${PHOTO_CONFLICT_QUESTION}`);
+    },
     isOnline: () => connection.isOnline(),
     playSound: (id) => sound.play(id),
     showPhoto: (code, base64) => photo.dispatchUserPhoto(code, base64),

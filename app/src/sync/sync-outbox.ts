@@ -86,13 +86,14 @@ export class SyncOutbox {
     return notes.filter(matches);
   }
 
-  /** Gives the notes made signed out to `account`. */
-  adopt(account: string): void {
+  /** Gives the notes made signed out (those that `which` picks, every one without it) to `account`. */
+  adopt(account: string, which: (note: OutboxNote) => boolean = () => true): void {
     const notes = this.notes();
-    if (!notes.some((note) => note.account === null)) return;
+    const picked = (note: OutboxNote) => note.account === null && which(note);
+    if (!notes.some(picked)) return;
     this.store.set(
       STORAGE_KEYS.syncOutbox,
-      notes.map((note) => (note.account === null ? { ...note, account } : note)),
+      notes.map((note) => (picked(note) ? { ...note, account } : note)),
     );
   }
 }

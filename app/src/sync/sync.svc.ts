@@ -93,6 +93,12 @@ export interface SyncDeps {
    * empties the slot (a photo deleted on another device)
    */
   showPhoto(code: string, base64: string): void;
+  /**
+   * asks whether a photo taken signed out replaces the account's photo of the same code in the cloud
+   * (true: the device's goes up; false: the cloud's comes down); the run waits for the answer. Without it
+   * the device's goes up. Either way the losing picture stays on the device as the previous version.
+   */
+  askPhotoConflict?(code: string): Promise<boolean>;
   /** a run went through without a failure, at `at` */
   backedUp?(at: number): void;
   /**
@@ -326,11 +332,17 @@ export class Sync {
     try {
       // rows made signed out that are still of no account (a sign-in in a tab without the database, or a
       // version that kept no account) go to the account signed in now, the first since they were made
-      this.outbox.adopt(account);
-      await this.sql(signal, { query: 'UPDATE sync_data SET account = ? WHERE account IS NULL', params: [account] });
+      // (photos apart: one may stand where the account has one in the cloud, which is the user's call)
+      const { PHOTO_CODES } = await this.wire();
+      this.outbox.adopt(account, (note) => !(PHOTO_CODES as readonly string[]).includes(note.type));
+      await this.sql(signal, {
+        query: `UPDATE sync_data SET account = ? WHERE account IS NULL AND type NOT IN (${PHOTO_CODES.map(() => '?').join(', ')})`,
+        params: [account, ...PHOTO_CODES],
+      });
       const downloaded = await this.syncLocalWorkouts(signal);
       const uploaded = await this.syncRemoteWorkouts(account, signal);
-      const photosUploaded = await this.syncRemotePhotos(account, signal);
+      const photosAdopted = await this.adoptPhotos(account, signal);
+      const photosUploaded = photosAdopted && (await this.syncRemotePhotos(account, signal));
       const photosDownloaded = await this.syncLocalPhotos(account, signal);
       return downloaded && uploaded && photosUploaded && photosDownloaded ? 'complete' : 'incomplete';
     } catch (error) {
@@ -369,6 +381,18 @@ export class Sync {
     }
     if (result === ABORTED || signal.aborted) throw new RunEnded('aborted');
     return result;
+  }
+
+  /** Statements of the run in one transaction; a failure ends the run as incomplete. */
+  private async sqlAll(signal: AbortSignal, statements: SqlStatement[]): Promise<void> {
+    let result: unknown;
+    try {
+      result = await untilAborted(this.deps.database.run(statements), signal);
+    } catch {
+      this.failure ??= 'device';
+      throw new RunEnded('incomplete');
+    }
+    if (result === ABORTED || signal.aborted) throw new RunEnded('aborted');
   }
 
   /** The contract's run-time values; a run that cannot load them (offline, not yet cached) ends there. */
@@ -517,15 +541,108 @@ export class Sync {
   // --- the rows of one account (signing in and out)
 
   /**
-   * Gives the rows and notes made signed out to `account` (the first account signed in after them). Settles
-   * once the rows are given; a failure leaves them unowned (the console has it), and the next run gives
-   * them.
+   * Gives the rows and notes made signed out to `account` (the first account signed in after them), the
+   * photos apart (the run gives them, asking where the account has a photo of the same code). Settles once the
+   * rows are given; a failure leaves them unowned (the console has it), and the next run gives them.
    */
   async adoptRows(account: string): Promise<void> {
-    this.outbox.adopt(account);
+    const { PHOTO_CODES } = await loadWire().catch(() => ({ PHOTO_CODES: [] as readonly string[] }));
+    if (PHOTO_CODES.length === 0) return;
+    this.outbox.adopt(account, (note) => !(PHOTO_CODES as readonly string[]).includes(note.type));
     await this.deps.database
-      .run([{ query: 'UPDATE sync_data SET account = ? WHERE account IS NULL', params: [account] }])
+      .run([
+        {
+          query: `UPDATE sync_data SET account = ? WHERE account IS NULL AND type NOT IN (${PHOTO_CODES.map(() => '?').join(', ')})`,
+          params: [account, ...PHOTO_CODES],
+        },
+      ])
       .catch(() => {});
+  }
+
+  /**
+   * Gives the photos made signed out to `account`. Where the account has a photo of the same code in the
+   * cloud, asks which one stays: the device's ("Sim") goes up, and the cloud's is brought down as the slot's
+   * previous version first; otherwise ("Não") the device's becomes the previous version and the cloud's
+   * comes down with the downloads. A deletion made signed out never deletes the account's photo. True when
+   * every photo was given (a failed request or statement leaves the rest for the next run).
+   */
+  private async adoptPhotos(account: string, signal: AbortSignal): Promise<boolean> {
+    const { PHOTO_CODES } = await this.wire();
+    const placeholders = PHOTO_CODES.map(() => '?').join(', ');
+    const unowned = await this.sql(signal, {
+      query:
+        `SELECT type, synced, json_data FROM sync_data AS row WHERE account IS NULL AND type IN (${placeholders}) ` +
+        'AND id = (SELECT id FROM sync_data WHERE type = row.type AND account IS NULL ORDER BY timestamp DESC, id DESC LIMIT 1)',
+      params: [...PHOTO_CODES],
+    });
+    if (unowned.rows.length === 0) return true;
+    const listing = await this.call(API.photoList(), signal);
+    if (!listing.ok) return false;
+    const inCloud = new Set<string>(listing.body.photos.map((photo) => photo.code));
+    for (const row of unowned.rows) {
+      const code = String(row.type);
+      const previous = previousPhotoTypeOf(code);
+      const isCode = (note: OutboxNote) => note.type === code;
+      let keepDevice = true;
+      // a photo brought from the cloud by a version that kept no account is no conflict
+      if (inCloud.has(code) && toInt(row.synced) === 0) {
+        keepDevice = !isDeletedPhoto(parseJson(row.json_data)) && (await this.ask(code, signal));
+        if (keepDevice) {
+          // the cloud's picture stays on the device as the previous version before the device's replaces it
+          const reply = await this.call(API.photoData(code as PhotoCode), signal);
+          const base64 = reply.ok ? reply.body.photos[0]?.base64 : undefined;
+          if (base64 === undefined) return false;
+          await this.sqlAll(signal, [
+            { query: 'DELETE FROM sync_data WHERE type = ? AND account = ?', params: [previous, account] },
+            {
+              query: 'INSERT INTO sync_data (type, timestamp, json_data, synced, account) VALUES (?, ?, ?, 1, ?)',
+              params: [previous, this.now(), JSON.stringify({ base64 }), account],
+            },
+          ]);
+        } else {
+          // the device's picture is kept as the previous version, and the cloud's comes down
+          await this.sqlAll(signal, [
+            { query: 'DELETE FROM sync_data WHERE type = ? AND account = ?', params: [previous, account] },
+            {
+              query:
+                'INSERT INTO sync_data (type, timestamp, json_data, synced, account) SELECT ?, timestamp, json_data, 1, ? ' +
+                'FROM sync_data WHERE type = ? AND account IS NULL AND json_data LIKE \'%"base64"%\' ' +
+                'ORDER BY timestamp DESC, id DESC LIMIT 1',
+              params: [previous, account, code],
+            },
+            { query: 'DELETE FROM sync_data WHERE type = ? AND account IS NULL', params: [code] },
+          ]);
+          this.outbox.removeWhere((note) => note.account === null && isCode(note));
+          this.deps.showPhoto(code, '');
+          continue;
+        }
+      }
+      this.outbox.adopt(account, isCode);
+      await this.sqlAll(signal, [
+        // the device's photo replaces whatever the account held of its code here
+        { query: 'DELETE FROM sync_data WHERE type = ? AND account = ?', params: [code, account] },
+        { query: 'UPDATE sync_data SET account = ? WHERE type = ? AND account IS NULL', params: [account, code] },
+      ]);
+    }
+    return true;
+  }
+
+  /** Asks the photo question; the run's minute does not run out while the user thinks. */
+  private async ask(code: string, signal: AbortSignal): Promise<boolean> {
+    // with no one to ask, the photo waiting here goes up, as any photo waiting for its upload does
+    if (!this.deps.askPhotoConflict) return true;
+    if (this.abortSyncProcessTimeoutHandler !== null) clearTimeout(this.abortSyncProcessTimeoutHandler);
+    const run = this.current;
+    const answer = await this.deps.askPhotoConflict(code);
+    if (signal.aborted) throw new RunEnded('aborted');
+    if (run && this.current === run) {
+      this.abortSyncProcessTimeoutHandler = setTimeout(() => {
+        this.abortSyncProcessTimeoutHandler = null;
+        this.endRun(run, 'aborted');
+        this.deps.backupFailed?.(this.now(), this.failure ?? 'service');
+      }, ABORT_DELAY_MS);
+    }
+    return answer;
   }
 
   /**
@@ -797,7 +914,13 @@ export class Sync {
     try {
       // only this account's rows: the unsent photo another account left here stays its own
       await this.deps.database.run([
-        { query: 'DELETE FROM sync_data WHERE type = ? AND account = ?', params: [previous, account] },
+        // (a previous version stays when no picture is there to take its place)
+        {
+          query:
+            'DELETE FROM sync_data WHERE type = ? AND account = ? AND EXISTS (SELECT 1 FROM sync_data WHERE type = ? ' +
+            'AND (account = ? OR account IS NULL) AND json_data LIKE \'%"base64"%\')',
+          params: [previous, account, code, account],
+        },
         {
           query:
             'INSERT INTO sync_data (type, timestamp, json_data, synced, account) SELECT ?, timestamp, json_data, 1, ' +

@@ -152,9 +152,11 @@ describe('a sync run against the service', () => {
       bind: [T0, JSON.stringify({ base64: JPEG_A }), T0, JSON.stringify({ base64: JPEG_B.slice(0, JPEG_A.length) })],
     });
     await phone.run();
-    expect(phone.requests.some((r) => r.includes('/data'))).toBe(false);
-    expect(phone.engine.rows("SELECT json_data FROM sync_data WHERE type = 'USER_PHOTO_2'")).toEqual([
-      { json_data: JSON.stringify({ base64: JPEG_A }) },
+    // the service's photo 2 comes down only to stay as the previous version; photo 3 is not fetched
+    expect(phone.requests.filter((r) => r.includes('/data'))).toEqual(['GET /photos/USER_PHOTO_2/data']);
+    expect(phone.engine.rows("SELECT type, json_data FROM sync_data WHERE type LIKE 'USER_PHOTO_2%'")).toEqual([
+      { type: 'USER_PHOTO_2', json_data: JSON.stringify({ base64: JPEG_A }) },
+      { type: 'USER_PHOTO_2_PREVIOUS', json_data: JSON.stringify({ base64: JPEG_B }) },
     ]);
   });
 

@@ -342,4 +342,67 @@ test('with the keyboard: a photo taken or picked, the last photo reached and a p
   await expect(viewer.locator('.viewer-count')).toHaveText('1 / 1');
   await expect(viewer.locator('.viewer-title')).toBeFocused();
   await expect(announced(page)).toHaveText('Foto apagada');
+
+test('a photo taken signed out where the account has one: the sign-in asks, "Não" brings the account\'s down and keeps this one as "versão anterior"', async ({
+  page,
+  baseURL,
+}) => {
+  const email = `conflict-${Date.now()}-${Math.random().toString(16).slice(2)}@example.com`;
+  const signup = await fetch(`${baseURL}/v2/auth/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'a long password' }),
+  });
+  const { jwt } = await signup.json();
+  // the account's photo 1, from another device: a small red picture
+  const red = await (async () => {
+    await page.goto('/#/');
+    return page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 40;
+      canvas.height = 40;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#d00';
+      context.fillRect(0, 0, 40, 40);
+      return canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
+    });
+  })();
+  const upload = await fetch(`${baseURL}/v2/photos`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${jwt}` },
+    body: JSON.stringify({ photos: [{ code: 'USER_PHOTO_1', base64: red }] }),
+  });
+  expect(upload.status).toBe(201);
+
+  await openPhotoArea(page);
+  await openPhotoManager(page);
+  await takeWithCamera(page, 0);
+  await overlay(page).locator('.photo-manager-close').click();
+  const mine = await page
+    .locator('.photo-area .photo-thumbnail')
+    .first()
+    .evaluate((e) => getComputedStyle(e).backgroundImage);
+
+  await page.goto('/#/account');
+  const form = page.locator('form.account-form');
+  await form.locator('input[name=email]').fill(email);
+  await form.locator('input[name=password]').fill('a long password');
+  await form.locator('button[type=submit]').click();
+  const modal = page.locator('#alert-modal');
+  await expect(modal.locator('.alert-modal-message')).toHaveText(
+    'Antes do Ravik: Já existe uma foto nesta posição na sua conta. Substituir pela deste aparelho?',
+  );
+  await modal.getByRole('button', { name: 'Não' }).click();
+
+  // the account's picture shows, and the device's is its previous version
+  await openPhotoArea(page);
+  const thumbnail = page.locator('.photo-area .photo-thumbnail').first();
+  await expect(thumbnail).toHaveCSS('background-image', `url("data:image/jpeg;base64,${red}")`);
+  const photos = await fetch(`${baseURL}/v2/photos/USER_PHOTO_1/data`, { headers: { authorization: `Bearer ${jwt}` } });
+  expect((await photos.json()).photos[0].base64).toBe(red);
+  await thumbnail.dispatchEvent('click');
+  const viewer = page.locator('#photo-viewer');
+  await viewer.getByRole('button', { name: 'Versão anterior' }).click();
+  await expect(viewer.locator('.viewer-previous-mark')).toHaveText('versão anterior');
+  await expect(viewer.locator('.viewer-image')).toHaveAttribute('src', mine.slice(5, -2));
 });
