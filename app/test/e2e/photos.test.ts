@@ -342,6 +342,7 @@ test('with the keyboard: a photo taken or picked, the last photo reached and a p
   await expect(viewer.locator('.viewer-count')).toHaveText('1 / 1');
   await expect(viewer.locator('.viewer-title')).toBeFocused();
   await expect(announced(page)).toHaveText('Foto apagada');
+});
 
 test('a photo taken signed out where the account has one: the sign-in asks, "Não" brings the account\'s down and keeps this one as "versão anterior"', async ({
   page,
