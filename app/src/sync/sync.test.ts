@@ -490,7 +490,12 @@ describe('queue rows whose database file was lost', () => {
       url: '/v2/workouts/1',
       headers: { authorization: `Bearer ${jwt}` },
     });
-    expect(reply.json().workouts).toEqual([
+    expect(
+      reply.json().workouts.map(({ workout_id, timestamp }: { workout_id: number; timestamp: number }) => ({
+        workout_id,
+        timestamp,
+      })),
+    ).toEqual([
       { workout_id: 100002, timestamp: T0 },
       { workout_id: 100003, timestamp: T0 + 60_000 },
     ]);

@@ -25,6 +25,7 @@ export class OwnService {
         HOST: '127.0.0.1',
         DATA_DIR: this.dataDir,
         RATE_LIMIT_AUTH_PER_MINUTE: '1000',
+        SIGNUPS_PER_ADDRESS_PER_DAY: '1000000',
       },
       stdio: 'ignore',
     });
