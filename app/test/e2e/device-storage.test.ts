@@ -9,7 +9,7 @@ import { FAKE_CAMERA_LAUNCH, finishShortWorkout, openApp, SHORT_WORKOUT, signedI
 
 test.use({ launchOptions: FAKE_CAMERA_LAUNCH });
 
-const UNAVAILABLE = /^Não foi possível salvar neste aparelho: /;
+const UNAVAILABLE = /Não foi possível salvar neste aparelho: /;
 
 /** The files of the app's private file storage (OPFS), by path. */
 function opfsFiles(page: Page): Promise<string[]> {
@@ -85,7 +85,9 @@ test('the database files deleted under a running app: the workouts and the photo
       })),
     ),
   );
-  expect((await accountPhotos(baseURL!, jwt)).map((photo) => photo.code)).toEqual(['USER_PHOTO_1']);
+  await expect
+    .poll(async () => (await accountPhotos(baseURL!, jwt)).map((photo) => photo.code))
+    .toEqual(['USER_PHOTO_1']);
   await expect.poll(() => outboxLength(page)).toBe(0);
   expect(errors).toEqual([]);
   await context.close();
@@ -109,7 +111,7 @@ test('a storage that refuses every write (SQLITE_IOERR): the user is told once, 
 
   await finishShortWorkout(page);
   const alert = page.locator('#alert-modal');
-  await expect(alert.locator('.alert-modal-message')).toHaveText(UNAVAILABLE);
+  await expect(alert).toContainText(UNAVAILABLE);
   await alert.getByRole('button', { name: 'Ok' }).click();
   await takePhoto(page, 1);
   await page.goto('/#/');

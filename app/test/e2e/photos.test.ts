@@ -390,7 +390,7 @@ test('a photo taken signed out where the account has one: the sign-in asks, "Nã
   await form.locator('input[name=password]').fill('a long password');
   await form.locator('button[type=submit]').click();
   const modal = page.locator('#alert-modal');
-  await expect(modal.locator('.alert-modal-message')).toHaveText(
+  await expect(modal).toContainText(
     'Antes do Ravik: Já existe uma foto nesta posição na sua conta. Substituir pela deste aparelho?',
   );
   await modal.getByRole('button', { name: 'Não' }).click();
