@@ -35,6 +35,9 @@ let api = '';
 
 /** Starts the service for the test file and stops it after. */
 export function useService(): { inject: FastifyInstance['inject'] } {
+  // each test signs up accounts on the real service, whose password hashing is slow on purpose: on a loaded
+  // machine a test takes more than the default 5 s
+  vi.setConfig({ testTimeout: 20_000 });
   beforeAll(async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'ravik-sync-'));
     db = createDb({ databaseUrl: null, dataDir, sqliteFile: join(dataDir, 'ravik.sqlite') });

@@ -114,8 +114,7 @@ describe('rows and accounts', () => {
       ['USER_PHOTO_1', 1],
     ]);
     expect(phone.data.get(STORAGE_KEYS.syncOutbox)).toEqual([]);
-    // two sign-ins, two sign-outs and four runs: more than the default 5 s on a loaded machine
-  }, 20_000);
+  });
 
   it('asks before a sign-out drops unsent rows; "Não" keeps everything and the session', async () => {
     const ana = await signUp();
