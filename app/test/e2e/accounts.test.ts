@@ -183,7 +183,8 @@ test('offline, a workout finished and "Sair da conta" with "Sim": it reaches the
 
   await context.setOffline(false);
   await signIn(page, ana.email);
-  expect(keys(await deviceHistory(page))).toEqual(keys(entries));
+  // the unsent one shows at once; the one the cloud has comes down with the first run
+  expect(keys(await deviceHistory(page))).toContain(keys(entries)[1]);
   await expect
     .poll(
       async () => {
@@ -196,6 +197,7 @@ test('offline, a workout finished and "Sair da conta" with "Sim": it reaches the
   await page.clock.runFor(61_000);
   await page.clock.runFor(61_000);
   expect(keys(await accountHistory(baseURL!, ana.jwt))).toEqual(keys(entries));
+  expect(keys(await deviceHistory(page))).toEqual(keys(entries));
   expect(api.filter((entry) => entry.method === 'POST' && entry.path === '/v2/workouts')).toHaveLength(2);
   await context.close();
 });
