@@ -4,7 +4,7 @@
  * finished or taken meanwhile is lost: it reaches the service after the next good start.
  */
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { accountHistory, accountPhotos, keys, signUp } from './account';
+import { accountHistory, accountPhotos, deviceHistory, keys, signUp } from './account';
 import { FAKE_CAMERA_LAUNCH, finishShortWorkout, openApp, SHORT_WORKOUT, signedInContext, takePhoto } from './device';
 
 test.use({ launchOptions: FAKE_CAMERA_LAUNCH });
@@ -71,20 +71,13 @@ test('the database files deleted under a running app: the workouts and the photo
   expect((await opfsFiles(page)).length).toBeGreaterThan(0);
   await page.goto('/#/');
   await expect(page.locator('.photo-area .photo-thumbnail').first()).toHaveCSS('background-image', /^url\("data:/);
-  const finished = await page.evaluate(() => JSON.parse(localStorage.getItem('userWorkoutHistory') ?? '[]'));
+  const finished = await deviceHistory(page);
   expect(finished).toHaveLength(2);
   await page.goto('/#/workout/list');
 
   await restartOnline(context, page);
   await expect.poll(async () => (await accountHistory(baseURL!, jwt)).length, { timeout: 10_000 }).toBe(2);
-  expect(keys(await accountHistory(baseURL!, jwt))).toEqual(
-    keys(
-      finished.map((entry: { workoutId: number; date: number }) => ({
-        workout_id: entry.workoutId,
-        timestamp: entry.date,
-      })),
-    ),
-  );
+  expect(keys(await accountHistory(baseURL!, jwt))).toEqual(keys(finished));
   await expect
     .poll(async () => (await accountPhotos(baseURL!, jwt)).map((photo) => photo.code))
     .toEqual(['USER_PHOTO_1']);
