@@ -23,6 +23,7 @@ test('a refused later chunk loses no finished workout: told once, reloaded after
   const errors: string[] = [];
   const page = await context.newPage();
   page.on('pageerror', (error) => errors.push(error.message));
+
   // the workout is the first screen: the later chunk is asked for, and refused, while its timer runs
   await page.goto(`/#/timer/ravik/${SHORT_WORKOUT.id}`);
   await expect(page.locator('.timer-workout-heading')).toContainText(SHORT_WORKOUT.name);
@@ -49,6 +50,13 @@ test('a refused later chunk loses no finished workout: told once, reloaded after
   const reloaded = page.waitForEvent('load');
   await page.clock.runFor(3000);
   await reloaded;
+  await expect(page.locator('html')).toHaveClass(/app-started/);
+  // the page before the reload lets the local database go in real time: the fake clock must not run past the
+  // new page's wait for it (2 s) before that
+  for (let step = 0; step < 40; step++) {
+    await page.clock.runFor(100);
+    await page.waitForTimeout(50);
+  }
   await expect
     .poll(
       async () => {
