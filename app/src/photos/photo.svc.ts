@@ -85,14 +85,8 @@ export class Photo {
   private _isTakingPhoto = false;
 
   constructor(private readonly deps: PhotoDeps) {
-    // the four empty slots, and the photo manager's operations, placed once when the service is built
-    const { shared } = deps;
-    shared.userPhotoList = createUserPhotoList();
-    shared.openPhotoManagerOverlay = () => this.openPhotoManagerOverlay();
-    shared.closePhotoManagerOverlay = () => this.closePhotoManagerOverlay();
-    shared.displayPhotoControls = (index) => this.displayPhotoControls(index);
-    shared.hidePhotoControls = () => this.hidePhotoControls();
-    shared.takePhoto = (index, sourceType) => void this.takePhoto(index, sourceType);
+    // the four empty slots (the photo manager's operations lead here from the start: photo-operations.ts)
+    deps.shared.userPhotoList = createUserPhotoList();
   }
 
   private owner(): string | null {

@@ -3,6 +3,7 @@ import { CREATE_SYNC_DATA_TABLE, Database } from '@/services/database.svc';
 import type { Camera, PictureResult } from '@/platform/camera';
 import { fitWithin } from '@/platform/camera';
 import { Photo, UNREADABLE_IMAGE_MESSAGE } from '@/photos/photo.svc';
+import { placePhotoOperations } from '@/photos/photo-operations';
 import { Sync } from '@/sync/sync.svc';
 import { createFixture } from '../../test/fixture';
 import { createEngine, opened, settle } from '../../test/sqlite-engine';
@@ -153,6 +154,8 @@ describe('taking a photo', () => {
 describe('the photo manager', () => {
   it('shows the controls of one item at a time and hides them when it closes', async () => {
     const { photo, shared } = await world();
+    // as start-up places them: delegates to the service
+    placePhotoOperations(shared, () => photo);
     shared.openPhotoManagerOverlay();
     expect(shared.photoManagerOverlayShown).toBe(true);
     shared.displayPhotoControls(2);

@@ -39,7 +39,10 @@ export interface PRavikFlowDeps {
 export class PRavikFlow {
   constructor(private readonly deps: PRavikFlowDeps) {}
 
-  /** Places every operation of the guided training, its start-up part's too, on the shared view state. */
+  /**
+   * Places every operation of the guided training, its start-up part's too, on the shared view state, for a
+   * test that drives a flow alone (the app places delegates to it at start: pravik-state.ts).
+   */
   install(): void {
     const { shared } = this.deps;
     placePRavikState(shared, this.deps.messages);

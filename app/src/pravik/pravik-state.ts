@@ -4,6 +4,9 @@
  * overlays. The steps themselves (pravik-flow.ts) load after the first screen.
  */
 import type { SharedViewState } from '../state/shared';
+import { overlaySwitch } from '../state/slice';
+import type { LoadedLater } from '../shell/load-later';
+import type { LaterOperations } from '../shell/later-operations';
 
 export interface PRavikMessages {
   pravikStepOne: string;
@@ -43,8 +46,15 @@ export function resetPRavikFlow(shared: SharedViewState): void {
   shared.pravikWorkoutFinishedCallback = null;
 }
 
-/** Places the tables and the operations above on the shared view state. */
-export function placePRavikState(shared: SharedViewState, messages: PRavikMessages): void {
+/**
+ * Places the tables and the operations above on the shared view state; with `later`, the steps' operations
+ * too, as delegates to the flow whose code loads after the first screen.
+ */
+export function placePRavikState(
+  shared: SharedViewState,
+  messages: PRavikMessages,
+  later?: LoadedLater<Pick<LaterOperations, 'flow'>>,
+): void {
   const tables = pravikTables(messages);
   shared.pravikSteps = tables.steps;
   shared.pravikNextStepMessages = tables.nextStepMessages;
@@ -53,16 +63,16 @@ export function placePRavikState(shared: SharedViewState, messages: PRavikMessag
     shared.pravikIsCurrentStepCompleted = status;
   };
   shared.runPRavikWorkoutFinishedCallback = () => shared.pravikWorkoutFinishedCallback?.();
-  shared.openPRavikEndOverlay = () => {
-    shared.pravikEndOverlayShown = true;
-  };
-  shared.closePRavikEndOverlay = () => {
-    shared.pravikEndOverlayShown = false;
-  };
-  shared.openCancelPRavikConfirmationOverlay = () => {
-    shared.cancelPRavikConfirmationOverlayShown = true;
-  };
-  shared.closeCancelPRavikConfirmationOverlay = () => {
-    shared.cancelPRavikConfirmationOverlayShown = false;
-  };
+  const end = overlaySwitch(shared, 'pravikEndOverlayShown');
+  shared.openPRavikEndOverlay = end.open;
+  shared.closePRavikEndOverlay = end.close;
+  const giveUp = overlaySwitch(shared, 'cancelPRavikConfirmationOverlayShown');
+  shared.openCancelPRavikConfirmationOverlay = giveUp.open;
+  shared.closeCancelPRavikConfirmationOverlay = giveUp.close;
+  if (!later) return;
+  shared.startPRavikFlow = () => later.run(({ flow }) => flow.startPRavikFlow());
+  shared.initPRavikNextStep = () => later.run(({ flow }) => flow.initPRavikNextStep());
+  shared.advancePRavikFlow = () => later.run(({ flow }) => flow.advancePRavikFlow());
+  shared.choosePRavikWorkout = (workoutId) => later.run(({ flow }) => flow.choosePRavikWorkout(workoutId));
+  shared.abandonPRavikFlow = () => later.run(({ flow }) => flow.abandonPRavikFlow());
 }

@@ -8,6 +8,12 @@ import type { SharedViewState } from '../state/shared';
 
 export const TOAST_DURATION = 5500;
 
+/** The alert's slice of the shared operations, placed at start: the close and the answer of the alert modal. */
+export function placeAlertOperations(shared: SharedViewState, messagery: Messagery): void {
+  shared.closeAlertModal = () => messagery.closeAlertModal();
+  shared.answerAlertModal = (yes) => messagery.answerAlertModal(yes);
+}
+
 export class Messagery {
   readonly noConnectionMessage = 'Sem conexão à Internet!';
   readonly spinnerWasSelfClosed = 'Parece que algo deu errado... Por favor, tente novamente';

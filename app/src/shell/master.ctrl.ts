@@ -1,23 +1,19 @@
 /**
- * MasterController: the root controller. Lives as long as the app; initialises the long-lived
- * services in their fixed order, places the shared operations on the shared view state and
- * registers the route-change handler and the history watch.
+ * MasterController: the root controller. Lives as long as the app and keeps the start-up's order: the
+ * long-lived services in their fixed order, the shared operations (placed by their areas' slices:
+ * shared-operations.ts), the workout mode and the guided training's reset, portrait, the route-change handler
+ * and the history watch.
  */
 import { START_LOCATION, type Router } from 'vue-router';
 import type { AppContext } from '../context';
 import { appSettings } from '../settings';
-import { readInteger } from '../platform/key-value-store';
-import { STORAGE_KEYS } from '../state/storage-keys';
-import { placeAchievementOverlayOperations } from '../achievements/achievement-overlay';
 import { HeaderControl, SpinnerControl } from './header.ctrl';
 import { installHistoryWatch } from '../workouts/history-watch';
 import { createRouteChangeHandler } from './route-change';
-import { WorkoutModes } from '../timer/workout-mode';
 import type { WorkoutOverviewDeps } from '../timer/workout-overview';
 import { blurSelectsOnChange } from './select-blur';
-import { placePRavikState } from '../pravik/pravik-state';
-import { originOf } from '../services/origin';
 import { loadLater } from './load-later';
+import { placeSharedOperations } from './shared-operations';
 
 export const SPLASH_SCREEN_HIDE_DELAY = 550;
 
@@ -59,17 +55,6 @@ export class MasterController {
       ),
     );
 
-    // the video player page's messages: exactly one listener for the app's life; only the player's origin is
-    // heard, and the rest of the bridge comes with the later operations (no player exists before them anyway)
-    const win = globalThis.window;
-    win?.removeEventListener('message', shared.pravikPlayerPostMessageCallback);
-    const playerOrigin = originOf(appSettings.videoPlayerHost);
-    shared.pravikPlayerPostMessageCallback = (message) => {
-      if (playerOrigin !== null && message.origin === playerOrigin)
-        later.run(({ playerMessage }) => playerMessage(message));
-    };
-    win?.addEventListener('message', shared.pravikPlayerPostMessageCallback);
-
     // The services, strictly in this order: the database's one-time set-up sorts the history
     // that the data service has loaded, so data comes before it.
     services.interface.init();
@@ -86,25 +71,13 @@ export class MasterController {
     // the timer's spoken cues: whether they are on, whether a voice exists
     services.voice.init();
 
-    // shared operations: header and spinner, the alert
-    this.header.install();
-    this.spinner.install();
-    shared.closeAlertModal = () => services.messagery.closeAlertModal();
-    shared.answerAlertModal = (yes) => services.messagery.answerAlertModal(yes);
-    shared.appVersion = appSettings.appVersion;
-    // workout overview and modes: start-up settles the mode; starting a workout and the overlay come later
-    new WorkoutModes(this.overviewDeps()).install();
-    shared.startWorkout = (owner, workoutId) => later.run(({ overview }) => overview.startWorkout(owner, workoutId));
-    shared.openWorkoutOverviewOverlay = () => later.run(({ overview }) => overview.openWorkoutOverviewOverlay());
-    shared.closeWorkoutOverviewOverlay = (force) =>
-      later.run(({ overview }) => overview.closeWorkoutOverviewOverlay(force));
-    // the guided training: start-up resets it; its steps come later
-    placePRavikState(shared, services.messagery);
-    shared.startPRavikFlow = () => later.run(({ flow }) => flow.startPRavikFlow());
-    shared.initPRavikNextStep = () => later.run(({ flow }) => flow.initPRavikNextStep());
-    shared.advancePRavikFlow = () => later.run(({ flow }) => flow.advancePRavikFlow());
-    shared.choosePRavikWorkout = (workoutId) => later.run(({ flow }) => flow.choosePRavikWorkout(workoutId));
-    shared.abandonPRavikFlow = () => later.run(({ flow }) => flow.abandonPRavikFlow());
+    // the shared operations, one slice per area, all placed now (shared-operations.ts)
+    placeSharedOperations(this.context, {
+      header: this.header,
+      spinner: this.spinner,
+      later,
+      overviewDeps: this.overviewDeps(),
+    });
     // in before the first tap: loaded once the services the first screen did not need are built
     void services.ready.then(() => later.load()).catch(() => undefined);
 
@@ -135,36 +108,6 @@ export class MasterController {
       if (from !== START_LOCATION) globalThis.document?.getElementById('main-content')?.scrollTo({ top: 0 });
       onRouteChange(to.path);
     });
-
-    shared.maxHistoryItemsToShow = 10;
-    // the friend challenge's way in: refused within an hour of the last accepted invitation
-    // (its rules, with the e-mail rule, load with the tap: the challenge screen needs them anyway)
-    shared.checkCanChallengeFriends = () => {
-      const now = Date.now();
-      const last = readInteger(services.data.get(STORAGE_KEYS.challengedFriendsTimestamp), 0);
-      void import('../challenge/challenge-rules').then(({ canChallengeFriends, CHALLENGED_TOO_RECENTLY_MESSAGE }) => {
-        if (canChallengeFriends(now, last)) void router.push('/challenge');
-        else services.messagery.toast(CHALLENGED_TOO_RECENTLY_MESSAGE, 'info');
-      });
-    };
-    // achievements: the overlay's open and close
-    placeAchievementOverlayOperations(shared);
-
-    // the end of a main-programme workout in the timer, shown over the workout list
-    shared.openWorkoutEndOverlay = () => {
-      shared.workoutEndOverlayShown = true;
-    };
-    shared.closeWorkoutEndOverlay = () => {
-      shared.workoutEndOverlayShown = false;
-    };
-
-    // custom workouts: the editor's delete confirmation
-    shared.openRemoveWorkoutOverlay = () => {
-      shared.removeWorkoutOverlayShown = true;
-    };
-    shared.closeRemoveWorkoutOverlay = () => {
-      shared.removeWorkoutOverlayShown = false;
-    };
 
     installHistoryWatch({
       shared,

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toRaw } from 'vue';
+import { createMemoryHistory, createRouter } from 'vue-router';
 import { createSharedViewState } from '@/state/shared';
+import { placeholdersIn } from '@/state/slice';
 import { screenSlotsOf } from '@/state/screen-slots';
+import { MasterController } from '@/shell/master.ctrl';
+import { BrowserKeyValueStore } from '@/platform/key-value-store';
+import { createServices } from '@/services/container';
+import { routes } from '@/settings';
+import { createTestPlatform, MemoryStorage } from '../../test/fixture';
 import { openTimer, userWorkout } from '../../test/timer-world';
 
 function members(shared: object): string[] {
@@ -39,6 +46,34 @@ describe('the shared view state', () => {
     shared.pauseTimer();
     expect(pause).toHaveBeenCalledTimes(1);
     expect(screenSlotsOf(shared).timer.current).toBeNull();
+  });
+
+  it('has every operation placed by start-up, and none placed again once the later services are built', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(null, { status: 503 })),
+    );
+    try {
+      const shared = createSharedViewState();
+      const platform = createTestPlatform(new BrowserKeyValueStore(new MemoryStorage()));
+      const services = createServices(platform, shared);
+      const router = createRouter({ history: createMemoryHistory(), routes });
+      new MasterController({ platform, shared, services, router, firstScreenShown: Promise.resolve() }).start();
+      expect(placeholdersIn(shared)).toEqual([]);
+
+      const operations = () =>
+        Object.entries(toRaw(shared)).filter((entry): entry is [string, () => void] => typeof entry[1] === 'function');
+      const atStart = new Map(operations());
+      expect(atStart.size).toBeGreaterThan(0);
+      await vi.advanceTimersByTimeAsync(10);
+      await services.ready;
+      await vi.advanceTimersByTimeAsync(10);
+      const changed = operations().filter(([name, operation]) => atStart.get(name) !== operation);
+      expect(changed.map(([name]) => name)).toEqual([]);
+      expect(members(shared)).toEqual(members(createSharedViewState()));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('a screen closing late does not detach the one opened after it', () => {

@@ -6,6 +6,7 @@
  * (`screen-slots.ts`). Each group below is owned by the service or controller named in its comment.
  */
 import { reactive } from 'vue';
+import { unplaced } from './slice';
 import type { AchievementRecord } from '../achievements/achievement.svc';
 import type { DatedRecord, HistoryEntry, RavikWorkout, Workout, WorkoutOwner } from '../domain/workout.types';
 import type { UserPhotoSlot } from '../photos/photo-slots';
@@ -196,15 +197,6 @@ export interface SharedViewState {
   takePhoto(index: number, sourceType: number): void;
 }
 
-function notYetPlaced(name: string): () => never {
-  return () => {
-    throw new Error(`${name} is placed on the shared view state by the root controller`);
-  };
-}
-
-/** the shell's and the guided training's operations do nothing until the root controller places them */
-const shellNotYetPlaced = (): void => undefined;
-
 export function createSharedViewState(): SharedViewState {
   const screens = createScreenSlots();
   const timerOperations = Object.fromEntries(
@@ -225,17 +217,17 @@ export function createSharedViewState(): SharedViewState {
     workout: null,
     hideWorkoutOverview: false,
     workoutOverviewOverlayShown: false,
-    setWorkoutMode: notYetPlaced('setWorkoutMode'),
-    setDefaultWorkoutMode: notYetPlaced('setDefaultWorkoutMode'),
-    startWorkout: notYetPlaced('startWorkout'),
-    openWorkoutOverviewOverlay: notYetPlaced('openWorkoutOverviewOverlay'),
-    closeWorkoutOverviewOverlay: notYetPlaced('closeWorkoutOverviewOverlay'),
+    setWorkoutMode: unplaced('setWorkoutMode'),
+    setDefaultWorkoutMode: unplaced('setDefaultWorkoutMode'),
+    startWorkout: unplaced('startWorkout'),
+    openWorkoutOverviewOverlay: unplaced('openWorkoutOverviewOverlay'),
+    closeWorkoutOverviewOverlay: unplaced('closeWorkoutOverviewOverlay'),
     timerStatus: '',
     isTimerLocked: false,
     ...timerOperations,
     workoutEndOverlayShown: false,
-    openWorkoutEndOverlay: notYetPlaced('openWorkoutEndOverlay'),
-    closeWorkoutEndOverlay: notYetPlaced('closeWorkoutEndOverlay'),
+    openWorkoutEndOverlay: unplaced('openWorkoutEndOverlay'),
+    closeWorkoutEndOverlay: unplaced('closeWorkoutEndOverlay'),
     pravikWorkoutMode: false,
     pravikCurrentStep: null,
     pravikIsCurrentStepCompleted: false,
@@ -244,43 +236,42 @@ export function createSharedViewState(): SharedViewState {
     pravikNextStepMessages: {},
     pravikEndOverlayShown: false,
     cancelPRavikConfirmationOverlayShown: false,
-    startPRavikFlow: shellNotYetPlaced,
-    resetPRavikFlow: shellNotYetPlaced,
-    initPRavikNextStep: shellNotYetPlaced,
-    setCurrentPRavikStepStatus: shellNotYetPlaced,
-    runPRavikWorkoutFinishedCallback: shellNotYetPlaced,
-    advancePRavikFlow: shellNotYetPlaced,
-    choosePRavikWorkout: shellNotYetPlaced,
-    abandonPRavikFlow: shellNotYetPlaced,
-    openPRavikEndOverlay: shellNotYetPlaced,
-    closePRavikEndOverlay: shellNotYetPlaced,
-    openCancelPRavikConfirmationOverlay: shellNotYetPlaced,
-    closeCancelPRavikConfirmationOverlay: shellNotYetPlaced,
-    // the video bridge's listener; until the root controller places it, messages change nothing
-    pravikPlayerPostMessageCallback: shellNotYetPlaced,
+    startPRavikFlow: unplaced('startPRavikFlow'),
+    resetPRavikFlow: unplaced('resetPRavikFlow'),
+    initPRavikNextStep: unplaced('initPRavikNextStep'),
+    setCurrentPRavikStepStatus: unplaced('setCurrentPRavikStepStatus'),
+    runPRavikWorkoutFinishedCallback: unplaced('runPRavikWorkoutFinishedCallback'),
+    advancePRavikFlow: unplaced('advancePRavikFlow'),
+    choosePRavikWorkout: unplaced('choosePRavikWorkout'),
+    abandonPRavikFlow: unplaced('abandonPRavikFlow'),
+    openPRavikEndOverlay: unplaced('openPRavikEndOverlay'),
+    closePRavikEndOverlay: unplaced('closePRavikEndOverlay'),
+    openCancelPRavikConfirmationOverlay: unplaced('openCancelPRavikConfirmationOverlay'),
+    closeCancelPRavikConfirmationOverlay: unplaced('closeCancelPRavikConfirmationOverlay'),
+    pravikPlayerPostMessageCallback: unplaced('pravikPlayerPostMessageCallback'),
     workoutId: null,
     removeWorkoutOverlayShown: false,
-    openRemoveWorkoutOverlay: notYetPlaced('openRemoveWorkoutOverlay'),
-    closeRemoveWorkoutOverlay: notYetPlaced('closeRemoveWorkoutOverlay'),
+    openRemoveWorkoutOverlay: unplaced('openRemoveWorkoutOverlay'),
+    closeRemoveWorkoutOverlay: unplaced('closeRemoveWorkoutOverlay'),
     deleteWorkout: () => screens.editor.current?.deleteWorkout(),
     adjustProgressbar: () => screens.dashboard.current?.adjustProgressbar(),
     achievements: [],
     achievement: null,
     achievementOverlayShown: false,
-    openAchievementOverlay: notYetPlaced('openAchievementOverlay'),
-    closeAchievementOverlay: notYetPlaced('closeAchievementOverlay'),
+    openAchievementOverlay: unplaced('openAchievementOverlay'),
+    closeAchievementOverlay: unplaced('closeAchievementOverlay'),
 
     // --- app shell
     platform: 'ios',
     alertModalMessage: '',
     isAlertModalShown: false,
-    closeAlertModal: shellNotYetPlaced,
+    closeAlertModal: unplaced('closeAlertModal'),
     alertModalAnswers: null,
-    answerAlertModal: shellNotYetPlaced,
+    answerAlertModal: unplaced('answerAlertModal'),
     isSpinnerShown: false,
     _hideSpinnerTimeoutHandler: undefined,
-    showSpinner: shellNotYetPlaced,
-    hideSpinner: shellNotYetPlaced,
+    showSpinner: unplaced('showSpinner'),
+    hideSpinner: unplaced('hideSpinner'),
     isAppHeaderShown: true,
     isLogoTitleShown: false,
     isCustomTitleShown: false,
@@ -288,26 +279,26 @@ export function createSharedViewState(): SharedViewState {
     customHeaderTitle: '',
     isHeaderIconShaking: false,
     isPRavikArrowShown: false,
-    showAppHeader: shellNotYetPlaced,
-    hideAppHeader: shellNotYetPlaced,
-    cleanupHeader: shellNotYetPlaced,
-    cancelDisplayCustomHeader: shellNotYetPlaced,
-    displayCustomHeader: shellNotYetPlaced,
-    showLogoTitle: shellNotYetPlaced,
-    showPRavikArrow: shellNotYetPlaced,
-    hidePRavikArrow: shellNotYetPlaced,
+    showAppHeader: unplaced('showAppHeader'),
+    hideAppHeader: unplaced('hideAppHeader'),
+    cleanupHeader: unplaced('cleanupHeader'),
+    cancelDisplayCustomHeader: unplaced('cancelDisplayCustomHeader'),
+    displayCustomHeader: unplaced('displayCustomHeader'),
+    showLogoTitle: unplaced('showLogoTitle'),
+    showPRavikArrow: unplaced('showPRavikArrow'),
+    hidePRavikArrow: unplaced('hidePRavikArrow'),
     databaseSetupCompleted: false,
     syncRunning: false,
-    checkSync: () => {},
-    checkCanChallengeFriends: notYetPlaced('checkCanChallengeFriends'),
+    checkSync: unplaced('checkSync'),
+    checkCanChallengeFriends: unplaced('checkCanChallengeFriends'),
     userPhotoList: [],
     photoManagerOverlayShown: false,
     photoControlsIndex: null,
-    openPhotoManagerOverlay: () => {},
-    closePhotoManagerOverlay: () => {},
-    displayPhotoControls: () => {},
-    hidePhotoControls: () => {},
-    takePhoto: () => {},
+    openPhotoManagerOverlay: unplaced('openPhotoManagerOverlay'),
+    closePhotoManagerOverlay: unplaced('closePhotoManagerOverlay'),
+    displayPhotoControls: unplaced('displayPhotoControls'),
+    hidePhotoControls: unplaced('hidePhotoControls'),
+    takePhoto: unplaced('takePhoto'),
   }) as SharedViewState;
   bindScreenSlots(shared, screens);
   return shared;

@@ -200,8 +200,6 @@ export class Sync {
     shared.syncRunning = false;
     // a database opened again after a failure may be new and empty: the notes' rows go in again
     this.deps.database.onReopened?.(() => this.writeLeftoverRows());
-    // a check before the database is ready does nothing (the run is refused until then)
-    shared.checkSync = () => this.checkSync();
     const begin = () => {
       // rows that an earlier app run noted but may not have written go in before the first run reads the queue
       this.writeLeftoverRows();

@@ -31,13 +31,6 @@ function isWorkoutMode(value: unknown): value is WorkoutMode {
 export class WorkoutModes {
   constructor(private readonly deps: WorkoutModeDeps) {}
 
-  /** Places the two operations on the shared view state. */
-  install(): void {
-    const { shared } = this.deps;
-    shared.setWorkoutMode = (mode) => this.setWorkoutMode(mode);
-    shared.setDefaultWorkoutMode = () => this.setDefaultWorkoutMode();
-  }
-
   setWorkoutMode(mode: WorkoutMode): WorkoutMode {
     return this.settleWorkoutMode(mode, true);
   }

@@ -56,10 +56,14 @@ export class WorkoutOverview {
     deps.data.addRavikExercises(RAVIK_EXERCISES);
   }
 
-  /** Places the operations, the workout modes' too, on the shared view state. */
+  /**
+   * Places the operations, the workout modes' too, on the shared view state, for a test that drives an
+   * overview alone (the app places delegates to it at start: overview-operations.ts).
+   */
   install(): void {
     const shared = this.deps.shared;
-    this.modes.install();
+    shared.setWorkoutMode = (mode) => this.modes.setWorkoutMode(mode);
+    shared.setDefaultWorkoutMode = () => this.modes.setDefaultWorkoutMode();
     shared.startWorkout = (owner, workoutId) => this.startWorkout(owner, workoutId);
     shared.openWorkoutOverviewOverlay = () => this.openWorkoutOverviewOverlay();
     shared.closeWorkoutOverviewOverlay = (force) => this.closeWorkoutOverviewOverlay(force);

@@ -1,0 +1,37 @@
+/**
+ * The workout overview's slice of the shared operations, placed at start: the workout modes (start-up settles
+ * the mode), starting a workout and the overview's open and close (their code loads after the first screen:
+ * `later`), the end overlay of a main-programme workout, and the one listener for the video player page's
+ * messages (only the player's origin is heard; the rest of the bridge comes with the later operations, and no
+ * player exists before them).
+ */
+import type { LoadedLater } from '../shell/load-later';
+import type { LaterOperations } from '../shell/later-operations';
+import type { SharedViewState } from '../state/shared';
+import { overlaySwitch } from '../state/slice';
+import { WorkoutModes, type WorkoutModeDeps } from './workout-mode';
+
+export function placeOverviewOperations(
+  shared: SharedViewState,
+  deps: { modes: WorkoutModeDeps; later: LoadedLater<LaterOperations>; playerOrigin: string | null; win?: Window },
+): void {
+  const { later, playerOrigin, win } = deps;
+  const modes = new WorkoutModes(deps.modes);
+  shared.setWorkoutMode = (mode) => modes.setWorkoutMode(mode);
+  shared.setDefaultWorkoutMode = () => modes.setDefaultWorkoutMode();
+  shared.startWorkout = (owner, workoutId) => later.run(({ overview }) => overview.startWorkout(owner, workoutId));
+  shared.openWorkoutOverviewOverlay = () => later.run(({ overview }) => overview.openWorkoutOverviewOverlay());
+  shared.closeWorkoutOverviewOverlay = (force) =>
+    later.run(({ overview }) => overview.closeWorkoutOverviewOverlay(force));
+  // the end of a main-programme workout in the timer, shown over the workout list
+  const end = overlaySwitch(shared, 'workoutEndOverlayShown');
+  shared.openWorkoutEndOverlay = end.open;
+  shared.closeWorkoutEndOverlay = end.close;
+  // exactly one listener for the app's life
+  win?.removeEventListener('message', shared.pravikPlayerPostMessageCallback);
+  shared.pravikPlayerPostMessageCallback = (message) => {
+    if (playerOrigin !== null && message.origin === playerOrigin)
+      later.run(({ playerMessage }) => playerMessage(message));
+  };
+  win?.addEventListener('message', shared.pravikPlayerPostMessageCallback);
+}
