@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../../server/src/app';
 import { loadConfig } from '../../../server/src/config';
 import { createDb, migrate, type Db } from '../../../server/src/db/index';
-import { Ajax, type AjaxRequest } from '@/spec-compat/ajax.svc';
+import { Ajax, type AjaxRequest } from '@/compat/ajax.svc';
 
 // an ephemeral port, known once the test server listens
 let API = '';
