@@ -236,6 +236,7 @@ describe('the route-change handler', () => {
     { path: '/inspiration', icons: ['menu'], title: 'Inspire-se', view: 'Inspire-se' },
     { path: '/challenge', icons: ['menu'], title: 'Desafie', view: 'Desafie' },
     { path: '/book', icons: ['menu'], title: 'Livro Ravik', view: 'Livro Ravik' },
+    { path: '/evolution', icons: ['menu'], title: 'Sua evolução', view: 'Sua evolução' },
     { path: '/timer/ravik/100002', icons: ['menu'], title: '', view: undefined },
   ])('sets the header of $path', ({ path, icons, title, view }) => {
     const { shared, platform, onRoute } = routeWorld();
