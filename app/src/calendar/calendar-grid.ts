@@ -136,7 +136,13 @@ export function buildMonthGrid(cursor: MonthCursor): MonthGrid {
 export function entriesInMonth(history: readonly HistoryEntry[], cursor: MonthCursor): HistoryEntry[] {
   const from = localDate(cursor.year, cursor.month, 1).getTime();
   const to = localDate(cursor.year, cursor.month + 1, 1).getTime();
-  return history.filter((entry) => entry.date >= from && entry.date < to);
+  // a plain loop: a history of years holds tens of thousands of entries, and this runs after every workout
+  const entries: HistoryEntry[] = [];
+  for (let i = 0; i < history.length; i++) {
+    const entry = history[i];
+    if (entry.date >= from && entry.date < to) entries.push(entry);
+  }
+  return entries;
 }
 
 /** How many workouts each trained day of the month holds, by day key. */

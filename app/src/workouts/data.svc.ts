@@ -115,7 +115,7 @@ export class Data {
   private readonly workoutLists: WorkoutLists = { ravik: [], user: [] };
   private userWorkoutHistory: HistoryEntry[] = markRaw([]);
   /** the history's main-programme entries, in its order: kept with every change, never searched for */
-  private mainEntries: HistoryEntry[] = [];
+  private mainEntries: HistoryEntry[] = markRaw([]);
   /** entries added one by one since the history watch last asked, or null after any other change */
   private historyAdditions: HistoryEntry[] | null = null;
   private readonly historyStore: HistoryStore;
@@ -160,7 +160,7 @@ export class Data {
     // entries recorded before the app last ended, which the whole list did not hold yet: it holds them now
     if (this.userWorkoutHistory.length !== (Array.isArray(storedHistory) ? storedHistory.length : 0))
       this.historyStore.changed();
-    this.mainEntries = this.userWorkoutHistory.filter(this.isMainEntry());
+    this.mainEntries = markRaw(this.userWorkoutHistory.filter(this.isMainEntry()));
     this.historyAdditions = [];
     this.dispatchWorkoutHistoryDataToView();
   }
@@ -310,7 +310,7 @@ export class Data {
 
   /** After a change other than one addition: the caches built again, the whole list stored, the history published. */
   private historyRebuilt(): void {
-    this.mainEntries = this.userWorkoutHistory.filter(this.isMainEntry());
+    this.mainEntries = markRaw(this.userWorkoutHistory.filter(this.isMainEntry()));
     this.historyAdditions = null;
     this.historyStore.changed();
     this.dispatchWorkoutHistoryDataToView();
