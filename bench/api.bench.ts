@@ -17,7 +17,9 @@ function start(mode: 'bare' | 'api', port: number, env: Record<string, string> =
   return new Promise((resolve, reject) => {
     const child = fork(new URL('./api-server.ts', import.meta.url), [mode, String(port)], {
       execArgv: ['--import', 'tsx'],
-      env: { ...process.env, ...env },
+      // one account uploading 10,000 times a second for 11 s would reach the usual bound of 100,000 entries
+      // and be refused: the bound is still checked, only higher
+      env: { ...process.env, HISTORY_MAX_ENTRIES: '10000000', ...env },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     child.once('message', () => resolve(child));
