@@ -104,6 +104,11 @@ export function compareMonths(a: MonthCursor, b: MonthCursor): number {
   return a.year * 12 + a.month - (b.year * 12 + b.month);
 }
 
+/** The calendar shows no month after the current one: whether `cursor` is such a month at time `now`. */
+export function isAfterCurrentMonth(cursor: MonthCursor, now: number | Date): boolean {
+  return compareMonths(cursor, cursorOf(now)) > 0;
+}
+
 /** "Março de 2025" */
 export function monthHeading(cursor: MonthCursor): string {
   return `${MONTH_NAMES[cursor.month]} de ${cursor.year}`;

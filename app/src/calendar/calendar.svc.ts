@@ -1,11 +1,11 @@
 /**
  * Calendar: the month calendar shared by the dashboard's calendar panel and the workout calendar
- * screen. Owns the displayed month (the cursor) and the last screen's container and after-run
- * reaction; each entry of either screen replaces them through `create`, and a refresh (after a
- * history change) draws into the last one. The container is the screen's calendar view, whose
+ * screen. Owns the displayed month (the cursor) and the open screen's container and after-run
+ * reaction; each entry of either screen replaces them through `create`, its end lets them go
+ * (`release`), and a refresh (after a history change) draws into the open one. The container is the screen's calendar view, whose
  * grid and marks follow the month and the history it is given.
  */
-import { cursorOf, daysInMonth, isLeapYear, shiftMonth, type MonthCursor } from './calendar-grid';
+import { cursorOf, shiftMonth, type MonthCursor } from './calendar-grid';
 
 /** The screen side the month is drawn into (the screen's month calendar view). */
 export interface CalendarContainer {
@@ -19,9 +19,6 @@ export class Calendar {
   currentDate: MonthCursor;
   container: CalendarContainer | null = null;
   afterRunCallback: CalendarAfterRunCallback | null = null;
-
-  readonly isLeapYear = isLeapYear;
-  readonly daysInMonth = daysInMonth;
 
   constructor(private readonly now: () => number = () => Date.now()) {
     this.currentDate = cursorOf(this.now());
@@ -49,6 +46,13 @@ export class Calendar {
     if (!this.container) return;
     this.run();
     this.runAfterRunCallback();
+  }
+
+  /** The screen that showed `container` has closed: a refresh draws nothing until the next `create`. */
+  release(container: CalendarContainer): void {
+    if (this.container !== container) return;
+    this.container = null;
+    this.afterRunCallback = null;
   }
 
   gotoNextMonth(): void {

@@ -1,7 +1,9 @@
+import { calendarHelpers } from '@/compat/calendar-helpers';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import {
+  isAfterCurrentMonth,
   buildMonthGrid,
   dayEvents,
   daysInMonth,
@@ -53,9 +55,11 @@ describe('the month grid', () => {
   ])('February %i has %i days', (year, length) => {
     expect(daysInMonth({ year, month: 1 })).toBe(length);
     expect(isLeapYear(year)).toBe(length === 29);
-    // the same answers from the Calendar service, for a date of that February
-    const calendar = new Calendar();
-    expect([calendar.daysInMonth(new Date(year, 1, 10)), calendar.isLeapYear(year)]).toEqual([length, length === 29]);
+    // the same answers from the helpers kept for the documented interfaces, for a date of that February
+    expect([calendarHelpers.daysInMonth(new Date(year, 1, 10)), calendarHelpers.isLeapYear(year)]).toEqual([
+      length,
+      length === 29,
+    ]);
     expect(buildMonthGrid({ year, month: 1 }).rows.flat().filter(Boolean)).toHaveLength(length);
   });
 
@@ -173,6 +177,33 @@ describe('the Calendar service', () => {
     calendar.create(second.container, () => {});
     calendar.refresh();
     expect([first.drawn, second.drawn]).toEqual([['2025-2'], ['2025-2', '2025-2']]);
+  });
+
+  it("lets a closed screen's container go, and only that one: a refresh after draws nowhere", () => {
+    const calendar = new Calendar(() => NOW);
+    const first = recordingContainer();
+    const second = recordingContainer();
+    calendar.create(first.container, () => {});
+    calendar.create(second.container, () => {});
+    // the first screen closing late changes nothing for the one open
+    calendar.release(first.container);
+    calendar.refresh();
+    calendar.release(second.container);
+    calendar.refresh();
+    calendar.gotoPreviousMonth();
+    expect([first.drawn, second.drawn]).toEqual([['2025-2'], ['2025-2', '2025-2']]);
+  });
+});
+
+describe('the months the calendar may show', () => {
+  it.each([
+    ['the current month', { year: 2025, month: 2 }, false],
+    ['the month before', { year: 2025, month: 1 }, false],
+    ['the month after', { year: 2025, month: 3 }, true],
+    ['a month of the year before', { year: 2024, month: 11 }, false],
+    ['January of the next year', { year: 2026, month: 0 }, true],
+  ])('%s is after the current one: %s', (_case, cursor, after) => {
+    expect(isAfterCurrentMonth(cursor, new Date(2025, 2, 31, 23, 59))).toBe(after);
   });
 });
 

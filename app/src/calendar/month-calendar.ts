@@ -6,10 +6,11 @@
  */
 import { markRaw, reactive, ref } from 'vue';
 import {
-  compareMonths,
   cursorOf,
   dayEvents,
   entriesInMonth,
+  isAfterCurrentMonth,
+  shiftMonth,
   type MonthCursor,
   type SelectedDateEvent,
 } from './calendar-grid';
@@ -46,7 +47,7 @@ export function createMonthCalendarView(deps: MonthCalendarDeps): MonthCalendarV
       return drawn.value;
     },
     set month(cursor: MonthCursor) {
-      if (compareMonths(cursor, cursorOf(now())) <= 0) deps.calendar.gotoMonth(cursor);
+      if (!isAfterCurrentMonth(cursor, now())) deps.calendar.gotoMonth(cursor);
     },
     history: markRaw([] as HistoryEntry[]),
     selectedDateEvents: false,
@@ -67,8 +68,7 @@ export function createMonthCalendarView(deps: MonthCalendarDeps): MonthCalendarV
     },
 
     gotoNextMonth() {
-      // no month after the current one
-      if (compareMonths(view.month, cursorOf(now())) >= 0) return;
+      if (isAfterCurrentMonth(shiftMonth(view.month, 1), now())) return;
       deps.calendar.gotoNextMonth();
     },
 

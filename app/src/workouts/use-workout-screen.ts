@@ -2,7 +2,7 @@
  * The workout screens' entry and exit: builds `WorkoutController` for the branch from the app
  * context, opens it with the route's parameters and closes it when the route is left.
  */
-import { onBeforeUnmount, watch } from 'vue';
+import { onScopeDispose, watch } from 'vue';
 import { useRoute } from 'vue-router';
 import { useAppContext, type AppContext } from '../context';
 import { calendarOf } from '../calendar/calendar.svc';
@@ -49,6 +49,6 @@ export function useWorkoutScreen(branch: WorkoutBranch): WorkoutController {
       },
     );
   }
-  onBeforeUnmount(() => controller.close());
+  onScopeDispose(() => controller.close());
   return controller;
 }
