@@ -79,7 +79,8 @@ function versionOf(command: string, args: string[], env = process.env): string {
 }
 
 /**
- * A by-hand run of the suite at another date: `faketime -f '@2027-05-31 12:00:00' npm run test:e2e`. Firefox
+ * A by-hand run of the suite at another date, one offset for every process (README): `faketime -f +N npm run
+ * test:e2e`. Firefox
  * hangs at its start when libfaketime is preloaded: it then starts without the preload, and its pages' Date is
  * moved by the distance between the faked clock and the real one. WebKit runs with only its wall clock faked.
  */
