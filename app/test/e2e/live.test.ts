@@ -4,6 +4,7 @@
 // each phone records its own history entry.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
+import { deviceHistory } from './account';
 import { join } from 'node:path';
 
 const SHOTS = join(process.cwd(), 'test-results', 'live');
@@ -95,9 +96,6 @@ async function phone(browser: Browser, baseURL: string, name: string, skew: numb
 const beepsOf = (page: Page) =>
   page.evaluate(() => (window as unknown as { __beeps: Beep[] }).__beeps.filter((beep) => !beep.cancelled));
 
-const historyOf = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('userWorkoutHistory') ?? '[]') as { workoutId: number }[]);
-
 test('two phones with clocks seconds apart run a workout together, their beeps within 50 ms', async ({
   browser,
   baseURL,
@@ -149,7 +147,7 @@ test('two phones with clocks seconds apart run a workout together, their beeps w
     await expect(page).toHaveURL(/#\/workout\/list$/, { timeout: (WORKOUT.seconds + 15) * 1000 });
   }
   for (const { page } of [host, friend])
-    expect((await historyOf(page)).map((entry) => entry.workoutId)).toEqual([WORKOUT.id]);
+    expect((await deviceHistory(page)).map((entry) => entry.workout_id)).toEqual([WORKOUT.id]);
 
   // every beep of one phone has its twin on the other, in the service's time
   const [hostBeeps, friendBeeps] = await Promise.all([beepsOf(host.page), beepsOf(friend.page)]);
