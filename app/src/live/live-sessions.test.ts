@@ -29,7 +29,16 @@ const session = (changes: Partial<LiveSession> = {}): LiveSession => ({
   ...changes,
 });
 
-function world(replies: Record<string, { ok: boolean; status: number; body?: unknown }>) {
+/** An event stream that sends `events` and then breaks. */
+function stream(events: LiveSession[]): Response {
+  const text = events.map((event) => `event: session\ndata: ${JSON.stringify(event)}\n\n`).join('');
+  return new Response(new Blob([text]).stream(), { headers: { 'content-type': 'text/event-stream' } });
+}
+
+function world(
+  replies: Record<string, { ok: boolean; status: number; body?: unknown }>,
+  streams: (Response | null)[] = [],
+) {
   const toasts: string[] = [];
   const sent: string[] = [];
   const live = new LiveSessions({
@@ -40,8 +49,8 @@ function world(replies: Record<string, { ok: boolean; status: number; body?: unk
         return { body: null, ...reply };
       }) as never,
     },
-    // no stream: the session is followed by its replies alone
-    openStream: async () => null,
+    // the streams given, one per opening; then none (the session is followed by its replies alone)
+    openStream: async () => streams.shift() ?? null,
     toast: (message) => void toasts.push(message),
     now: () => 1_000_000,
   });
@@ -91,5 +100,23 @@ describe('the live session held on the device', () => {
     // the host's pause still holds its own run
     live.timerLink().host!.pause(1_005_000);
     expect(live.timeline().pausedAt).toBe(1_005_000);
+  });
+
+  it('opens the stream again after a break, and a session ended under a running workout keeps its time line', async () => {
+    vi.useFakeTimers();
+    const running = session({ state: 'running', started_at: 999_000, version: 2, participants: [] });
+    const { live, toasts } = world(
+      { [`POST /live/${'A'.repeat(22)}/join`]: { ok: true, status: 200, body: session({ participants: [] }) } },
+      [stream([running]), null, stream([{ ...running, state: 'ended', started_at: null, version: 3 }])],
+    );
+    await live.join({ id: 'A'.repeat(22) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(live.state.session?.state).toBe('running');
+    // the first stream broke; the second opening fails; the third brings the end
+    await vi.advanceTimersByTimeAsync(500 + 1000);
+    expect(live.state.session?.state).toBe('ended');
+    expect(live.timeline()).toEqual({ startedAt: 999_000, pausedAt: null, pausedMs: 0 });
+    expect(toasts).toEqual([LIVE_TEXTS.hostLeft]);
+    vi.useRealTimers();
   });
 });
