@@ -6,8 +6,8 @@
  */
 const placeholders = new WeakSet<object>();
 
-/** The stand-in of operation `name` between the state's creation and start-up: it does nothing. */
-export function unplaced<F extends (...args: never[]) => unknown>(_name: string): F {
+/** The stand-in of an operation between the state's creation and start-up: it does nothing. */
+export function unplaced<F extends (...args: never[]) => unknown>(): F {
   const stand = (() => undefined) as unknown as F;
   placeholders.add(stand);
   return stand;
