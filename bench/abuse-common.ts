@@ -8,8 +8,9 @@ export interface ServiceStats {
   maxStallMs: number;
   rssBeforeMb: number;
   rssPeakMb: number;
-  /** plain-server.ts only: memory now */
+  /** plain-server.ts only: memory now, and what its heap and buffers hold */
   rssNowMb?: number;
+  heldMb?: number;
 }
 
 export class Service {
@@ -22,7 +23,7 @@ export class Service {
   static start(port: number, env: Record<string, string> = {}, script = './abuse-server.ts'): Promise<Service> {
     return new Promise((resolve, reject) => {
       const child = fork(new URL(script, import.meta.url), [String(port)], {
-        execArgv: ['--import', 'tsx'],
+        execArgv: ['--import', 'tsx', '--expose-gc'],
         env: { ...process.env, ...env },
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
@@ -36,6 +37,11 @@ export class Service {
       this.child.once('message', (answer) => resolve(answer as T));
       this.child.send(message);
     });
+  }
+
+  /** plain-server.ts only, started with --expose-gc: a full garbage collection */
+  gc(): Promise<unknown> {
+    return this.ask('gc');
   }
 
   reset(): Promise<unknown> {

@@ -29,7 +29,10 @@ const sample = () => (rssPeak = Math.max(rssPeak, process.memoryUsage.rss()));
 setInterval(sample, 5).unref();
 
 process.on('message', (message: string) => {
-  if (message === 'reset') {
+  if (message === 'gc') {
+    globalThis.gc?.();
+    process.send!({ gc: true });
+  } else if (message === 'reset') {
     stalls.reset();
     rssBefore = rssPeak = process.memoryUsage.rss();
     process.send!({ reset: true });
@@ -40,6 +43,8 @@ process.on('message', (message: string) => {
       rssBeforeMb: rssBefore / 1048576,
       rssPeakMb: rssPeak / 1048576,
       rssNowMb: process.memoryUsage.rss() / 1048576,
+      // what the JavaScript side holds: its heap and the buffers outside it
+      heldMb: (process.memoryUsage().heapUsed + process.memoryUsage().external) / 1048576,
     });
   }
 });

@@ -19,7 +19,7 @@ import { HashPool } from './auth/hash-pool.js';
 import { registerAuthentication } from './auth/authenticate.js';
 import { findAccountSessions } from './auth/accounts.repository.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
-import { capConnectionsPerAddress, serverTimeouts } from './connections.js';
+import { capConnectionsPerAddress, cutUnreadReplies, serverTimeouts } from './connections.js';
 import { registerErrorHandling } from './errors.js';
 import { DiskFloor, registerDiskFloor } from './disk.js';
 import { clientKey, MemoryLimits, PostgresLimits, rateLimitStore, type Limits } from './limits.js';
@@ -129,6 +129,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerAuthentication(app);
 
   capConnectionsPerAddress(app, config.connections.perAddress);
+  cutUnreadReplies(app, config.writeTimeoutMs);
   registerErrorHandling(app);
   registerDiskFloor(
     app,
@@ -146,6 +147,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       : new MemoryLimits(undefined, clock);
   app.addHook('onClose', async () => limits.close());
   app.decorate('limits', limits);
+  const brakes = limits instanceof PostgresLimits ? limits : new PostgresLimits(db, clock, false);
+  if (brakes !== limits) app.addHook('onClose', async () => brakes.close());
+  app.decorate('brakes', brakes);
   const limitsKey = createHash('sha256').update(`limits:${secret}`).digest();
   app.decorate('keyed', (purpose: string, text: string) =>
     createHmac('sha256', limitsKey).update(`${purpose}\n${text}`).digest('base64url').slice(0, 32),

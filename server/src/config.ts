@@ -54,8 +54,10 @@ export interface Config {
   historyPageSize: number;
   /** failed sign-ins to one e-mail, from any address, within `signInLockMs` that lock its sign-in */
   signInLockFailures: number;
-  /** how long the failures are counted, and how long the lock then holds, in milliseconds */
+  /** how long the failures are counted, and how long an address's stop then holds, in milliseconds */
   signInLockMs: number;
+  /** the longest an attempt waits for its turn on a braked account (ms) */
+  signInDelayMaxMs: number;
   /** invitations one e-mail address receives in 24 hours, from all senders together */
   invitesPerAddressPerDay: number;
   /** recipients one account, and one sender's client address, may invite in 24 hours */
@@ -70,6 +72,10 @@ export interface Config {
   hashQueue: number;
   /** hashes one client address may have waiting or running */
   hashPerAddress: number;
+  /** exports of one account in any hour */
+  exportsPerHour: number;
+  /** how long a reply being written may go without the client taking any of it, before it is cut (ms) */
+  writeTimeoutMs: number;
   /** one photo's bounds: bytes of its JPEG and pixels of its longer side */
   photoMaxBytes: number;
   photoMaxSide: number;
@@ -265,9 +271,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     historyPageSize: integer('HISTORY_PAGE_SIZE', WORKOUTS_PAGE_SIZE, 1, WORKOUTS_PAGE_SIZE),
     signInLockFailures: integer('SIGNIN_LOCK_FAILURES', 10, 1, 1000),
     signInLockMs: integer('SIGNIN_LOCK_MS', 15 * 60_000, 1000, 86_400_000),
+    signInDelayMaxMs: integer('SIGNIN_DELAY_MAX_MS', 30_000, 0, 600_000),
     invitesPerAddressPerDay: integer('INVITES_PER_ADDRESS_PER_DAY', 3, 1, 100),
     invitesPerAccountPerDay: integer('INVITES_PER_ACCOUNT_PER_DAY', 20, 1, 100_000),
     invitesPerSenderAddressPerDay: integer('INVITES_PER_SENDER_ADDRESS_PER_DAY', 40, 1, 100_000),
+    exportsPerHour: integer('EXPORTS_PER_HOUR', 5, 1, 100_000),
+    writeTimeoutMs: integer('WRITE_TIMEOUT_MS', 30_000, 100, 3_600_000),
     hashThreads: integer('PASSWORD_HASH_THREADS', defaultHashThreads(), 1, 64),
     hashQueue: integer('PASSWORD_HASH_QUEUE', 32, 0, 100_000),
     hashPerAddress: integer('PASSWORD_HASH_PER_ADDRESS', 4, 1, 100_000),

@@ -14,6 +14,20 @@ import { clientKey } from './limits.js';
 
 const REFUSED = Symbol('refused for too many connections from one address');
 
+/**
+ * A reply that the client does not take: once the service is writing it (after `onSend`), a connection
+ * that moves no byte for `timeoutMs` is cut, which frees what was waiting to be written (an export's
+ * stream is destroyed with it). Replies that take over the connection themselves (the live events) keep
+ * it open by their own pings.
+ */
+export function cutUnreadReplies(app: FastifyInstance, timeoutMs: number): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const raw = reply.raw;
+    raw.setTimeout(timeoutMs, () => raw.destroy());
+    return payload;
+  });
+}
+
 /** The Node server settings of the timeouts (given to Fastify, which hands them to the HTTP server). */
 export function serverTimeouts(config: Config['connections']) {
   return {

@@ -22,8 +22,10 @@ declare module 'fastify' {
     /** history uploads, stored together with the uploads that wait beside them */
     history: HistoryWriter;
     tokens: Tokens;
-    /** counters of the rate limits, the sign-in brake and the invitation caps (shared on PostgreSQL) */
+    /** counters of the rate limits and the invitation caps (shared on PostgreSQL) */
     limits: Limits;
+    /** counters of the sign-in brake: in the database on both engines, where nothing evicts them */
+    brakes: Limits;
     /** a keyed hash of `text` for `purpose`: what limit keys and logs hold instead of addresses */
     keyed: (purpose: string, text: string) => string;
     mailer: Mailer;

@@ -84,33 +84,33 @@ describe.each(engines)('limits on $name', { timeout: SIGN_INS }, (engine) => {
         payload: { email, password },
       });
 
-    it('locks sign-in to one account after ten failures from ten addresses, the right password too', async () => {
+    it('stops one address after ten failures for an account, and lets the right password in from another at once', async () => {
       const { email } = await signUp(app);
       const guesses = [];
-      for (let i = 0; i < 10; i++) guesses.push(await signIn(email, `guess number ${i}`, i));
-      expect(guesses.slice(0, 9).map((reply) => reply.statusCode)).toEqual(Array(9).fill(401));
-      expect(guesses[9].statusCode).toBe(429);
-      const right = await signIn(email, 'correct horse', 42);
-      expect(right.statusCode).toBe(429);
-      expect(Number(right.headers['retry-after'])).toBeGreaterThanOrEqual(1);
-      expect(right.json().error).toMatch(/try again/);
-      // another account is not braked
-      const other = await signUp(app);
-      expect((await signIn(other.email, 'correct horse')).statusCode).toBe(200);
-      // the lock holds for 15 minutes, then the right password works again
-      ahead = 14 * 60_000;
-      expect((await signIn(email, 'correct horse')).statusCode).toBe(429);
+      for (let i = 0; i < 10; i++) guesses.push((await signIn(email, `guess number ${i}`, 7)).statusCode);
+      expect(guesses).toEqual([...Array(9).fill(401), 429]);
+      // the guessing address is stopped for the account, the right password too
+      const stopped = await signIn(email, 'correct horse', 7);
+      expect(stopped.statusCode).toBe(429);
+      expect(Number(stopped.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+      expect(stopped.json()).toMatchObject({
+        code: 'sign_in_locked',
+        error: expect.stringMatching(/from this address/),
+      });
+      // the owner, elsewhere, is not (before, the account was locked for everyone for 15 minutes)
+      expect((await signIn(email, 'correct horse', 8)).statusCode).toBe(200);
+      // the stop holds for 15 minutes, then the address may try again
       ahead = 15 * 60_000 + 1000;
       try {
-        expect((await signIn(email, 'correct horse')).statusCode).toBe(200);
+        expect((await signIn(email, 'correct horse', 7)).statusCode).toBe(200);
       } finally {
         ahead = 0;
       }
     });
 
-    it('brakes an unknown e-mail alike, so that the brake tells nothing of which have accounts', async () => {
+    it('stops a guessing address alike for an unknown e-mail, so that the brake tells nothing of which have accounts', async () => {
       const replies = [];
-      for (let i = 0; i < 11; i++) replies.push((await signIn('nobody.here@example.com', 'some guess', i)).statusCode);
+      for (let i = 0; i < 11; i++) replies.push((await signIn('nobody.here@example.com', 'some guess', 9)).statusCode);
       expect(replies).toEqual([...Array(9).fill(401), 429, 429]);
     });
 

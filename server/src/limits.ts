@@ -50,6 +50,8 @@ export interface Limits {
    * `always`, counts it anyway (the oldest is then forgotten).
    */
   take(key: string, max: number, windowMs: number, always?: boolean): Promise<RollingCount>;
+  /** Events of the key's rolling window (`take`) within the last `windowMs`, without counting one. */
+  peek(key: string, windowMs: number): Promise<number>;
   /** Until when the key is locked (0 when it is not). */
   lockedUntil(key: string): Promise<number>;
   lock(key: string, until: number): Promise<void>;
@@ -129,6 +131,11 @@ export class MemoryLimits implements Limits {
     return count;
   }
 
+  async peek(key: string, windowMs: number): Promise<number> {
+    const now = this.now();
+    return (this.entries.get(key)?.times ?? []).filter((time) => time > now - windowMs).length;
+  }
+
   async lockedUntil(key: string): Promise<number> {
     const until = this.entries.get(key)?.resetAt ?? 0;
     return until > this.now() ? until : 0;
@@ -147,13 +154,18 @@ export class MemoryLimits implements Limits {
   }
 }
 
-/** Limits shared by every instance on one PostgreSQL: the table `limits`, changed by atomic statements. */
+/**
+ * Limits in the database's table `limits`, changed by atomic statements: shared by every instance on one
+ * PostgreSQL, and on the embedded SQLite the counters that no flood may evict (the sign-in brake's), which
+ * also outlast a restart. On SQLite (one writer at a time) a transaction needs no row lock.
+ */
 export class PostgresLimits implements Limits {
   private readonly prune: NodeJS.Timeout;
 
   constructor(
     private readonly db: Db,
     readonly now = () => Date.now(),
+    private readonly lockRows = true,
   ) {
     this.prune = setInterval(() => {
       db.deleteFrom('limits')
@@ -188,7 +200,7 @@ export class PostgresLimits implements Limits {
         .selectFrom('limits')
         .select(['times', 'reset_at'])
         .where('key', '=', key)
-        .forUpdate()
+        .$if(this.lockRows, (query) => query.forUpdate())
         .executeTakeFirstOrThrow();
       const times = row.times === '' ? [] : row.times.split(',').map(Number);
       const { times: kept, ...count } = roll(times, this.now(), max, windowMs, always);
@@ -203,6 +215,13 @@ export class PostgresLimits implements Limits {
         .execute();
       return count;
     });
+  }
+
+  async peek(key: string, windowMs: number): Promise<number> {
+    const row = await this.db.selectFrom('limits').select('times').where('key', '=', key).executeTakeFirst();
+    const now = this.now();
+    if (!row || row.times === '') return 0;
+    return row.times.split(',').filter((time) => Number(time) > now - windowMs).length;
   }
 
   async lockedUntil(key: string): Promise<number> {

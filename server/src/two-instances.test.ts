@@ -129,7 +129,7 @@ describe.skipIf(!postgres)('two service instances on one PostgreSQL', () => {
     expect(counts).toEqual([before + devices.length, before + devices.length]);
   });
 
-  it('locks an account after ten failed sign-ins spread over both, on both', async () => {
+  it('stops an address after ten failed sign-ins spread over both, on both', async () => {
     const email = `braked.${randomBytes(3).toString('hex')}@example.com`;
     expect((await call(bases[0], 'POST', '/auth/signup', {}, { email, password: 'the right one' })).status).toBe(201);
     const statuses = [];

@@ -18,14 +18,28 @@ import { findPhoto, listPhotos } from '../photos/photos.repository.js';
 import { countWrongPassword, hashedInput, hasherOf, lockedUntil, refuseLocked } from '../auth/sign-in-brake.js';
 import { deleteAccountAndData } from './account.repository.js';
 
+/** History entries in one slice of the export. */
+const EXPORT_SLICE = 1000;
+/** How long a running export holds the account's turn at most (an instance that died with it). */
+const EXPORT_HELD_MS = 10 * 60_000;
+
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   requireAccount(app);
   /** The answer while the account's password may not be tried. */
   const refuse = (reply: FastifyReply, until: number) =>
-    refuseLocked(app, reply, until, { tooMany: 'wrong passwords for this account', field: 'password' });
+    refuseLocked(app, reply, until, {
+      tooMany: 'wrong passwords for this account from this address',
+      field: 'password',
+    });
 
-  // history entries read at a time, as many as a download page: a full history never holds the process long
-  const pageSize = app.config.historyPageSize;
+  // history entries read and written at a time: small slices, each a millisecond or two of work, so that
+  // many exports at once still leave the process to everyone else between them
+  const pageSize = Math.min(EXPORT_SLICE, app.config.historyPageSize);
+  /** The keys of the account's export limits: the one running, and those of the hour. */
+  const exportKeys = (accountId: string) => {
+    const key = app.keyed('export', accountId);
+    return { running: `export-running:${key}`, hour: `exports:${key}` };
+  };
 
   app.route({
     ...served('exportAccount'),
@@ -35,6 +49,27 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const account = await findAccount(app.db, accountId);
       if (!account) return reply.status(401).send({ error: NEEDS_TOKEN, code: 'session_ended' });
 
+      // one export of an account at a time (kept at most a while, should an instance die with it), and a few an hour
+      const keys = exportKeys(accountId);
+      const running = await app.limits.take(keys.running, 1, EXPORT_HELD_MS);
+      if (!running.taken)
+        return reply.status(429).header('retry-after', '30').send({
+          error: 'an export of this account is being written; try again when it is done',
+          code: 'rate_limited',
+        });
+      const hour = await app.limits.take(keys.hour, app.config.exportsPerHour, 3_600_000);
+      if (!hour.taken) {
+        await app.limits.forget(keys.running);
+        const seconds = Math.max(1, Math.ceil((hour.resetAt - app.limits.now()) / 1000));
+        return reply
+          .status(429)
+          .header('retry-after', String(seconds))
+          .send({
+            error: `too many exports this hour; try again in ${Math.ceil(seconds / 60)} min`,
+            code: 'rate_limited',
+          });
+      }
+
       const now = Date.now();
       const day = new Date(now).toISOString().slice(0, 10);
       reply.header('content-disposition', `attachment; filename="ravik-meus-dados-${day}.json"`);
@@ -42,14 +77,19 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const text = Readable.from(
         exportText(accountId, { email: account.email, created_at: account.created_at, exported_at: now }),
       );
+      // written, cut or broken off: the account may export again
+      const release = () => void app.limits.forget(keys.running).catch(() => {});
+      text.once('close', release);
       // a stream is sent as it is: the schema describes its text, which is written without the serializer
       return reply.send(text as unknown as AccountExport);
     },
   });
 
   /**
-   * The export's JSON text (the shape of `AccountExport`), written a page of history at a time with a
-   * pause for other requests between pages, so that a full history never holds the process for long.
+   * The export's JSON text (the shape of `AccountExport`), made a slice of history at a time with a
+   * pause for other requests between slices, so that a full history never holds the process for long.
+   * The stream pulls a slice only when the connection has taken the ones before (backpressure): a client
+   * that reads slowly holds a few slices in memory, and one that stops reading is cut by the write timeout.
    */
   async function* exportText(accountId: string, head: Omit<AccountExport, 'workouts' | 'photos'>) {
     yield `${JSON.stringify(head).slice(0, -1)},"workouts":[`;
@@ -80,10 +120,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const account = await findAccount(app.db, accountId);
       if (!account) return reply.status(401).send({ error: NEEDS_TOKEN, code: 'session_ended' });
       // wrong passwords here count toward the sign-in's brake of the account, and its lock holds here too
-      const locked = await lockedUntil(app, account.email);
+      const locked = await lockedUntil(app, account.email, request);
       if (locked > 0) return refuse(reply, locked);
       if (!(await verifyPassword(request.body.password, account.password_hash, hasherOf(app, request)))) {
-        const until = await countWrongPassword(app, account.email);
+        const until = await countWrongPassword(app, account.email, request);
         if (until > 0) return refuse(reply, until);
         return reply
           .status(403)

@@ -173,7 +173,7 @@ describe.each(engines)('the account on $name', (engine) => {
 });
 
 describe('account deletion limits', () => {
-  it('counts wrong passwords toward the sign-in brake of the account, whose lock holds here too', async () => {
+  it('counts wrong passwords toward the sign-in brake of the account, whose stop of the address holds here too', async () => {
     const { db, close } = await sqliteEngine.open();
     const app = await buildTestApp(db, { SIGNIN_LOCK_FAILURES: '3' });
     try {

@@ -35,7 +35,7 @@ const DAY_MS = 86_400_000;
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** The answer while an e-mail's sign-in is locked. */
   const refuse = (reply: FastifyReply, until: number) =>
-    refuseLocked(app, reply, until, { tooMany: 'failed sign-ins for this e-mail' });
+    refuseLocked(app, reply, until, { tooMany: 'failed sign-ins for this e-mail from this address' });
 
   async function answer(reply: FastifyReply, accountId: string, generation: number, email: string, status: number) {
     return reply.status(status).send({ ...(await freshTokens(app, accountId, generation)), email });
@@ -72,7 +72,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ...hashedInput(app),
     handler: async (request, reply) => {
       const email = request.body.email.toLowerCase();
-      const locked = await lockedUntil(app, email);
+      const locked = await lockedUntil(app, email, request);
       if (locked > 0) return refuse(reply, locked);
       const account = await findAccountByEmail(app.db, email);
       const check = await checkPassword(
@@ -81,15 +81,12 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         hasherOf(app, request),
       );
       if (!account || !check.matches) {
-        const until = await countWrongPassword(app, email);
+        const until = await countWrongPassword(app, email, request);
         if (until === 0) return reply.status(401).send({ error: WRONG_CREDENTIALS, code: 'wrong_credentials' });
-        request.log.warn({ account: brakeKey(app, email) }, 'sign-in locked after repeated failures');
+        request.log.warn({ account: brakeKey(app, email) }, 'sign-in stopped for an address after repeated failures');
         return refuse(reply, until);
       }
-      // a lock set by guesses that were answered while this password was being checked holds too
-      const lockedMeanwhile = await lockedUntil(app, email);
-      if (lockedMeanwhile > 0) return refuse(reply, lockedMeanwhile);
-      await releaseBrake(app, email);
+      await releaseBrake(app, email, request);
       if (check.outdated) {
         // a hash of an older kind or cost is replaced now that the password is known (unless it changed meanwhile)
         // (when every thread is taken, at the next sign-in instead: the right password is not refused for it)

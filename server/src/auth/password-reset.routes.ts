@@ -131,7 +131,7 @@ export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return reply.status(400).send({ error: INVALID_LINK, code: 'invalid_reset_link', field: 'token' });
       app.tokens.forgetAccount(found.account_id);
       // whoever holds the mailbox may sign in with the new password at once, also after a sign-in lock
-      await releaseBrake(app, found.email, true);
+      await releaseBrake(app, found.email, request, true);
       return { ...(await freshTokens(app, found.account_id, generation)), email: found.email };
     },
   });

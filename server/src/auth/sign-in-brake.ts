@@ -1,9 +1,21 @@
 /**
- * The brake on guessing one account's password, across all client addresses: after
- * `SIGNIN_LOCK_FAILURES` wrong passwords for one e-mail within `SIGNIN_LOCK_MS` (at the sign-in or at an
- * account deletion), its password may not be tried for `SIGNIN_LOCK_MS`, the right one neither. The
- * brake is keyed by a keyed hash of the e-mail, known or not, so that it tells nothing of which have
- * accounts; its counters live in the shared limits.
+ * The brake on guessing a password, which slows guessing without ever locking the owner out.
+ *
+ * Per account and client address (an IPv6 client by its /64): after `SIGNIN_LOCK_FAILURES` wrong
+ * passwords from one address within `SIGNIN_LOCK_MS`, that address may not try the account's password
+ * for `SIGNIN_LOCK_MS` (429 with Retry-After); every other address still may.
+ *
+ * Per account, from all addresses: once it has had `SIGNIN_LOCK_FAILURES` wrong passwords within
+ * `SIGNIN_LOCK_MS`, its password is tried one attempt at a time, spaced by a delay that doubles with
+ * every two further failures, up to the window divided by the failures (90 s by default, the pace of the
+ * lock this replaces). An attempt waits for its turn; one from an address that has failed for the account
+ * and would wait longer than `SIGNIN_DELAY_MAX_MS` is refused at once (429), while one from an address that
+ * has not failed waits at most that long and is then checked: the right password from such an address is
+ * never refused.
+ *
+ * Keyed by keyed hashes of the e-mail (known or not, so that it tells nothing of which have accounts) and
+ * of the address. The counters live in the database's table `limits` (also on SQLite, where no flood of
+ * other keys can evict them), shared by every instance on PostgreSQL.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientKey } from '../limits.js';
@@ -34,29 +46,89 @@ export const hasherOf = (app: FastifyInstance, request: FastifyRequest) => app.h
 /** The brake's key for the e-mail, also what a log line names instead of the address. */
 export const brakeKey = (app: FastifyInstance, email: string) => app.keyed('signin', email);
 
-/** Until when the e-mail's password may not be tried; 0 when it may. */
-export function lockedUntil(app: FastifyInstance, email: string): Promise<number> {
-  return app.limits.lockedUntil(`signin-lock:${brakeKey(app, email)}`);
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The keys of the account's brake, and of the account with the request's client address. */
+function keysOf(app: FastifyInstance, email: string, request: FastifyRequest) {
+  const account = brakeKey(app, email);
+  const address = app.keyed('signin-address', clientKey(request.ip));
+  return {
+    failures: `signin-failures:${account}`,
+    turn: `signin-turn:${account}`,
+    pairFailures: `signin-failures:${account}:${address}`,
+    pairLock: `signin-lock:${account}:${address}`,
+  };
 }
 
-/** Counts a wrong password for the e-mail; until when that locked it, or 0 when it did not. */
-export async function countWrongPassword(app: FastifyInstance, email: string): Promise<number> {
-  const brake = brakeKey(app, email);
+/** The spacing of attempts on an account with `failures` recent wrong passwords; 0 while it has few. */
+export function attemptSpacing(failures: number, free: number, windowMs: number): number {
+  if (failures < free) return 0;
+  return Math.min(Math.floor(windowMs / free), 1000 * 2 ** Math.floor((failures - free) / 2));
+}
+
+/**
+ * Waits for the attempt's turn on the account's password; until when it may not be tried from this
+ * address (0 when it may be tried now).
+ */
+export async function lockedUntil(app: FastifyInstance, email: string, request: FastifyRequest): Promise<number> {
+  const brakes = app.brakes;
+  const keys = keysOf(app, email, request);
+  const { signInLockFailures: free, signInLockMs: windowMs, signInDelayMaxMs: maxWait } = app.config;
+  const locked = await brakes.lockedUntil(keys.pairLock);
+  if (locked > 0) return locked;
+  const spacing = attemptSpacing(await brakes.peek(keys.failures, windowMs), free, windowMs);
+  if (spacing === 0) return 0;
+  const failedHere = (await brakes.peek(keys.pairFailures, windowMs)) > 0;
+  const giveUpAt = brakes.now() + maxWait;
+  for (;;) {
+    const turn = await brakes.take(keys.turn, 1, spacing);
+    if (turn.taken) return 0;
+    const now = brakes.now();
+    // an address that has failed here is refused when its turn is too far; any other is checked at last
+    if (turn.resetAt > giveUpAt) {
+      if (failedHere) return turn.resetAt;
+      if (now >= giveUpAt) return 0;
+    }
+    await sleep(Math.max(10, Math.min(turn.resetAt, giveUpAt) - now + Math.random() * 20));
+  }
+}
+
+/** Counts a wrong password for the e-mail from the request's address; until when that address is now stopped, or 0. */
+export async function countWrongPassword(
+  app: FastifyInstance,
+  email: string,
+  request: FastifyRequest,
+): Promise<number> {
+  const brakes = app.brakes;
+  const keys = keysOf(app, email, request);
   const { signInLockFailures: failures, signInLockMs: lockMs } = app.config;
-  const { count } = await app.limits.take(`signin-failures:${brake}`, failures, lockMs, true);
-  if (count < failures) return 0;
-  const until = app.limits.now() + lockMs;
-  await app.limits.lock(`signin-lock:${brake}`, until);
-  await app.limits.forget(`signin-failures:${brake}`);
+  const [pair] = await Promise.all([
+    brakes.take(keys.pairFailures, failures, lockMs, true),
+    // the account's recent failures, as many as its spacing can grow with
+    brakes.take(keys.failures, failures * 8, lockMs, true),
+  ]);
+  if (pair.count < failures) return 0;
+  const until = brakes.now() + lockMs;
+  await brakes.lock(keys.pairLock, until);
+  await brakes.forget(keys.pairFailures);
   return until;
 }
 
-/** Forgets the e-mail's wrong passwords (the right one was given), and with `unlock` its lock too. */
-export async function releaseBrake(app: FastifyInstance, email: string, unlock = false): Promise<void> {
-  const brake = brakeKey(app, email);
+/**
+ * The right password was given from the request's address: its failures there are forgotten. With
+ * `unlock` (a new password set by the mailed link), the account's failures and every delay go too.
+ */
+export async function releaseBrake(
+  app: FastifyInstance,
+  email: string,
+  request: FastifyRequest,
+  unlock = false,
+): Promise<void> {
+  const keys = keysOf(app, email, request);
   await Promise.all([
-    app.limits.forget(`signin-failures:${brake}`),
-    ...(unlock ? [app.limits.forget(`signin-lock:${brake}`)] : []),
+    app.brakes.forget(keys.pairFailures),
+    app.brakes.forget(keys.pairLock),
+    ...(unlock ? [app.brakes.forget(keys.failures), app.brakes.forget(keys.turn)] : []),
   ]);
 }
 
@@ -68,7 +140,7 @@ export function refuseLocked(
   refusal: { tooMany: string; field?: string },
 ) {
   const seconds = Math.max(1, Math.ceil((until - app.limits.now()) / 1000));
-  const error = `too many ${refusal.tooMany}; try again in ${Math.ceil(seconds / 60)} min`;
+  const error = `too many ${refusal.tooMany}; try again in ${seconds < 120 ? `${seconds} s` : `${Math.ceil(seconds / 60)} min`}`;
   return reply
     .status(429)
     .header('retry-after', String(seconds))

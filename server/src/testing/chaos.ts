@@ -178,6 +178,7 @@ export async function startService(port: number, env: Record<string, string>): P
     env: {
       ...process.env,
       SIGNUPS_PER_ADDRESS_PER_DAY: '100000',
+      EXPORTS_PER_HOUR: '100000',
       INVITES_PER_ACCOUNT_PER_DAY: '100000',
       INVITES_PER_SENDER_ADDRESS_PER_DAY: '100000',
       // every test client has one address and many sign up at once
