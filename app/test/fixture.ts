@@ -1,5 +1,6 @@
 /** A small world for service tests: an in-memory key-value store, the shared view state and the services. */
 import type { FormScreenServices } from '@/context';
+import type { LoadedLater } from '@/shell/load-later';
 import type { BackKeyEvent, Platform } from '@/platform';
 import type { ApiReply, Exchange } from '@/api/api-client';
 import { BrowserKeyValueStore, type KeyValueStore, type StorageLike } from '@/platform/key-value-store';
@@ -151,3 +152,8 @@ export type TestPlatform = Platform & {
   };
   backListeners: Set<(event: BackKeyEvent) => void>;
 };
+
+/** What loads later, in at once: the shared operations' delegates reach `value` without waiting. */
+export function loadedNow<T>(value: T): LoadedLater<T> {
+  return { run: (use) => use(value), load: () => Promise.resolve(value) };
+}

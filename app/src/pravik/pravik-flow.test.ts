@@ -2,11 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runHistoryWatch } from '@/workouts/history-watch';
 import { PRavikFlow, stepCircles, workoutsByGroupName } from '@/pravik/pravik-flow';
 import { createPRavikPlayerPostMessageCallback } from '@/timer/video-bridge';
-import { WorkoutOverview } from '@/timer/workout-overview';
+import { WorkoutOverview, type WorkoutOverviewDeps } from '@/timer/workout-overview';
+import { placeOverviewOperations } from '@/timer/overview-operations';
+import { placePRavikState } from '@/pravik/pravik-state';
+import type { LaterOperations } from '@/shell/later-operations';
 import { Messagery } from '@/services/messagery.svc';
 import { PersonalRavik } from '@/pravik/personalravik.svc';
 import type { Workout } from '@/domain/workout.types';
-import { createFixture } from '../../test/fixture';
+import { createFixture, loadedNow } from '../../test/fixture';
 
 const PLAYER_ORIGIN = 'https://api.ravik.example';
 
@@ -38,7 +41,7 @@ function pravikWorld(options: { history?: number[]; mode?: 'video' | 'timer' } =
     keepAwake: () => log.push('keep awake'),
   };
   shared.hidePRavikArrow = () => log.push('hide arrow');
-  new WorkoutOverview({
+  const overviewDeps: WorkoutOverviewDeps = {
     shared,
     data,
     connection: { isOnline: () => true },
@@ -49,10 +52,11 @@ function pravikWorld(options: { history?: number[]; mode?: 'video' | 'timer' } =
     video: () => player,
     screen: { unBlockBackButton: () => log.push('release back'), allowSleep: () => log.push('allow sleep') },
     analytics: { trackView: (name) => screens.push(name) },
-  }).install();
+  };
+  const overview = new WorkoutOverview(overviewDeps);
   const messagery = new Messagery({ show: (message, type) => void toasts.push([message, type]) }, shared);
   const sound = { play: (id: string) => void log.push(`sound ${id}`) };
-  new PRavikFlow({
+  const flow = new PRavikFlow({
     shared,
     messages: messagery,
     data,
@@ -60,7 +64,11 @@ function pravikWorld(options: { history?: number[]; mode?: 'video' | 'timer' } =
     screen,
     video: () => player,
     analytics: { trackView: (name) => void screens.push(name) },
-  }).install();
+  });
+  // as start-up places them, leading to this overview and this flow
+  const later = loadedNow({ overview, flow } as unknown as LaterOperations);
+  placeOverviewOperations(shared, { modes: overviewDeps, later, playerOrigin: null });
+  placePRavikState(shared, messagery, later);
   const queued: { workout_id: number; timestamp: number }[] = [];
   let clock = 1_700_000_100_000;
   const listener = createPRavikPlayerPostMessageCallback({

@@ -6,7 +6,7 @@
  * state (pravik-state.ts); the steps' code loads after the first screen, behind the root controller's delegates.
  */
 import type { SharedViewState } from '../state/shared';
-import { placePRavikState, resetPRavikFlow, type PRavikMessages } from './pravik-state';
+import { resetPRavikFlow, type PRavikMessages } from './pravik-state';
 import { STORAGE_KEYS } from '../state/storage-keys';
 import type { AnalyticsTracker } from '../platform';
 import type { Data } from '../workouts/data.svc';
@@ -38,20 +38,6 @@ export interface PRavikFlowDeps {
 
 export class PRavikFlow {
   constructor(private readonly deps: PRavikFlowDeps) {}
-
-  /**
-   * Places every operation of the guided training, its start-up part's too, on the shared view state, for a
-   * test that drives a flow alone (the app places delegates to it at start: pravik-state.ts).
-   */
-  install(): void {
-    const { shared } = this.deps;
-    placePRavikState(shared, this.deps.messages);
-    shared.startPRavikFlow = () => this.startPRavikFlow();
-    shared.initPRavikNextStep = () => this.initPRavikNextStep();
-    shared.advancePRavikFlow = () => this.advancePRavikFlow();
-    shared.choosePRavikWorkout = (workoutId) => this.choosePRavikWorkout(workoutId);
-    shared.abandonPRavikFlow = () => this.abandonPRavikFlow();
-  }
 
   startPRavikFlow(): void {
     const { shared, data, screen } = this.deps;

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cyclesLine, intervalLine, overviewTitle, WorkoutOverview } from '@/timer/workout-overview';
-import type { OverviewVideoPlayer } from '@/timer/workout-overview';
+import type { OverviewVideoPlayer, WorkoutOverviewDeps } from '@/timer/workout-overview';
+import { placeOverviewOperations } from '@/timer/overview-operations';
+import type { LaterOperations } from '@/shell/later-operations';
 import type { Workout } from '@/domain/workout.types';
-import { createFixture } from '../../test/fixture';
+import { createFixture, loadedNow } from '../../test/fixture';
 import { userWorkout } from '../../test/timer-world';
 
 function world(stored: Record<string, unknown> = {}, online = true) {
@@ -16,7 +18,7 @@ function world(stored: Record<string, unknown> = {}, online = true) {
     remove: vi.fn(() => (player.currentWorkout = null)),
   } satisfies OverviewVideoPlayer;
   const connection = { online };
-  const overview = new WorkoutOverview({
+  const deps: WorkoutOverviewDeps = {
     shared: fixture.shared,
     data: fixture.data,
     connection: { isOnline: () => connection.online },
@@ -24,9 +26,15 @@ function world(stored: Record<string, unknown> = {}, online = true) {
     video: () => player,
     screen: { unBlockBackButton: () => released.push('back'), allowSleep: () => released.push('sleep') },
     analytics: { trackView: (name) => screens.push(name) },
-  });
+  };
+  const overview = new WorkoutOverview(deps);
   fixture.shared.hideSpinner = () => released.push('spinner');
-  overview.install();
+  // as start-up places them, leading to this overview
+  placeOverviewOperations(fixture.shared, {
+    modes: deps,
+    later: loadedNow({ overview } as unknown as LaterOperations),
+    playerOrigin: null,
+  });
   return { ...fixture, overview, toasts, released, screens, player, connection };
 }
 

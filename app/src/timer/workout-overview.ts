@@ -56,19 +56,6 @@ export class WorkoutOverview {
     deps.data.addRavikExercises(RAVIK_EXERCISES);
   }
 
-  /**
-   * Places the operations, the workout modes' too, on the shared view state, for a test that drives an
-   * overview alone (the app places delegates to it at start: overview-operations.ts).
-   */
-  install(): void {
-    const shared = this.deps.shared;
-    shared.setWorkoutMode = (mode) => this.modes.setWorkoutMode(mode);
-    shared.setDefaultWorkoutMode = () => this.modes.setDefaultWorkoutMode();
-    shared.startWorkout = (owner, workoutId) => this.startWorkout(owner, workoutId);
-    shared.openWorkoutOverviewOverlay = () => this.openWorkoutOverviewOverlay();
-    shared.closeWorkoutOverviewOverlay = (force) => this.closeWorkoutOverviewOverlay(force);
-  }
-
   startWorkout(owner: WorkoutOwner | string, workoutId: number | string): void {
     const { shared } = this.deps;
     const deps = this.deps;
