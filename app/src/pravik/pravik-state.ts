@@ -5,8 +5,12 @@
  */
 import type { SharedViewState } from '../state/shared';
 import { overlaySwitch } from '../state/slice';
-import type { LoadedLater } from '../shell/load-later';
-import type { LaterOperations } from '../shell/later-operations';
+import type { PRavikFlow } from './pravik-flow';
+
+/** The guided training's part of the code that loads after the first screen, reached once it is in. */
+export interface LaterPRavikFlow {
+  run(use: (loaded: { flow: PRavikFlow }) => void): void;
+}
 
 export interface PRavikMessages {
   pravikStepOne: string;
@@ -50,11 +54,7 @@ export function resetPRavikFlow(shared: SharedViewState): void {
  * Places the tables and the operations above on the shared view state; with `later`, the steps' operations
  * too, as delegates to the flow whose code loads after the first screen.
  */
-export function placePRavikState(
-  shared: SharedViewState,
-  messages: PRavikMessages,
-  later?: LoadedLater<Pick<LaterOperations, 'flow'>>,
-): void {
+export function placePRavikState(shared: SharedViewState, messages: PRavikMessages, later?: LaterPRavikFlow): void {
   const tables = pravikTables(messages);
   shared.pravikSteps = tables.steps;
   shared.pravikNextStepMessages = tables.nextStepMessages;

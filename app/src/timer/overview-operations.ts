@@ -5,15 +5,24 @@
  * messages (only the player's origin is heard; the rest of the bridge comes with the later operations, and no
  * player exists before them).
  */
-import type { LoadedLater } from '../shell/load-later';
-import type { LaterOperations } from '../shell/later-operations';
 import type { SharedViewState } from '../state/shared';
 import { overlaySwitch } from '../state/slice';
+import type { WorkoutOverview } from './workout-overview';
 import { WorkoutModes, type WorkoutModeDeps } from './workout-mode';
+
+/** The overview's part of the code that loads after the first screen, reached once it is in. */
+export interface LaterOverview {
+  run(
+    use: (loaded: {
+      overview: Pick<WorkoutOverview, 'startWorkout' | 'openWorkoutOverviewOverlay' | 'closeWorkoutOverviewOverlay'>;
+      playerMessage(message: MessageEvent): void;
+    }) => void,
+  ): void;
+}
 
 export function placeOverviewOperations(
   shared: SharedViewState,
-  deps: { modes: WorkoutModeDeps; later: LoadedLater<LaterOperations>; playerOrigin: string | null; win?: Window },
+  deps: { modes: WorkoutModeDeps; later: LaterOverview; playerOrigin: string | null; win?: Window },
 ): void {
   const { later, playerOrigin, win } = deps;
   const modes = new WorkoutModes(deps.modes);
