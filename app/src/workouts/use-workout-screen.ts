@@ -21,7 +21,7 @@ export function workoutControllerDeps(context: AppContext): WorkoutControllerDep
     calendar: calendarOf(services),
     screen: services.interface,
     feedback: services.messagery,
-    navigate: (path) => void router.push(path),
+    navigate: (path, options) => void (options?.replace ? router.replace(path) : router.push(path)),
   };
 }
 

@@ -110,15 +110,18 @@ describe('the workout editor', () => {
   });
 
   it.each([
-    ['an unknown id', { workoutOwner: 'user', workoutId: '123456789' }],
+    ['a deleted (or unknown) workout', { workoutOwner: 'user', workoutId: '123456789' }],
     ['a catalogue workout', { workoutOwner: 'ravik', workoutId: '100002' }],
     ['an id that is no number', { workoutOwner: 'user', workoutId: 'abc' }],
-  ])('opens %s as a new workout instead of failing', (_, params) => {
+  ])('an address of %s goes to the list, saying the workout is gone, instead of an empty form', (_, params) => {
     const { open, calls } = world({ userWorkouts: [storedWorkout(1_700_000_000_000)] });
     const editor = open('manage', params);
-    expect(calls).toContain('title("Novo Treino")');
-    expect(editor.view.workoutId).toBeNull();
-    expect(editor.view.workout!.name).toBe('');
+    expect(calls).toEqual([
+      'resetPRavik',
+      'toast("Este treino não existe mais","error")',
+      'navigate("/workout/list",{"replace":true})',
+    ]);
+    expect(editor.view.workout).toBeNull();
   });
 
   it('edits a copy: changes left without saving leave the stored workout as it was', () => {

@@ -54,8 +54,12 @@ export interface WorkoutControllerDeps {
   calendar: Calendar;
   screen: WorkoutScreenControl;
   feedback: WorkoutFeedback;
-  navigate(path: string): void;
+  /** moves to `path`; with `replace`, in place of the address shown (Back then skips it) */
+  navigate(path: string, options?: { replace?: boolean }): void;
 }
+
+/** Said when the editor's address names a workout of the user's own that is gone (deleted, or never made). */
+export const WORKOUT_GONE_MESSAGE = 'Este treino não existe mais';
 
 export interface WorkoutRouteParams {
   workoutOwner?: string;
@@ -136,6 +140,13 @@ export class WorkoutController {
     const { screen, shared } = this.deps;
     shared.resetPRavikFlow();
     if (this.view.branch === 'manage') {
+      // an address of a workout that is gone (Back after its deletion, an old link) edits nothing: an empty
+      // form there would save a new workout in its place
+      if (params.workoutId !== undefined && params.workoutId !== '' && !this.findUserWorkout(params.workoutId)) {
+        this.deps.feedback.toast(WORKOUT_GONE_MESSAGE, 'error');
+        this.deps.navigate('/workout/list', { replace: true });
+        return;
+      }
       screen.blockBackButton();
       this.openEditor(params);
       return;
@@ -200,7 +211,7 @@ export class WorkoutController {
       this.view.workoutOwner = 'user';
       this.view.workout = editableCopy(stored, options);
     } else {
-      // no id, or an id that names no workout of the user's own: a new workout
+      // no id: a new workout
       this.view.workoutId = null;
       this.view.workoutOwner = 'user';
       this.view.workout = newWorkoutDraft(options);
