@@ -13,6 +13,9 @@ const PANELS = [
 ];
 
 /** Half through the programme: the beginner level done, "Queima Plus 1" done, "Queima Plus 2" twice. */
+// the day the half-programme history leads up to: its workouts fall at noon and stay within their days
+const HALF_PROGRAMME_NOW = new Date('2027-01-15T12:00:00-03:00').getTime();
+
 function halfProgrammeHistory(): { date: number; workoutId: number }[] {
   const plan: [number, number][] = [
     [100002, 3],
@@ -20,7 +23,7 @@ function halfProgrammeHistory(): { date: number; workoutId: number }[] {
     [100006, 5],
     [100007, 2],
   ];
-  const start = Date.now() - 40 * 86_400_000;
+  const start = HALF_PROGRAMME_NOW - 40 * 86_400_000;
   const history: { date: number; workoutId: number }[] = [];
   let day = 0;
   for (const [workoutId, times] of plan) {
@@ -187,6 +190,7 @@ test.describe('the dashboard at phone size', () => {
   test('half through the programme: the progress bar on the current row, the day lists, the achievements', async ({
     page,
   }) => {
+    await page.clock.setFixedTime(HALF_PROGRAMME_NOW);
     await openDashboard(page, halfProgrammeHistory());
     await page.screenshot({ path: join(SHOTS, 'half-0-home.png') });
 
