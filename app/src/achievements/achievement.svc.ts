@@ -5,6 +5,7 @@
  * values from the shared view state, `requiredTimes` from the workout lookup, the photo slots and the stored
  * number of challenged friends.
  */
+import type { AchievementRecord } from '../domain/progress.types';
 import { markRaw } from 'vue';
 import type { Data } from '../workouts/data.svc';
 import type { SharedViewState } from '../state/shared';
@@ -17,22 +18,6 @@ import {
   startRule,
   workoutCountRule,
 } from './achievement-rules';
-
-export interface AchievementRecord {
-  key: string;
-  label: string;
-  icon: string;
-  sharing: boolean;
-  /** paragraphs separated by one blank line */
-  howToConquer: string;
-  test(): boolean;
-  /** the badge number, on some achievements only */
-  count?: () => number;
-  /** the won latch */
-  ok: boolean;
-  /** whole months, on `additionalMonth` only; set when its test first holds */
-  counter?: number;
-}
 
 export interface PhotoSlotLike {
   picture?: string | null;
@@ -305,3 +290,6 @@ export class Achievement {
     }
   }
 }
+
+// the record's home is the domain; named here too for this area's callers
+export type { AchievementRecord };

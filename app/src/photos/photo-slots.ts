@@ -3,6 +3,7 @@
  * the four slots that the screens show, and the rules that join them (the slot of a type is its
  * last digit). Free of services, so the shared view state can build its initial slots from it.
  */
+import type { UserPhotoSlot } from '../domain/progress.types';
 import type { PhotoCode } from '@ravik/contract';
 
 export const USER_PHOTO_1_TYPE = 'USER_PHOTO_1';
@@ -22,13 +23,6 @@ export const USER_PHOTO_TYPES = [
 ] as const satisfies readonly PhotoCode[];
 
 export type UserPhotoType = (typeof USER_PHOTO_TYPES)[number];
-
-export interface UserPhotoSlot {
-  title: string;
-  blurb: string;
-  /** the JPEG picture as Base64 text, without any "data:" prefix; null while the slot is empty */
-  picture: string | null;
-}
 
 const SLOT_TEXTS: readonly Pick<UserPhotoSlot, 'title' | 'blurb'>[] = [
   { title: 'Antes do Ravik', blurb: 'Você, antes de começar o Ravik' },
@@ -74,3 +68,6 @@ export function photoDataUrl(picture: string): string {
 export function previousPhotoTypeOf(type: string): string {
   return `${type}_PREVIOUS`;
 }
+
+// the record's home is the domain; named here too for this area's callers
+export type { UserPhotoSlot };

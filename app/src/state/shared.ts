@@ -7,9 +7,8 @@
  */
 import { reactive } from 'vue';
 import { unplaced } from './slice';
-import type { AchievementRecord } from '../achievements/achievement.svc';
 import type { DatedRecord, HistoryEntry, RavikWorkout, Workout, WorkoutOwner } from '../domain/workout.types';
-import type { UserPhotoSlot } from '../photos/photo-slots';
+import type { AchievementRecord, UserPhotoSlot } from '../domain/progress.types';
 import {
   bindScreenSlots,
   createScreenSlots,
