@@ -156,15 +156,21 @@ export function createDashboardPager(viewport: HTMLElement, handlers: PagerHandl
   };
   const pixelsFromPage = () =>
     Math.abs(embla.scrollProgress() - embla.scrollSnapList()[embla.selectedScrollSnap()]) * travelOf(embla);
+  // a mouse drag selects no text on its way (Firefox starts a selection at the press and stretches it)
+  const root = viewport.ownerDocument.documentElement;
+  const dropSelection = () => viewport.ownerDocument.getSelection?.()?.removeAllRanges();
   embla.on('pointerDown', () => {
     pointerDown = true;
     ended = false;
+    root.classList.add('is-swiping');
     handlers.onSwipeStart(embla.selectedScrollSnap());
   });
   embla.on('pointerUp', () => {
     pointerDown = false;
+    root.classList.remove('is-swiping');
   });
   embla.on('scroll', () => {
+    if (pointerDown) dropSelection();
     if (!pointerDown && pixelsFromPage() < 1) endMove();
   });
   embla.on('settle', endMove);
@@ -183,12 +189,19 @@ export function createDashboardPager(viewport: HTMLElement, handlers: PagerHandl
         handlers.onMoveEnd(current);
         return;
       }
+      ended = false;
+      // reduced motion: the page is there at once, with no slide
+      if (viewport.ownerDocument.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches) {
+        embla.scrollTo(index, true);
+        if (pixelsFromPage() < 1) endMove();
+        return;
+      }
       const wanted = emblaDuration(durationMs);
       if (wanted !== speed) embla.reInit({ duration: (speed = wanted) });
-      ended = false;
       embla.scrollTo(index);
     },
     destroy: () => {
+      root.classList.remove('is-swiping');
       viewport.removeEventListener('scroll', unscroll);
       releaseEnds();
       embla.destroy();

@@ -280,3 +280,28 @@ test.describe('the dashboard with a mouse', () => {
     await expect.poll(() => shownPanel(page), { intervals: [50] }).toBe(3);
   });
 });
+
+test('the arrow keys page the dashboard with the focus on the panel shown, at once where motion is reduced', async ({
+  page,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto('/#/');
+  await expect(page.locator('html')).toHaveClass(/app-started/);
+  await expect(page.locator('.panel-nav-next')).toBeVisible();
+  const lefts = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('.dashboard-panel')].map((p) => Math.round(p.getBoundingClientRect().left)),
+    );
+  await page.keyboard.press('ArrowRight');
+  // no slide: the panel is in place at the next frames, not 600 ms later
+  await page.waitForTimeout(120);
+  expect((await lefts())[1]).toBe(0);
+  await expect(page.locator('#dashboard-system-ravik-panel')).toBeFocused();
+  await expect(page.locator('#dashboard-system-ravik-panel')).toHaveAccessibleName('Sistema Ravik');
+  await page.keyboard.press('ArrowRight');
+  await expect(page.locator('#dashboard-calendar-panel')).toBeFocused();
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.locator('#dashboard-system-ravik-panel')).toBeFocused();
+  expect((await lefts())[1]).toBe(0);
+});

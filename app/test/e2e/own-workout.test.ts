@@ -78,3 +78,15 @@ test('an own workout: created in the editor, run in the timer, shown in the cale
   await expect(await openCalendarDay(page, '2025-7-20')).not.toHaveClass(/trained/);
   expect(errors).toEqual([]);
 });
+
+test('"Adicionar Exercício" puts the focus on the new exercise\'s name', async ({ page }) => {
+  await page.goto('/#/workout/manage');
+  await expect(page.locator('html')).toHaveClass(/app-started/);
+  const add = page.locator('.add-exercise');
+  await add.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('input[name="exercise-name-1"]')).toBeFocused();
+  await add.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('input[name="exercise-name-2"]')).toBeFocused();
+});

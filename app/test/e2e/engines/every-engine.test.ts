@@ -136,8 +136,15 @@ for (const engine of engines()) {
            return 400`,
         );
       await driver.drag(60, 330, await freeRow(), async () => void held.push(await leftOf(0)));
+      // no text is selected by a drag, in Firefox neither (it starts a selection at the press)
+      const selected: string[] = [];
       for (const panel of [1, 2, 3]) {
-        await driver.drag(330, 60, await freeRow());
+        await driver.drag(
+          330,
+          60,
+          await freeRow(),
+          async () => void selected.push(await driver!.evaluate<string>(`return String(getSelection())`)),
+        );
         await waitFor(driver, `${panelLefts}[${panel}] === 0`, `panel ${panel} after a swipe`);
         // the movement's end comes once the strip is at rest
         await new Promise((resolve) => setTimeout(resolve, 300));
@@ -145,6 +152,7 @@ for (const engine of engines()) {
       await driver.drag(330, 60, await freeRow(), async () => void held.push(await leftOf(3)));
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect([...held, await leftOf(3)]).toEqual([0, 0, 0]);
+      expect(selected).toEqual(['', '', '']);
       expect(await driver.errors()).toEqual([]);
     });
 
