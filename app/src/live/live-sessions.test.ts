@@ -119,4 +119,17 @@ describe('the live session held on the device', () => {
     expect(toasts).toEqual([LIVE_TEXTS.hostLeft]);
     vi.useRealTimers();
   });
+
+  it("measures the offset against the device's own clock, so that now() reads the service's", async () => {
+    // the device's clock reads 1,000,000 while the service's reads 1,004,000: 4 s apart, whatever Date.now says
+    const { live } = world({
+      'POST /live': { ok: true, status: 201, body: session() },
+      'GET /time': { ok: true, status: 200, body: { server_time: 1_004_000 } },
+    });
+    await live.create(100004);
+    await live.clockReady();
+    expect(live.state.offset).toBeGreaterThan(3990);
+    expect(live.state.offset).toBeLessThanOrEqual(4000);
+    expect(live.now()).toBeCloseTo(1_004_000, -2);
+  });
 });

@@ -120,10 +120,14 @@ export class LiveSessions {
    * already following the session is told, so that it moves onto the better estimate.
    */
   measureClock(): Promise<void> {
-    this.clockMeasured = measureOffset(async () => {
-      const reply = await this.deps.api.request(LIVE.serverTime());
-      return reply.ok ? reply.body.server_time : null;
-    }).then((estimate) => {
+    // the offset is to the clock that now() adds it to
+    this.clockMeasured = measureOffset(
+      async () => {
+        const reply = await this.deps.api.request(LIVE.serverTime());
+        return reply.ok ? reply.body.server_time : null;
+      },
+      { wall: this.wall },
+    ).then((estimate) => {
       if (!estimate) return;
       this.state.offset = estimate.offset;
       this.notify();
