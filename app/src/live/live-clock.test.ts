@@ -28,6 +28,12 @@ describe('the clock offset to the service', () => {
       -5000,
     ],
     ['a clock behind the service', [sample(1000, 30, 30, -120_000)], 120_000],
+    // alone the trips say -5040, -4955 and -4955 (their median too); where their bounds overlap says -5000
+    [
+      'a trip bent on the way out, two on the way back',
+      [sample(1000, 130, 50, 5000), sample(2000, 50, 140, 5000), sample(3000, 50, 140, 5000)],
+      -5000,
+    ],
   ])('%s', (_name, samples, expected) => {
     expect(estimateOffset(samples)!.offset).toBeCloseTo(expected, -1);
   });
@@ -52,6 +58,23 @@ describe('the clock offset to the service', () => {
     }
   });
 
+  it('keeps ten phones on one jittered network within 50 ms of each other', () => {
+    // 100 rooms of ten phones, each phone with its own skew and eight trips of 50-150 ms each way: the
+    // median of each phone's quickest trips alone leaves about one room in five more than 50 ms apart
+    const next = random(11);
+    const spreads = Array.from({ length: 100 }, () => {
+      const errors = Array.from({ length: 10 }, () => {
+        const skew = (next() - 0.5) * 20_000;
+        const samples = Array.from({ length: 8 }, (_, i) =>
+          sample(50_000 + i * 400, 50 + next() * 100, 50 + next() * 100, skew),
+        );
+        return estimateOffset(samples)!.offset + skew;
+      });
+      return Math.max(...errors) - Math.min(...errors);
+    });
+    expect(Math.max(...spreads)).toBeLessThanOrEqual(50);
+  });
+
   it('measures with the round trips one after the other, dropping those that failed', async () => {
     let wall = 100_000;
     let monotonic = 0;
@@ -69,7 +92,8 @@ describe('the clock offset to the service', () => {
       { samples: 3, wall: () => wall, monotonic: () => monotonic },
     );
     expect(asked).toBe(3);
-    // the second trip left at 100100 and 40000 came back in its middle, 100150: the service is 60150 ms behind
+    // the second trip left at 100100 and 40000 came back in its middle, 100150: the service is 60150 ms behind;
+    // the third says 59250: bounds that cannot both hold (a clock set between them), so the median of the two
     expect(estimate).toEqual({ offset: (40_000 - 100_150 + 41_000 - 100_250) / 2, roundTrip: 100, samples: 2 });
   });
 });
