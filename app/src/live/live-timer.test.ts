@@ -120,6 +120,25 @@ describe('a run that follows a live session', () => {
     expect(bStart(hostWorld)).toEqual([16_800, 'interval-beep']);
   });
 
+  it('holds the second it paused at through the resume lead: no second counted twice, no beep heard twice', () => {
+    const host = session(T0, true);
+    const world = openTimer('user', EXAMPLE.id, { workouts: [EXAMPLE], audioClock: true, live: host.link });
+    // paused at 7.2 s, just after the beep of A's last seconds at 7 s; resumed at 11.2 s, the run going on at 12 s
+    vi.advanceTimersByTime(7200);
+    world.controller.pauseTimer();
+    vi.advanceTimersByTime(4000);
+    const counted: number[] = [];
+    world.controller.playTimer();
+    counted.push(world.view.tickCount);
+    for (let i = 0; i < 20; i++) {
+      vi.advanceTimersByTime(100);
+      counted.push(world.view.tickCount);
+    }
+    expect(Math.min(...counted)).toBe(7);
+    expect(counted.at(-1)).toBe(8);
+    expect(heard(world).filter(([, id]) => id === 'switch-beep')).toEqual([[7000, 'switch-beep']]);
+  });
+
   it('lets a guest leave with "Parar", without a history entry, while the host goes on', () => {
     const guest = session(T0, false);
     const world = openTimer('user', EXAMPLE.id, { workouts: [EXAMPLE], live: guest.link });

@@ -7,7 +7,7 @@
  * This class turns the outcome into sounds, vibration, animations and navigation.
  */
 import { nextTick, reactive } from 'vue';
-import type { WorkoutEntry } from '@ravik/contract';
+import { LIVE_RESUME_LEAD_MS, type WorkoutEntry } from '@ravik/contract';
 import type { SharedViewState } from '../state/shared';
 import { screenSlotsOf } from '../state/screen-slots';
 import type { Workout, WorkoutOwner } from '../domain/workout.types';
@@ -45,6 +45,8 @@ export const RESUME_HINT = 'Toque no relógio para continuar';
 export const PAUSED_LABEL = 'PAUSADO';
 export const LIVE_WAITING_HINT = 'Aguardando o início…';
 export const LIVE_PAUSED_HINT = 'Pausado por quem criou a sessão';
+/** how far a device's estimate of the service's clock may lag behind the one that dated a resume (ms) */
+const RESUME_SLACK_MS = 250;
 
 /**
  * A live session the run follows: every device counts the same seconds from the shared time line, on its
@@ -566,7 +568,7 @@ export class TimerController {
    * Follows a live session's time line: waits for its start, counts up silently to where the session is
    * (a late join, a device back from the background), pauses where the host paused and resumes with the
    * others. A time line that went back (a pause that reached this device after it had counted on) counts
-   * the run again from its start, silently.
+   * the run again from its start, silently; a resume's lead does not.
    */
   private followLive(): void {
     const live = this.deps.live;
@@ -584,7 +586,11 @@ export class TimerController {
     }
     const now = this.now();
     const at = timeline.pausedAt ?? now;
-    if (dueSeconds(timeline, now) < this.ticksDone) {
+    // a resume takes effect a moment ahead, and until then the shared run stands a little behind where it
+    // paused: this run holds its count through that lead (and a clock estimate's error) rather than count
+    // its last second again
+    const lead = timeline.pausedAt === null ? LIVE_RESUME_LEAD_MS + RESUME_SLACK_MS : 0;
+    if (dueSeconds(timeline, now + lead) < this.ticksDone) {
       run.reset();
       run.showFirstExercise();
       this.ticksDone = 0;
