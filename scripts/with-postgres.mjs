@@ -158,15 +158,17 @@ export async function runWithPostgres(command, args, { env = process.env } = {})
     }
   }
   const child = spawn(command, args, { stdio: 'inherit', env: childEnv });
-  // Ctrl-C reaches the command too (same process group); the server goes once the command has ended
+  // Ctrl-C reaches the command too (same process group), a kill of this process is passed on to it; the
+  // server goes once the command has ended
   const ignore = () => {};
+  const forward = () => child.kill('SIGTERM');
   process.on('SIGINT', ignore);
-  process.on('SIGTERM', ignore);
+  process.on('SIGTERM', forward);
   const code = await new Promise((resolve) =>
     child.once('exit', (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0))),
   );
   process.off('SIGINT', ignore);
-  process.off('SIGTERM', ignore);
+  process.off('SIGTERM', forward);
   await server?.stop();
   return { code, note };
 }
