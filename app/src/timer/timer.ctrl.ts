@@ -42,6 +42,8 @@ export const MIN_CLOCK_SIZE = 100;
 export const TAP_HINT_DURATION = 5000;
 export const PAUSE_HINT = 'Toque no relógio para pausar';
 export const RESUME_HINT = 'Toque no relógio para continuar';
+/** the hint while the screen is locked: how to unlock it */
+export const LOCKED_HINT = 'Tela travada: toque no cadeado para destravar';
 export const PAUSED_LABEL = 'PAUSADO';
 export const LIVE_WAITING_HINT = 'Aguardando o início…';
 export const LIVE_PAUSED_HINT = 'Pausado por quem criou a sessão';
@@ -147,6 +149,8 @@ export interface TimerViewState {
   paused: boolean;
   /** the hint under the clock, or null: how to pause (first seconds of a run and after a resume) or resume */
   hint: string | null;
+  /** grows by one at each tap or key that the lock held back: the lock shakes, so the tap is not lost silently */
+  lockNudges: number;
   /** "Pausar" is offered: not to the guests of a live session, whose pauses are the host's */
   canPause: boolean;
 }
@@ -215,6 +219,7 @@ export class TimerController {
       clockSize: null,
       paused: false,
       hint: null,
+      lockNudges: 0,
       canPause: !deps.live || !!deps.live.host,
     });
   }
@@ -342,6 +347,8 @@ export class TimerController {
   /** Escape or the space bar on a desktop: pauses a running workout, resumes a paused one. */
   togglePauseByKey(): void {
     if (!this.run || this.deps.shared.workoutEndOverlayShown || this.closed) return;
+    // the keys obey the lock too
+    if (this.deps.shared.isTimerLocked) return this.nudgeLock();
     if (this.ticking) this.pauseTimer();
     else if (this.run.isPaused) this.playTimer();
   }
@@ -371,7 +378,9 @@ export class TimerController {
 
   /** The tap on the clock. */
   preToggleTimer(): void {
-    if (this.deps.shared.isTimerLocked || !this.run) return;
+    if (!this.run) return;
+    // locked, the tap changes nothing, but says why and where to unlock
+    if (this.deps.shared.isTimerLocked) return this.nudgeLock();
     if (this.run.isTimerRunning) this.openTimerToggleOverlay();
     else this.playTimer();
   }
@@ -379,11 +388,20 @@ export class TimerController {
   lockTimer(): void {
     this.deps.screen.blockBackButton();
     this.deps.shared.isTimerLocked = true;
+    this.showHint(LOCKED_HINT, null);
   }
 
   unlockTimer(): void {
     this.deps.screen.unBlockBackButton();
+    const wasLocked = this.deps.shared.isTimerLocked;
     this.deps.shared.isTimerLocked = false;
+    if (wasLocked && !this.closed) this.showHint(this.run?.isPaused ? RESUME_HINT : null, null);
+  }
+
+  /** A tap or a key that the lock held back: the hint says how to unlock, and the lock shakes. */
+  private nudgeLock(): void {
+    this.showHint(LOCKED_HINT, null);
+    this.view.lockNudges++;
   }
 
   openTimerToggleOverlay(): void {

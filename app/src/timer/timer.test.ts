@@ -347,23 +347,31 @@ describe('edge cases of the tick', () => {
     expect([view.tickCount, view.clockText, view.remainingText]).toEqual([2, '00:09', '00:28']);
   });
 
-  it('while locked, taps on the clock do nothing and the back key is blocked', () => {
+  it('while locked, taps on the clock and the keys do nothing but say how to unlock, and the back key is blocked', () => {
     const { view, controller, device, shared } = openTimer('user', EXAMPLE.id, { workouts: [EXAMPLE] });
     controller.lockTimer();
     expect([shared.isTimerLocked, device.backBlocked]).toEqual([true, true]);
+    expect(view.hint).toBe('Tela travada: toque no cadeado para destravar');
     vi.advanceTimersByTime(500);
     controller.preToggleTimer(); // would restart the tick when unlocked
     vi.advanceTimersByTime(500);
     expect(view.tickCount).toBe(1);
     controller.preToggleTimer(); // would open the toggle overlay when unlocked
     expect(view.toggleOverlayOpen).toBe(false);
+    controller.togglePauseByKey(); // Escape or the space bar would pause
+    expect(view.paused).toBe(false);
+    expect(view.lockNudges).toBe(3);
+    vi.advanceTimersByTime(10_000);
+    expect(view.hint).toBe('Tela travada: toque no cadeado para destravar');
     controller.unlockTimer();
+    expect(view.hint).toBeNull();
     expect(device.backBlocked).toBe(false);
     controller.preToggleTimer();
     expect(view.toggleOverlayOpen).toBe(true);
     controller.closeTimerToggleOverlay();
+    const ticks = view.tickCount;
     vi.advanceTimersByTime(1000);
-    expect(view.tickCount).toBe(2);
+    expect(view.tickCount).toBe(ticks + 1);
   });
 
   it('names scroll by their length: exercise heading over 14, footer over 19, each a second after it is set', () => {
