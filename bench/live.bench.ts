@@ -18,10 +18,10 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { request as httpRequest, type ClientRequest } from 'node:http';
 import pg from 'pg';
-import type { LiveSession } from '@ravik/contract';
+import { LIVE_RESUME_LEAD_MS, type LiveSession } from '@ravik/contract';
 import type { ApiClient } from '../app/src/api/api-client';
 import { LiveSessions } from '../app/src/live/live-sessions';
-import { originOf, type LiveTimeline } from '../app/src/live/live-timeline';
+import { dueSeconds, originOf, type LiveTimeline } from '../app/src/live/live-timeline';
 import { percentile, postgresUrl } from './abuse-common';
 import type { LiveServerStats } from './live-server';
 import { benchPort } from './ports';
@@ -168,21 +168,36 @@ class Phone {
   }
 
   /**
-   * The beeps this phone sounds, in real time, by the run's second and its origin: second n of a time line
-   * is heard when its time comes while that time line is the one held (a pause holds the seconds after it).
+   * The beeps this phone sounds, in real time, as its timer counts them: second n of a time line is heard
+   * when its time comes while that time line is the one held (a pause holds the seconds after it); the
+   * seconds already counted are not heard again through a resume's lead, and a pause that reached the
+   * phone after it had counted on counts the run again, silently, up to the pause. Keyed by the run's
+   * second and how many resumes came before it.
    */
   beeps(): Map<string, number> {
     const heard = new Map<string, number>();
+    let counted = 0;
+    let resumes = 0;
+    let paused = false;
     this.held.forEach(({ at, timeline, offset }, index) => {
       const until = this.held[index + 1]?.at ?? this.leftAt;
-      const origin = originOf(timeline);
-      if (origin === null) return;
-      for (let n = 1; n < 10_000; n++) {
-        const due = origin + n * 1000;
+      if (originOf(timeline) === null) return;
+      if (paused && timeline.pausedAt === null) resumes++;
+      paused = timeline.pausedAt !== null;
+      // the phone's reading of the service's clock when this time line reached it
+      const now = at + this.skew + offset;
+      const lead = paused ? 0 : LIVE_RESUME_LEAD_MS + 250;
+      counted =
+        dueSeconds(timeline, now + lead) < counted
+          ? dueSeconds(timeline, now)
+          : Math.max(counted, dueSeconds(timeline, now));
+      for (let n = counted + 1; n < 10_000; n++) {
+        const due = originOf(timeline)! + n * 1000;
         if (timeline.pausedAt !== null && due > timeline.pausedAt) break;
         const when = due - offset - this.skew;
         if (when >= until) break;
-        if (when >= at) heard.set(`${Math.round(origin)}:${n}`, when);
+        heard.set(`${resumes}:${n}`, when);
+        counted = n;
       }
     });
     return heard;
