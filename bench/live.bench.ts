@@ -598,18 +598,20 @@ try {
     '–',
     '–',
   );
-  row(
-    `statements while idle (per s)`,
-    each((i) => (rested[i].queries - held[i].queries) / (IDLE_WINDOW_MS / 1000), 2),
-    '–',
-    '–',
-  );
-  row(
-    'statements per change (start)',
-    each((i) => perChange.queries[i]),
-    '–',
-    '–',
-  );
+  if (postgres)
+    row(
+      `statements while idle (per s)`,
+      each((i) => (rested[i].queries - held[i].queries) / (IDLE_WINDOW_MS / 1000), 2),
+      '–',
+      '–',
+    );
+  if (postgres)
+    row(
+      'statements per change (start)',
+      each((i) => perChange.queries[i]),
+      '–',
+      '–',
+    );
   row(
     'heap after every stream closed (MB)',
     each((i) => closed[i].heapMb),
@@ -617,7 +619,7 @@ try {
     '≈ baseline',
   );
   console.log(
-    `\nPer change: ${f1(perChange.notifications)} notifications (goal 1), ${f1(perChange.events)} events received (goal ${PER_SESSION}, one a participant).`,
+    `\nPer change: ${postgres ? `${f1(perChange.notifications)} notifications (goal 1), ` : ''}${f1(perChange.events)} events received (goal ${PER_SESSION}, one a participant).`,
   );
   if (Math.round(perChange.events) !== PER_SESSION) missed++;
   if (postgres && Math.round(perChange.notifications) !== 1) missed++;
