@@ -283,6 +283,18 @@ test('a token refused in the middle of a run ends it at once, stops the checks, 
   for (let check = 0; check < 3; check++) await page.clock.runFor(61_000);
   await page.waitForTimeout(300);
   expect(api.slice(atRefusal).filter((entry) => /^\/v2\/(workouts|photos)/.test(entry.path))).toEqual([]);
+  // the dashboard says it where the user is, and its footer no longer names the ended account
+  await page.goto('/#/');
+  const notice = page.locator('.home-session-ended');
+  await expect(notice).toContainText('Sua sessão terminou');
+  await expect(page.locator('.home-version')).not.toContainText(ana.email);
+  await notice.getByRole('link', { name: 'Entrar' }).click();
+  await expect(page).toHaveURL(/#\/account$/);
+  await expect(page.getByText(EXPIRED)).toBeVisible();
+  await page.goto('/#/');
+  // said once: followed, it does not come back in this run
+  await expect(page.locator('.home-account')).toBeVisible();
+  await expect(notice).toHaveCount(0);
   await page.goto('/#/account');
   await expect(page.getByText(EXPIRED)).toBeVisible();
   await expect(page.locator('form.account-form input[name=email]')).toHaveValue(ana.email);
@@ -297,6 +309,9 @@ test('a token refused in the middle of a run ends it at once, stops the checks, 
   await page.goto('/#/account');
   await expect(page.getByText('Conectado como')).toBeVisible();
   await expect(page.getByText(EXPIRED)).toHaveCount(0);
+  await page.goto('/#/');
+  await expect(page.locator('.home-version')).toContainText(ana.email);
+  await expect(page.locator('.home-session-ended')).toHaveCount(0);
   await context.close();
 });
 
