@@ -58,6 +58,8 @@ export interface TimerWorldOptions {
   voice?: { say(text: string): void; silence(): void };
   /** the live session the run follows */
   live?: LiveTimerLink;
+  /** the user points with a mouse */
+  mouse?: boolean;
 }
 
 /** Opens the timer on `owner`/`id` at time T0 (fake timers must be on). */
@@ -111,6 +113,7 @@ export function openTimer(owner: string, id: number | string, options: TimerWorl
       voice: options.voice,
       mediaSession: options.mediaSession,
       live: options.live,
+      usesMouse: () => options.mouse === true,
       onPageShown: (callback) => {
         pageShownListeners.add(callback);
         return () => pageShownListeners.delete(callback);

@@ -18,7 +18,7 @@ export const PASSWORD_RESET_TEXTS = {
   tooManyTries: 'Muitas tentativas em pouco tempo. Aguarde alguns minutos e tente novamente.',
   failed: ACCOUNT_TEXTS.failed,
   linkInvalid: 'Este link não vale mais: ele já foi usado ou passou de 1 hora. Peça um novo link.',
-  passwordChanged: 'Senha alterada! Você já está conectado',
+  passwordChanged: 'Senha alterada! Você já entrou na sua conta',
 } as const;
 
 const TOKEN = new RegExp(RESET_TOKEN_PATTERN);

@@ -42,6 +42,11 @@ export const MIN_CLOCK_SIZE = 100;
 export const TAP_HINT_DURATION = 5000;
 export const PAUSE_HINT = 'Toque no relógio para pausar';
 export const RESUME_HINT = 'Toque no relógio para continuar';
+/** the same hints for a mouse, which clicks */
+export const MOUSE_HINTS: Readonly<Record<string, string>> = {
+  [PAUSE_HINT]: 'Clique no relógio para pausar',
+  [RESUME_HINT]: 'Clique no relógio para continuar',
+};
 /** the hint while the screen is locked: how to unlock it */
 export const LOCKED_HINT = 'Tela travada: toque no cadeado para destravar';
 export const PAUSED_LABEL = 'PAUSADO';
@@ -107,6 +112,8 @@ export interface TimerDeps {
   countdown?: () => boolean;
   /** the wall clock in ms; the run counts the seconds that really passed by it */
   now?: () => number;
+  /** the user points with a mouse (the hints say "Clique"); a touch screen without it */
+  usesMouse?: () => boolean;
   /**
    * Calls `callback` when the page comes back into view (shown again, or restored from the back/forward
    * cache); returns what stops it. The run catches up at once then, without waiting for its next tick.
@@ -689,7 +696,7 @@ export class TimerController {
   /** Shows `text` under the clock, for `duration` ms or until the next hint (null: until then). */
   private showHint(text: string | null, duration: number | null): void {
     const token = ++this.hintToken;
-    this.view.hint = text;
+    this.view.hint = text !== null && this.deps.usesMouse?.() ? (MOUSE_HINTS[text] ?? text) : text;
     if (duration !== null) {
       setTimeout(() => {
         if (this.hintToken === token) this.view.hint = null;

@@ -455,6 +455,15 @@ describe('beeps on the audio clock', () => {
 });
 
 describe('the pause you can see and the hint under the clock', () => {
+  it('says "Clique" to a mouse and "Toque" to a finger', () => {
+    const mouse = openTimer('user', EXAMPLE.id, { workouts: [EXAMPLE], mouse: true });
+    expect(mouse.view.hint).toBe('Clique no relógio para pausar');
+    mouse.controller.pauseTimer();
+    expect(mouse.view.hint).toBe('Clique no relógio para continuar');
+    mouse.controller.lockTimer();
+    expect(mouse.view.hint).toBe('Tela travada: toque no cadeado para destravar');
+  });
+
   it('the hint shows for the first 5 s and after a resume; a pause shows "PAUSADO" and how to go on', () => {
     const { view, controller } = openTimer('user', EXAMPLE.id, { workouts: [EXAMPLE] });
     expect([view.hint, view.paused]).toEqual(['Toque no relógio para pausar', false]);

@@ -53,6 +53,7 @@ export function createTimerDeps(context: AppContext): TimerDeps {
     syncRemoteWorkoutHistory: (items) => services.queueWorkoutEntries(items),
     // every way out of the timer takes its place in the history, so Back and a reload never open it again
     navigate: (path) => router.replace(path),
+    usesMouse: () => globalThis.matchMedia?.('(hover: hover) and (pointer: fine)').matches === true,
     onPageShown: (callback) => {
       const onVisibility = () => {
         if (document.visibilityState === 'visible') callback();

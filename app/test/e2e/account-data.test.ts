@@ -106,7 +106,7 @@ test('a forgotten password: the link mailed through the outbox sets a new one an
   await page.locator('input[name="new-password"]').fill('minha senha nova');
   await page.locator('input[name="repeated-password"]').fill('minha senha nova');
   await page.getByRole('button', { name: 'Salvar nova senha' }).click();
-  await expect(toast(page)).toHaveText('Senha alterada! Você já está conectado');
+  await expect(toast(page)).toHaveText('Senha alterada! Você já entrou na sua conta');
   // the link's address is gone from the history: the dashboard took its place
   await expect(page).toHaveURL(/#\/$/);
   await expect(page.locator('.home-panel').getByRole('link', { name: 'Minha conta', exact: true })).toBeVisible();
