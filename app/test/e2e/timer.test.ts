@@ -122,7 +122,8 @@ for (const [width, height] of [
     await page.getByRole('button', { name: 'Treino Curto' }).click();
     await page.getByRole('button', { name: 'Iniciar' }).click();
     const hint = page.locator('.timer-hint');
-    await expect(hint).toHaveText('Toque no relógio para pausar');
+    // the browser points with a mouse here: the hint says "Clique"
+    await expect(hint).toHaveText('Clique no relógio para pausar');
     await page.clock.runFor(2000);
     await page.waitForTimeout(700); // the fade-in and the ring run in real time
     await page.screenshot({ path: `${directory}/hint-${width}.png` });
@@ -131,7 +132,7 @@ for (const [width, height] of [
     await page.keyboard.press('Escape');
     await expect(page.locator('#clock')).toContainText('PAUSADO');
     await expect(page.getByText('PAUSADO', { exact: true }).last()).toBeAttached(); // the live region
-    await expect(hint).toHaveText('Toque no relógio para continuar');
+    await expect(hint).toHaveText('Clique no relógio para continuar');
     const pausedAt = await page.locator('#clock').getAttribute('aria-label');
     await page.clock.runFor(5000);
     await expect(page.locator('#clock')).toHaveAttribute('aria-label', pausedAt ?? '');
@@ -139,7 +140,7 @@ for (const [width, height] of [
     await page.screenshot({ path: `${directory}/paused-${width}.png` });
     await page.keyboard.press(' ');
     await expect(page.locator('#clock')).not.toContainText('PAUSADO');
-    await expect(hint).toHaveText('Toque no relógio para pausar');
+    await expect(hint).toHaveText('Clique no relógio para pausar');
     await page.keyboard.press(' ');
     await expect(page.locator('#clock')).toContainText('PAUSADO');
   });
