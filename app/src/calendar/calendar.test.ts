@@ -1,6 +1,7 @@
 import { calendarHelpers } from '@/compat/calendar-helpers';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { msUntilNextDay } from '@/calendar/use-today';
 import { defineComponent, h } from 'vue';
 import {
   isAfterCurrentMonth,
@@ -373,5 +374,15 @@ describe('the month calendar view', () => {
     view.month = { year: 2024, month: 7 };
     await wrapper.vm.$nextTick();
     expect(rows()).toContain('--calendar-rows: 5');
+  });
+});
+
+describe('today taken again after midnight', () => {
+  it.each([
+    ['in the evening', new Date(2025, 4, 12, 23, 59, 0).getTime(), new Date(2025, 4, 13, 0, 0, 1).getTime()],
+    ['on the last day of a year', new Date(2024, 11, 31, 12, 0).getTime(), new Date(2025, 0, 1, 0, 0, 1).getTime()],
+    ['just after midnight', new Date(2025, 4, 13, 0, 0, 0, 500).getTime(), new Date(2025, 4, 14, 0, 0, 1).getTime()],
+  ])('waits until a second after the next midnight %s', (_case, now, next) => {
+    expect(now + msUntilNextDay(now)).toBe(next);
   });
 });
