@@ -71,9 +71,12 @@ test('once the offline worker is installed, the browser answers the start page f
   const first = await context.newPage();
   await first.goto('/#/');
   await expect(first.locator('html')).toHaveClass(/app-started/);
-  // installed and active: the whole app precached, the start page's route in place
+  // installed and active: the whole app precached, the start page's route in place (the precache starts once the
+  // first screen is idle and takes a few seconds on a busy machine)
   await expect
-    .poll(() => first.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state ?? '')))
+    .poll(() => first.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state ?? '')), {
+      timeout: 20_000,
+    })
     .toBe('activated');
   await first.close();
 
