@@ -192,10 +192,13 @@ describe('rows and accounts', () => {
     phone.engine.run = async (statements) =>
       statements[0].query.startsWith('SELECT COUNT(*)') ? { ok: false, message: 'disk I/O error' } : run(statements);
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // the failure is taken for a lost file and the database reopened: its note is expected
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
       expect(await phone.account.signOut()).toBe(false);
     } finally {
       error.mockRestore();
+      warn.mockRestore();
     }
     expect(phone.questions).toEqual([UNSENT_ROWS_QUESTION]);
     expect(phone.account.state.signedIn).toBe(true);

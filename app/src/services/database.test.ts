@@ -154,6 +154,8 @@ describe('run', () => {
   it('rejects when a statement fails, with nothing of the transaction kept and the error line logged', async () => {
     const { database, engine } = await start({});
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // a failing statement is taken for a lost file first: the reopening's note is expected
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const statements = [
       { query: "INSERT INTO sync_data (type) VALUES ('USER_PHOTO_1')" },
       { query: 'INSERT INTO no_such_table (type) VALUES (?)', params: ['x'] },
@@ -215,6 +217,8 @@ describe('transaction, the statement-callback form', () => {
   it('when a statement fails: rolls the whole transaction back, calls no callback and logs the error line', async () => {
     const { database, engine } = await start({});
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // a failing statement is taken for a lost file first: the reopening's note is expected
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const callback = vi.fn();
     const statements = [
       { query: "INSERT INTO sync_data (type) VALUES ('USER_PHOTO_1')" },

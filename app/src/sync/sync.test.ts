@@ -300,11 +300,14 @@ describe('a database that fails', () => {
         ? { ok: false, message: 'disk I/O error' }
         : run(statements);
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // the failure is taken for a lost file and the database reopened: its note is expected
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
       expect(await phone.run()).toBe('incomplete');
       expect(error).toHaveBeenCalledWith('DB transaction error: disk I/O error', expect.any(Array));
     } finally {
       error.mockRestore();
+      warn.mockRestore();
     }
     expect(phone.requests).toEqual(['GET /workouts/1']);
     failing = false;
