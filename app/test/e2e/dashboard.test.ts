@@ -303,5 +303,6 @@ test('the arrow keys page the dashboard with the focus on the panel shown, at on
   await expect(page.locator('#dashboard-calendar-panel')).toBeFocused();
   await page.keyboard.press('ArrowLeft');
   await expect(page.locator('#dashboard-system-ravik-panel')).toBeFocused();
-  expect((await lefts())[1]).toBe(0);
+  // the focus moves in the key's own task, the strip at the next frame
+  await expect.poll(async () => (await lefts())[1], { timeout: 1000 }).toBe(0);
 });
