@@ -310,24 +310,45 @@ class FirefoxDriver implements Driver {
     return 'css' in target ? target.css : `::-p-xpath(${buttonXPath(target.button)})`;
   }
 
-  /** Notes the errors of the page in front before leaving it. */
-  private async leave(go: () => Promise<unknown>) {
+  /** how many pages the driver has left, for a mark of its own on each */
+  private departures = 0;
+
+  /**
+   * Leaves the page in front by running `go` in it, and waits until another document has loaded.
+   * Firefox's driver may miss the load event of a page that changes its own address within the
+   * document as it starts (the app's router does), and then waits out its whole navigation timeout
+   * (puppeteer issue 13041), so the page in front is marked and the driver waits for a loaded
+   * document without the mark. A page brought back from the back/forward cache has no such mark
+   * either: each departure marks with a name of its own. With `orWithinThePage`, a new address in the
+   * same document also counts as arrived. The errors of the page left are noted first.
+   */
+  private async leave(go: string, orWithinThePage = false) {
     this.seen.push(...(await this.current()));
-    await go();
+    const mark = `__ravikLeft${++this.departures}`;
+    // the navigation starts after the evaluation has answered, so that its answer is not lost with the page
+    const before = await this.page.evaluate(
+      wrap(`window.${mark} = true; setTimeout(() => { ${go} }, 0); return location.href`),
+    );
+    const loaded = `!window.${mark} && document.readyState === 'complete'`;
+    const moved = `window.${mark} && location.href !== ${JSON.stringify(before)}`;
+    await waitFor(this, `return ${orWithinThePage ? `(${loaded}) || (${moved})` : loaded}`, 'the next page', 30_000);
   }
   private current(): Promise<string[]> {
     return this.page.evaluate(wrap(TAKE_ERRORS)).catch(() => []) as Promise<string[]>;
   }
   async goto(url: string) {
-    const sameDocument = stripHash(this.page.url()) === stripHash(url);
-    if (sameDocument) await this.page.goto(url);
-    else await this.leave(() => this.page.goto(url, { waitUntil: 'load' }));
+    const sameDocument = this.page.url() !== 'about:blank' && stripHash(this.page.url()) === stripHash(url);
+    const target = JSON.stringify(url);
+    if (!sameDocument) return this.leave(`location.href = ${target}`);
+    await this.page.evaluate(wrap(`location.href = ${target}; return true`));
+    await waitFor(this, `return location.href === ${target}`, `the address ${url}`);
   }
   async reload() {
-    await this.leave(() => this.page.reload({ waitUntil: 'load' }));
+    await this.leave('location.reload()');
   }
   async back() {
-    await this.leave(() => this.page.goBack());
+    // a step back may stay in the page (an address the app's router made) or go to the page before
+    await this.leave('history.back()', true);
   }
   evaluate<T>(body: string): Promise<T> {
     return this.page.evaluate(wrap(body)) as Promise<T>;
