@@ -14,9 +14,9 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   timeout: 60_000,
-  // on CI a test that fails is run once more, and the report shows it as flaky: two timing-bound tests (the
-  // dashboard's reduced-motion keys, Firefox's offline start) failed once there and pass on their own
-  retries: process.env.CI ? 1 : 0,
+  // on CI a test that fails is run again, up to twice, and the report shows it as flaky: on a machine loaded by
+  // the whole suite, tests that run workouts in real time across three engines have failed once and pass alone
+  retries: process.env.CI ? 2 : 0,
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}`,

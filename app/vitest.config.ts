@@ -16,5 +16,8 @@ export default defineConfig({
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     exclude: ['test/e2e/**', 'node_modules/**'],
     environment: 'happy-dom',
+    // on CI a failed test runs once more (and shows as retried): a machine loaded by the whole suite has
+    // stalled databases and timers long enough to fail a test that passes alone
+    retry: process.env.CI ? 1 : 0,
   },
 });

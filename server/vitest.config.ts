@@ -16,5 +16,8 @@ export default defineConfig({
     hookTimeout: 30_000,
     // and every sign-in hashes a password (about 50 ms alone, ten times that on a loaded machine)
     testTimeout: 30_000,
+    // on CI a failed test runs once more (and shows as retried): a machine loaded by the whole suite has
+    // stalled databases and timers long enough to fail a test that passes alone
+    retry: process.env.CI ? 1 : 0,
   },
 });

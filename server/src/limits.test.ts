@@ -12,8 +12,11 @@ import { buildTestApp, postgresEngine, signUp, sqliteEngine, type Engine } from 
 const postgres = await postgresEngine();
 if (!postgres) console.log('PostgreSQL limits suite skipped: no database reachable at TEST_DATABASE_URL');
 const engines: Engine[] = postgres ? [sqliteEngine, postgres] : [sqliteEngine];
-/** These tests sign in dozens of times, and each sign-in hashes a password. */
-const SIGN_INS = 60_000;
+/**
+ * These tests sign in dozens of times, and each sign-in hashes a password; one of them waits about 45 s of
+ * the brake's turns in real time.
+ */
+const SIGN_INS = 120_000;
 
 it.each([
   ['192.0.2.7', '192.0.2.7'],
