@@ -20,10 +20,10 @@ export interface AccountDeps extends FormScreenServices {
 }
 
 export const ACCOUNT_TEXTS = {
-  invalidEmail: 'Digite um email válido',
+  invalidEmail: 'Digite um e-mail válido',
   shortPassword: 'A senha precisa ter pelo menos 8 caracteres',
-  wrongCredentials: 'Email ou senha incorretos',
-  emailTaken: 'Não foi possível criar a conta com este email',
+  wrongCredentials: 'E-mail ou senha incorretos',
+  emailTaken: 'Não foi possível criar a conta com este e-mail',
   failed: 'Parece que algo deu errado... Por favor, tente novamente',
   signedIn: 'Conta conectada! Seus treinos e fotos serão salvos na nuvem',
   signedOut: 'Você saiu da sua conta',

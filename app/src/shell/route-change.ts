@@ -29,7 +29,8 @@ export function routeHeaderFor(path: string): RouteHeader | undefined {
     return { icons: ['menu'], title: 'Treinar junto', screenView: 'Treinar junto' };
   if (path === '/book') return { icons: ['menu'], title: 'Livro Ravik', screenView: 'Livro Ravik' };
   if (path === '/evolution') return { icons: ['menu'], title: 'Sua evolução', screenView: 'Sua evolução' };
-  if (path === '/account') return { icons: ['menu'], title: 'Minha Conta', screenView: 'Minha Conta' };
+  // the screen views keep the names they were first reported by, so that the reports run on
+  if (path === '/account') return { icons: ['menu'], title: 'Minha conta', screenView: 'Minha Conta' };
   if (path === '/account/reset')
     return { icons: ['menu'], title: 'Recuperar senha', screenView: 'Minha Conta - Recuperar senha' };
   return undefined;

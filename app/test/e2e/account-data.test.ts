@@ -96,7 +96,7 @@ test('a forgotten password: the link mailed through the outbox sets a new one an
   // the address typed on the sign-in form came along
   await expect(page.locator('input[name="email"]')).toHaveValue(auth.email);
   await page.getByRole('button', { name: 'Enviar link' }).click();
-  await expect(page.getByRole('heading', { name: 'Confira seu email' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Confira seu e-mail' })).toBeVisible();
 
   // the link is made a moment after the answer
   await expect.poll(() => resetLinkInOutbox(auth.email), { timeout: 10_000 }).not.toBeNull();

@@ -99,7 +99,7 @@ test('two accounts on one device: A signs out while the service is out of reach,
 
     // "Não" keeps her signed in, with the workout; "Sim" takes it off the screens and keeps it for her
     await signOut(page, 'Não');
-    await expect(page.getByText('Conectado como')).toBeVisible();
+    await expect(page.getByText('Você entrou com')).toBeVisible();
     expect(keys(await deviceHistory(page))).toEqual(keys(anaEntries));
     await signOut(page, 'Sim');
     await expect(page.locator('form.account-form')).toBeVisible();
@@ -307,7 +307,7 @@ test('a token refused in the middle of a run ends it at once, stops the checks, 
     .poll(() => api.slice(atRefusal).some((entry) => entry.path === '/v2/photos/info' && entry.status === 200))
     .toBe(true);
   await page.goto('/#/account');
-  await expect(page.getByText('Conectado como')).toBeVisible();
+  await expect(page.getByText('Você entrou com')).toBeVisible();
   await expect(page.getByText(EXPIRED)).toHaveCount(0);
   await page.goto('/#/');
   await expect(page.locator('.home-version')).toContainText(ana.email);
