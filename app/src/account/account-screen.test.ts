@@ -15,6 +15,8 @@ function world(
     accepts?: boolean;
     /** the account service's answer to a sign-out */
     leaves?: boolean | Error;
+    /** the screen that sent the person to sign in */
+    returnTo?: string;
   } = {},
 ) {
   const { calls, services } = createFormScreenServices({
@@ -30,6 +32,7 @@ function world(
   };
   const controller = new AccountController({
     ...services,
+    returnTo: options.returnTo,
     account: {
       state: { ...state, ...options.state },
       acceptSession: async (reply) => {
@@ -110,6 +113,17 @@ describe('signing in and up', () => {
       expect(w.calls.at(-1)).toBe(last);
       expect(w.calls.some((call) => call.startsWith('session') || call.startsWith('go'))).toBe(false);
       expect([w.view.email, w.view.password]).toEqual([email, password]);
+    },
+  );
+
+  it.each(['signin', 'signup'] as const)(
+    '%s from a screen that sent the person here: back to it once signed in',
+    async (mode) => {
+      const w = world({ returnTo: '/live/abc' });
+      w.controller.setMode(mode);
+      w.fill('ana@example.com', 'senha longa 1');
+      await w.controller.submit();
+      expect(w.calls.at(-1)).toBe('go /live/abc');
     },
   );
 

@@ -2,7 +2,8 @@
  * AccountController: the account screen on "/account", reached from the dashboard's version line.
  * Signs up or signs in against the API service and hands the session to the account service, which keeps
  * the tokens and the e-mail and starts the first sync run; signing out goes through it as well. When the
- * service has refused the stored token, the sign-in form comes with the account's e-mail filled in.
+ * service has refused the stored token, the sign-in form comes with the account's e-mail filled in. Once
+ * signed in (or up) it goes back to the screen that sent the person here (`returnTo`), else to the dashboard.
  * Without an account the app works as before.
  */
 import { reactive } from 'vue';
@@ -17,6 +18,8 @@ export type AccountMode = 'signin' | 'signup';
 export interface AccountDeps extends FormScreenServices {
   /** the account service: its published state, a new session, the sign-out */
   account: Pick<Account, 'state' | 'acceptSession' | 'signOut'>;
+  /** where to go once signed in (the screen that sent the person here); the dashboard when absent */
+  returnTo?: string;
 }
 
 export const ACCOUNT_TEXTS = {
@@ -71,7 +74,7 @@ export class AccountController {
     if (!(await this.deps.account.acceptSession(reply.body))) return;
     this.view.password = '';
     messages.toast(ACCOUNT_TEXTS.signedIn, 'success');
-    this.deps.navigate('/');
+    this.deps.navigate(this.deps.returnTo ?? '/');
   }
 
   /** Signs out through the account service (which may ask first); says so once the device is cleared. */

@@ -12,6 +12,8 @@ import { isRavikWorkout } from '../domain/workout.types';
 import { RAVIK_EXERCISES } from '../domain/catalogue-exercises';
 import { liveSessionsOf, type LiveSessions } from './live-sessions';
 import { originOf, timelineOf } from './live-timeline';
+import { noteJoinAfterSignIn, takeJoinAfterSignIn } from './join-after-sign-in';
+import { signInPathFor } from '../account/return-path';
 
 export function useLiveSessions(context: AppContext = useAppContext()): LiveSessions {
   const { services } = context;
@@ -45,7 +47,8 @@ export function useLiveLobby(context: AppContext = useAppContext()) {
   );
 
   // the link's session is joined by a tap on "Entrar na sessão" (which also lets the phone play the beeps),
-  // or at once when this device was already in it (the page was reloaded)
+  // or at once when this device was already in it (the page was reloaded) or when the person comes back
+  // from the sign-in they went to from here (their taps there let the phone play the beeps)
   async function joinHere(): Promise<void> {
     if (!id.value || !signedIn.value || session.value || view.busy) return;
     view.busy = true;
@@ -53,7 +56,8 @@ export function useLiveLobby(context: AppContext = useAppContext()) {
     view.busy = false;
   }
   onMounted(() => {
-    if (live.state.session?.id === id.value) void joinHere();
+    const cameBack = signedIn.value && takeJoinAfterSignIn(id.value);
+    if (cameBack || live.state.session?.id === id.value) void joinHere();
   });
 
   // once the host has started, every phone goes to the timer; a workout already over is only said so
@@ -123,6 +127,11 @@ export function useLiveLobby(context: AppContext = useAppContext()) {
         services.messagery.toast(`Envie este código: ${current.code}`);
       }
     },
-    goToAccount: () => void router.push('/account'),
+    /** to the sign-in (or sign-up), which brings the person back here to join */
+    goToAccount() {
+      if (id.value) noteJoinAfterSignIn(id.value);
+      const here = id.value ? `/live/${encodeURIComponent(id.value)}` : '/live';
+      void router.push(signInPathFor(here));
+    },
   };
 }

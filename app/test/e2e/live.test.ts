@@ -168,3 +168,46 @@ test('two phones with clocks seconds apart run a workout together, their beeps w
   await host.context.close();
   await friend.context.close();
 });
+
+test('a friend without an account who taps the lobby\'s "Entrar" comes back to it in the session, after a sign-up or a sign-in, a reload on the way', async ({
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  const host = await signUp(baseURL!, 'host');
+  const opened = await fetch(`${baseURL}/v2/live`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${host.jwt}` },
+    body: JSON.stringify({ workout_id: WORKOUT.id }),
+  });
+  expect(opened.status).toBe(201);
+  const { id } = (await opened.json()) as { id: string };
+  const known = await signUp(baseURL!, 'known');
+
+  for (const [mode, email, reload] of [
+    ['Criar conta', `new.${Date.now()}${Math.random().toString(16).slice(2, 6)}@example.com`, true],
+    ['Entrar', known.email, false],
+  ] as const) {
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    const page = await context.newPage();
+    await page.goto(`/#/live/${id}`);
+    await page.locator('.page-live').getByRole('button', { name: 'Entrar' }).click();
+    await expect(page).toHaveURL(/#\/account\?next=/);
+    if (reload) await page.reload();
+    await page.locator('.account-tabs').getByRole('button', { name: mode }).click();
+    const form = page.locator('form.account-form');
+    await form.locator('input[name=email]').fill(email);
+    await form.locator('input[name=password]').fill(PASSWORD);
+    await form.locator('button[type=submit]').click();
+
+    // back in the lobby, in the session, without a second tap
+    await expect(page).toHaveURL(new RegExp(`#/live/${id}$`));
+    await expect(page.locator('.live-person', { hasText: 'você' })).toHaveCount(1);
+    await expect(page.getByText('Aguardando quem criou a sessão começar…')).toBeVisible();
+    if (reload) await page.screenshot({ path: join(SHOTS, 'lobby-after-sign-up.png') });
+    await context.close();
+  }
+
+  const seen = await fetch(`${baseURL}/v2/live/${id}`, { headers: { authorization: `Bearer ${host.jwt}` } });
+  expect(((await seen.json()) as { participants: unknown[] }).participants).toHaveLength(3);
+});
