@@ -3,7 +3,20 @@
  * 100 ms later, so that it is drawn before it shows; closing hides it first and lets the achievement go 100 ms
  * later. A step still pending when the other operation runs is cancelled, so a quick open-close never shows.
  */
+import type { AchievementRecord } from '../domain/progress.types';
 import type { SharedViewState } from '../state/shared';
+
+/** The achievements' members of the shared view state, the overlay's operations defined by `placeAchievementOverlayOperations` below. */
+export interface AchievementSlice {
+  /** the fifteen achievements, published by the dashboard at each entry */
+  achievements: AchievementRecord[];
+  /** the achievement shown in `achievement-overlay`, or null */
+  achievement: AchievementRecord | null;
+  /** whether `achievement-overlay` is shown (it exists only while `achievement` is set) */
+  achievementOverlayShown: boolean;
+  openAchievementOverlay(achievement: AchievementRecord): void;
+  closeAchievementOverlay(): void;
+}
 
 export const ACHIEVEMENT_OVERLAY_STEP_MS = 100;
 

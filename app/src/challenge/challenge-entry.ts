@@ -8,6 +8,12 @@ import { readInteger } from '../platform/key-value-store';
 import type { SharedViewState } from '../state/shared';
 import { STORAGE_KEYS } from '../state/storage-keys';
 
+/** The friend challenge's member of the shared view state, defined by `placeChallengeEntry` below. */
+export interface ChallengeSlice {
+  /** opens the friend challenge, or refuses within an hour of the last invitation (the dashboard's way in) */
+  checkCanChallengeFriends(): void;
+}
+
 export function placeChallengeEntry(
   shared: SharedViewState,
   deps: {

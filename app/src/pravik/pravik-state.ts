@@ -7,6 +7,39 @@ import type { SharedViewState } from '../state/shared';
 import { overlaySwitch } from '../state/slice';
 import type { PRavikFlow } from './pravik-flow';
 
+/** The guided training's members of the shared view state, defined by `placePRavikState` below (the overview and the timer read the state and call the operations). */
+export interface PRavikSlice {
+  /** a guided training is under way (also once ended or abandoned, until the next reset) */
+  pravikWorkoutMode: boolean;
+  /** the step shown, 1 to 4; null before the first */
+  pravikCurrentStep: number | null;
+  /** the video player has reported the current step's workout done */
+  pravikIsCurrentStepCompleted: boolean;
+  /** what runs when the current step's workout has finished */
+  pravikWorkoutFinishedCallback: (() => void) | null;
+  /** step → its name */
+  pravikSteps: Record<number, string>;
+  /** step → the heading (and toast) after it; step 4 has none */
+  pravikNextStepMessages: Record<number, string>;
+  pravikEndOverlayShown: boolean;
+  cancelPRavikConfirmationOverlayShown: boolean;
+  startPRavikFlow: () => void;
+  resetPRavikFlow: () => void;
+  initPRavikNextStep: () => void;
+  setCurrentPRavikStepStatus: (status: boolean) => void;
+  runPRavikWorkoutFinishedCallback: () => void;
+  /** "Avançar": the next step, or at step 4 the end of the guided training */
+  advancePRavikFlow: () => void;
+  /** a choice in the step-2 selector */
+  choosePRavikWorkout: (workoutId: number | string) => void;
+  /** closing at step 1, or "Sim": the overview closes and the video player goes */
+  abandonPRavikFlow: () => void;
+  openPRavikEndOverlay: () => void;
+  closePRavikEndOverlay: () => void;
+  openCancelPRavikConfirmationOverlay: () => void;
+  closeCancelPRavikConfirmationOverlay: () => void;
+}
+
 /** The guided training's part of the code that loads after the first screen, reached once it is in. */
 export interface LaterPRavikFlow {
   run(use: (loaded: { flow: PRavikFlow }) => void): void;

@@ -6,6 +6,17 @@
 import type { Toasts, ToastType } from '../platform';
 import type { SharedViewState } from '../state/shared';
 
+/** The alert modal's members of the shared view state (its operations placed by `placeAlertOperations`). */
+export interface AlertSlice {
+  alertModalMessage: string;
+  isAlertModalShown: boolean;
+  closeAlertModal: () => void;
+  /** the two answers of a question in the alert modal ("Sim" / "Não"), or null for a plain alert with "Ok" */
+  alertModalAnswers: { yes: string; no: string } | null;
+  /** answers the question on show (the close cross answers no) */
+  answerAlertModal: (yes: boolean) => void;
+}
+
 export const TOAST_DURATION = 5500;
 
 /** The alert's slice of the shared operations, placed at start: the close and the answer of the alert modal. */

@@ -7,6 +7,41 @@ import type { Router } from 'vue-router';
 import type { Messagery } from '../services/messagery.svc';
 import type { HeaderIcon, SharedViewState } from '../state/shared';
 
+/** The header's members of the shared view state: what it shows, and its operations (placed by `HeaderControl.install`). */
+export interface HeaderSlice {
+  isAppHeaderShown: boolean;
+  /** whether the logo title carries "show" */
+  isLogoTitleShown: boolean;
+  /** whether the screen title carries "show" */
+  isCustomTitleShown: boolean;
+  /** the icons the header shows on the current route */
+  headerIconsList: HeaderIcon[];
+  customHeaderTitle: string;
+  /** whether the guided-training icon is in the shaking part of its cycle */
+  isHeaderIconShaking: boolean;
+  isPRavikArrowShown: boolean;
+  showAppHeader: () => void;
+  hideAppHeader: () => void;
+  /** removes "show" from both titles */
+  cleanupHeader: () => void;
+  cancelDisplayCustomHeader: () => void;
+  /** 220 ms later shows `title` as the screen title; a later call within the 220 ms wins */
+  displayCustomHeader: (title: string) => void;
+  /** cleans the titles and shows the app logo in the title position */
+  showLogoTitle: () => void;
+  showPRavikArrow: () => void;
+  hidePRavikArrow: () => void;
+}
+
+/** The spinner's members of the shared view state (placed by `SpinnerControl.install`). */
+export interface SpinnerSlice {
+  isSpinnerShown: boolean;
+  /** the pending self-close of the spinner, or none */
+  _hideSpinnerTimeoutHandler: ReturnType<typeof setTimeout> | undefined;
+  showSpinner: () => void;
+  hideSpinner: () => void;
+}
+
 export const CUSTOM_HEADER_DELAY = 220;
 export const SHAKE_ON = 3000;
 export const SHAKE_OFF = 15000;

@@ -3,12 +3,21 @@
  * Every member is here from its creation on and none is added or removed while the app runs: the root
  * controller and the services place the shared operations once at start, and the operations of one
  * screen (the timer's controls, the progress bar, the editor's delete) are delegates to the screen open
- * (`screen-slots.ts`). Each group below is owned by the service or controller named in its comment.
+ * (`screen-slots.ts`). Each group below is owned by the service or controller named in its comment; the
+ * areas' own members are declared in their slices (see `SharedViewState`).
  */
 import { reactive } from 'vue';
 import { unplaced } from './slice';
-import type { DatedRecord, HistoryEntry, RavikWorkout, Workout, WorkoutOwner } from '../domain/workout.types';
-import type { AchievementRecord, UserPhotoSlot } from '../domain/progress.types';
+import type { DatedRecord, HistoryEntry, RavikWorkout, Workout } from '../domain/workout.types';
+import type { AchievementSlice } from '../achievements/achievement-overlay';
+import type { ChallengeSlice } from '../challenge/challenge-entry';
+import type { PhotoSlice } from '../photos/photo-operations';
+import type { PRavikSlice } from '../pravik/pravik-state';
+import type { AlertSlice } from '../services/messagery.svc';
+import type { HeaderSlice, SpinnerSlice } from '../shell/header.ctrl';
+import type { SyncSlice } from '../sync/sync-operations';
+import type { OverviewSlice } from '../timer/overview-operations';
+import type { EditorSlice } from '../workouts/editor-operations';
 import {
   bindScreenSlots,
   createScreenSlots,
@@ -26,7 +35,27 @@ export type ShownWorkout = Workout & { formattedInterval?: string; totalDuration
 /** The icons the header can show, by name. */
 export type HeaderIcon = 'menu' | 'pravik' | 'addWorkout' | 'closeWorkoutManager';
 
-export interface SharedViewState {
+/**
+ * The shared view state's members. The values several areas write and the delegates to the open screen are
+ * declared here; every other member is declared by its area's slice, beside the definitions of its operations
+ * (each `…Slice` below: the header and the spinner in shell/header.ctrl.ts, the alert in
+ * services/messagery.svc.ts, the overview in timer/overview-operations.ts, the guided training in
+ * pravik/pravik-state.ts, the editor's question in workouts/editor-operations.ts, the achievement overlay in
+ * achievements/achievement-overlay.ts, the sync in sync/sync-operations.ts, the friend challenge in
+ * challenge/challenge-entry.ts, the photos in photos/photo-operations.ts). Those imports are of types only.
+ */
+export interface SharedViewState
+  extends
+    HeaderSlice,
+    SpinnerSlice,
+    AlertSlice,
+    OverviewSlice,
+    PRavikSlice,
+    EditorSlice,
+    AchievementSlice,
+    SyncSlice,
+    ChallengeSlice,
+    PhotoSlice {
   // --- start-up (root controller)
   appVersion: string;
   /** how many dated entries the dashboard lists under each main-programme workout */
@@ -43,23 +72,6 @@ export interface SharedViewState {
   pravikNextWorkout: RavikWorkout | false;
   workoutEndMessage: string;
 
-  // --- workout overview and modes (root controller, `timer/workout-overview.ts`)
-  /** the mode in force */
-  workoutMode: WorkoutMode;
-  /** owner of the workout shown: "ravik" (catalogue) or "user"; empty before the first start */
-  workoutOwner: WorkoutOwner | '';
-  /** the workout shown; stays after the overview closes */
-  workout: ShownWorkout | null;
-  /** true while the overview list is being revealed anew for a different workout */
-  hideWorkoutOverview: boolean;
-  /** whether `workout-controls-overlay` is shown */
-  workoutOverviewOverlayShown: boolean;
-  setWorkoutMode(mode: WorkoutMode): WorkoutMode;
-  setDefaultWorkoutMode(): WorkoutMode;
-  startWorkout(owner: WorkoutOwner | string, workoutId: number | string): void;
-  openWorkoutOverviewOverlay(): void;
-  closeWorkoutOverviewOverlay(force?: boolean): void;
-
   // --- interval timer (TimerController; the operations lead to the open timer screen, and do nothing without one)
   /** the phase: "high-intensity", "low-intensity", "interval" or empty; " inactive" appended while paused */
   timerStatus: string;
@@ -72,128 +84,23 @@ export interface SharedViewState {
   unlockTimer: () => void;
   openTimerToggleOverlay: () => void;
   closeTimerToggleOverlay: () => void;
-  /** whether `workout-end-overlay` is shown: the end of a main-programme workout, over the workout list */
-  workoutEndOverlayShown: boolean;
-  openWorkoutEndOverlay(): void;
-  closeWorkoutEndOverlay(): void;
 
-  // --- guided training (`guided/pravik-flow.ts`, placed by the root controller; the overview and the
-  //     timer read the state and call the operations)
-  /** a guided training is under way (also once ended or abandoned, until the next reset) */
-  pravikWorkoutMode: boolean;
-  /** the step shown, 1 to 4; null before the first */
-  pravikCurrentStep: number | null;
-  /** the video player has reported the current step's workout done */
-  pravikIsCurrentStepCompleted: boolean;
-  /** what runs when the current step's workout has finished */
-  pravikWorkoutFinishedCallback: (() => void) | null;
-  /** step → its name */
-  pravikSteps: Record<number, string>;
-  /** step → the heading (and toast) after it; step 4 has none */
-  pravikNextStepMessages: Record<number, string>;
-  pravikEndOverlayShown: boolean;
-  cancelPRavikConfirmationOverlayShown: boolean;
-  startPRavikFlow: () => void;
-  resetPRavikFlow: () => void;
-  initPRavikNextStep: () => void;
-  setCurrentPRavikStepStatus: (status: boolean) => void;
-  runPRavikWorkoutFinishedCallback: () => void;
-  /** "Avançar": the next step, or at step 4 the end of the guided training */
-  advancePRavikFlow: () => void;
-  /** a choice in the step-2 selector */
-  choosePRavikWorkout: (workoutId: number | string) => void;
-  /** closing at step 1, or "Sim": the overview closes and the video player goes */
-  abandonPRavikFlow: () => void;
-  openPRavikEndOverlay: () => void;
-  closePRavikEndOverlay: () => void;
-  openCancelPRavikConfirmationOverlay: () => void;
-  closeCancelPRavikConfirmationOverlay: () => void;
-  /** the one listener for the video player page's messages (video bridge) */
-  pravikPlayerPostMessageCallback: (event: MessageEvent) => void;
-
-  // --- custom workouts (WorkoutController: the editor's delete, leading to the open editor, and its overlay)
-  /** the workout the editor shows, for the delete; null for a new workout */
-  workoutId: number | null;
-  /** whether `remove-workout-overlay` is shown */
-  removeWorkoutOverlayShown: boolean;
-  openRemoveWorkoutOverlay(): void;
-  closeRemoveWorkoutOverlay(): void;
+  // --- custom workouts (WorkoutController: the editor's delete, leading to the open editor; its question is
+  //     the editor's slice)
   /** deletes the workout the open editor shows */
   deleteWorkout(): void;
 
-  // --- dashboard (DashboardController; leads to the open dashboard) and achievements (Achievement)
+  // --- dashboard (DashboardController; leads to the open dashboard)
   /** places the programme progress bar 1000 ms later */
   adjustProgressbar: () => void;
-  /** the fifteen achievements, published by the dashboard at each entry */
-  achievements: AchievementRecord[];
-  /** the achievement shown in `achievement-overlay`, or null */
-  achievement: AchievementRecord | null;
-  /** whether `achievement-overlay` is shown (it exists only while `achievement` is set) */
-  achievementOverlayShown: boolean;
-  openAchievementOverlay(achievement: AchievementRecord): void;
-  closeAchievementOverlay(): void;
 
-  // --- app shell: screen control (Interface), header and spinner (root controller), alert (Messagery)
+  // --- app shell: screen control (Interface); the header, the spinner and the alert are slices of their own
   /** "android" or "ios" (desktop browsers too); set when the screen-control service is created */
   platform: 'android' | 'ios';
-  alertModalMessage: string;
-  isAlertModalShown: boolean;
-  closeAlertModal: () => void;
-  /** the two answers of a question in the alert modal ("Sim" / "Não"), or null for a plain alert with "Ok" */
-  alertModalAnswers: { yes: string; no: string } | null;
-  /** answers the question on show (the close cross answers no) */
-  answerAlertModal: (yes: boolean) => void;
-  isSpinnerShown: boolean;
-  /** the pending self-close of the spinner, or none */
-  _hideSpinnerTimeoutHandler: ReturnType<typeof setTimeout> | undefined;
-  showSpinner: () => void;
-  hideSpinner: () => void;
-  isAppHeaderShown: boolean;
-  /** whether the logo title carries "show" */
-  isLogoTitleShown: boolean;
-  /** whether the screen title carries "show" */
-  isCustomTitleShown: boolean;
-  /** the icons the header shows on the current route */
-  headerIconsList: HeaderIcon[];
-  customHeaderTitle: string;
-  /** whether the guided-training icon is in the shaking part of its cycle */
-  isHeaderIconShaking: boolean;
-  isPRavikArrowShown: boolean;
-  showAppHeader: () => void;
-  hideAppHeader: () => void;
-  /** removes "show" from both titles */
-  cleanupHeader: () => void;
-  cancelDisplayCustomHeader: () => void;
-  /** 220 ms later shows `title` as the screen title; a later call within the 220 ms wins */
-  displayCustomHeader: (title: string) => void;
-  /** cleans the titles and shows the app logo in the title position */
-  showLogoTitle: () => void;
-  showPRavikArrow: () => void;
-  hidePRavikArrow: () => void;
+
   // --- local database (Database)
   /** false until the database is open and its one-time set-up is known to be done; the sync waits for it */
   databaseSetupCompleted: boolean;
-
-  // --- cloud sync (Sync)
-  /** true while a sync run is in progress and until a second after it ends */
-  syncRunning: boolean;
-  /** starts a sync run; does nothing until the local database is ready */
-  checkSync(): void;
-  /** opens the friend challenge, or refuses within an hour of the last invitation (the dashboard's way in) */
-  checkCanChallengeFriends(): void;
-
-  // --- progress photos (Photo places the operations when it is built; the photo area publishes the slots)
-  /** the four photo slots, in slot order; empty until the photo service is built (after the first screen) */
-  userPhotoList: UserPhotoSlot[];
-  /** whether `photo-manager-overlay` is shown */
-  photoManagerOverlayShown: boolean;
-  /** the item of the photo manager that shows its two controls, or null */
-  photoControlsIndex: number | null;
-  openPhotoManagerOverlay(): void;
-  closePhotoManagerOverlay(): void;
-  displayPhotoControls(index: number): void;
-  hidePhotoControls(): void;
-  takePhoto(index: number, sourceType: number): void;
 }
 
 export function createSharedViewState(): SharedViewState {

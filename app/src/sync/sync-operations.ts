@@ -6,6 +6,14 @@
 import type { SharedViewState } from '../state/shared';
 import type { Sync } from './sync.svc';
 
+/** The cloud sync's members of the shared view state, its operation defined by `placeSyncOperations` below. */
+export interface SyncSlice {
+  /** true while a sync run is in progress and until a second after it ends */
+  syncRunning: boolean;
+  /** starts a sync run; does nothing until the local database is ready */
+  checkSync(): void;
+}
+
 export function placeSyncOperations(shared: SharedViewState, sync: () => Pick<Sync, 'checkSync'> | undefined): void {
   shared.checkSync = () => sync()?.checkSync();
 }

@@ -5,10 +5,36 @@
  * messages (only the player's origin is heard; the rest of the bridge comes with the later operations, and no
  * player exists before them).
  */
-import type { SharedViewState } from '../state/shared';
+import type { WorkoutOwner } from '../domain/workout.types';
+import type { SharedViewState, ShownWorkout, WorkoutMode } from '../state/shared';
 import { overlaySwitch } from '../state/slice';
 import type { WorkoutOverview } from './workout-overview';
 import { WorkoutModes, type WorkoutModeDeps } from './workout-mode';
+
+/** The workout overview's members of the shared view state, defined by `placeOverviewOperations` below. */
+export interface OverviewSlice {
+  /** the mode in force */
+  workoutMode: WorkoutMode;
+  /** owner of the workout shown: "ravik" (catalogue) or "user"; empty before the first start */
+  workoutOwner: WorkoutOwner | '';
+  /** the workout shown; stays after the overview closes */
+  workout: ShownWorkout | null;
+  /** true while the overview list is being revealed anew for a different workout */
+  hideWorkoutOverview: boolean;
+  /** whether `workout-controls-overlay` is shown */
+  workoutOverviewOverlayShown: boolean;
+  setWorkoutMode(mode: WorkoutMode): WorkoutMode;
+  setDefaultWorkoutMode(): WorkoutMode;
+  startWorkout(owner: WorkoutOwner | string, workoutId: number | string): void;
+  openWorkoutOverviewOverlay(): void;
+  closeWorkoutOverviewOverlay(force?: boolean): void;
+  /** whether `workout-end-overlay` is shown: the end of a main-programme workout, over the workout list */
+  workoutEndOverlayShown: boolean;
+  openWorkoutEndOverlay(): void;
+  closeWorkoutEndOverlay(): void;
+  /** the one listener for the video player page's messages (video bridge) */
+  pravikPlayerPostMessageCallback: (event: MessageEvent) => void;
+}
 
 /** The overview's part of the code that loads after the first screen, reached once it is in. */
 export interface LaterOverview {
