@@ -24,7 +24,8 @@ export const ERROR_CODES = {
   session_ended: {
     status: 401,
     meaning:
-      'The token is not (or no longer) valid: run out, signed elsewhere, its sessions ended, its account gone. Sign in again.',
+      'The token is not (or no longer) valid: run out, signed elsewhere, its sessions ended, its account gone. Sign in again. ' +
+      '`reason` says why where the service knows: "expired", "password_reset" or "account_deleted".',
   },
   wrong_credentials: { status: 401, meaning: 'The e-mail or the password is not accepted.' },
   wrong_password: { status: 403, meaning: 'The password asked again is not right.' },
@@ -66,6 +67,14 @@ export const ERROR_CODES = {
 } as const satisfies Record<string, { status: number; meaning: string }>;
 
 export type ErrorCode = keyof typeof ERROR_CODES;
+
+/**
+ * Why a session ended (`ErrorReply.reason`, beside the code `session_ended`), where the service can tell: the
+ * token ran out, a password reset ended the account's earlier sessions, or the account was deleted. A token that
+ * is not one of ours (or cannot be read) gets no reason. New reasons may come; treat an unknown one as none.
+ */
+export const SESSION_END_REASONS = ['expired', 'password_reset', 'account_deleted'] as const;
+export type SessionEndReason = (typeof SESSION_END_REASONS)[number];
 
 /** The code of an error reply whose sender gave none: the usual one of its status. */
 export function defaultErrorCode(status: number): ErrorCode {

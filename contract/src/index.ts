@@ -73,6 +73,15 @@ export const ErrorReply = Type.Object(
           '"body", "url", or a path or query parameter\'s name.',
       }),
     ),
+    reason: Type.Optional(
+      Type.String({
+        description:
+          'With "session_ended", why the session ended, where the service can tell: "expired" (the token ran ' +
+          'out), "password_reset" (a password reset ended the earlier sessions) or "account_deleted". ' +
+          'New reasons may come; treat an unknown one as none.',
+        examples: ['password_reset'],
+      }),
+    ),
   },
   { description: 'The body of every failure.' },
 );

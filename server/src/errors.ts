@@ -5,8 +5,14 @@
  * status. A known path asked with another method is a 405 that names the path's methods in `Allow`; every
  * 401 says in `WWW-Authenticate` that the API takes a bearer token.
  */
-import type { FastifyError, FastifyInstance } from 'fastify';
-import { defaultErrorCode, UPLOAD_TIMESTAMP_MAX, UPLOAD_TIMESTAMP_MIN, type ErrorCode } from '@ravik/contract';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import {
+  defaultErrorCode,
+  UPLOAD_TIMESTAMP_MAX,
+  UPLOAD_TIMESTAMP_MIN,
+  type ErrorCode,
+  type SessionEndReason,
+} from '@ravik/contract';
 import { methodsAt } from './routes.js';
 import { isDiskFull, refuseOutOfSpace } from './disk.js';
 import { HashQueueFull, refuseHashing } from './auth/hash-pool.js';
@@ -31,6 +37,11 @@ export function fieldOf(item: ValidationItem, context: string | undefined): stri
 
 /** The answer to a request without a valid account token. */
 export const NEEDS_TOKEN = 'a valid account token is needed';
+
+/** The 401 of a token whose session has ended, with why where that is known (a client words its notice by it). */
+export function sessionEnded(reply: FastifyReply, reason?: SessionEndReason): FastifyReply {
+  return reply.status(401).send({ error: NEEDS_TOKEN, code: 'session_ended', ...(reason && { reason }) });
+}
 
 /**
  * Whether a write failed because the account it was made for no longer exists: its token was still
@@ -71,7 +82,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
     }
     if (request.signedInAs !== null && isMissingAccount(error)) {
       request.server.tokens.forgetAccount(request.signedInAs);
-      return reply.status(401).send({ error: NEEDS_TOKEN, code: 'session_ended' });
+      return sessionEnded(reply, 'account_deleted');
     }
     // at once: a client that waits a moment and tries again finds a thread
     if (error instanceof HashQueueFull) return refuseHashing(reply);

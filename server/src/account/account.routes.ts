@@ -10,7 +10,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AccountExport, ExportedWorkout } from '@ravik/contract';
 import { requireAccount } from '../auth/authenticate.js';
 import { verifyPassword } from '../auth/passwords.js';
-import { NEEDS_TOKEN } from '../errors.js';
+import { sessionEnded } from '../errors.js';
 import { served } from '../routes.js';
 import { findAccount } from '../auth/accounts.repository.js';
 import { historyPage } from '../history/history.repository.js';
@@ -47,7 +47,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request, reply) => {
       const accountId = request.accountId;
       const account = await findAccount(app.db, accountId);
-      if (!account) return reply.status(401).send({ error: NEEDS_TOKEN, code: 'session_ended' });
+      if (!account) return sessionEnded(reply, 'account_deleted');
 
       // one export of an account at a time (kept at most a while, should an instance die with it), and a few an hour
       const keys = exportKeys(accountId);
@@ -118,7 +118,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     handler: async (request, reply) => {
       const accountId = request.accountId;
       const account = await findAccount(app.db, accountId);
-      if (!account) return reply.status(401).send({ error: NEEDS_TOKEN, code: 'session_ended' });
+      if (!account) return sessionEnded(reply, 'account_deleted');
       // wrong passwords here count toward the sign-in's brake of the account, and its lock holds here too
       const locked = await lockedUntil(app, account.email, request);
       if (locked > 0) return refuse(reply, locked);

@@ -5,7 +5,7 @@
  * sign-in, presence, redirects) never read it; doing so is a fault of ours and throws.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { NEEDS_TOKEN } from '../errors.js';
+import { NEEDS_TOKEN, sessionEnded } from '../errors.js';
 import { API_AUDIENCE, type TokenClaims } from './tokens.js';
 
 declare module 'fastify' {
@@ -49,7 +49,7 @@ async function authenticate(request: FastifyRequest, reply: FastifyReply): Promi
   const token = /^Bearer ([A-Za-z0-9._-]+)$/.exec(request.headers.authorization ?? '')?.[1];
   if (!token) return reply.status(401).send({ error: NEEDS_TOKEN, code: 'token_missing' });
   const claims = await request.server.tokens.check(token, API_AUDIENCE, needsFreshCheck(request));
-  if (claims === null) return reply.status(401).send({ error: NEEDS_TOKEN, code: 'session_ended' });
+  if (claims === null) return sessionEnded(reply, await request.server.tokens.whyRefused(token, API_AUDIENCE));
   request.signedInAs = claims.accountId;
   request.token = claims;
 }

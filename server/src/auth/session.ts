@@ -12,7 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { RENEWED_AUTH_TOKEN_HEADER, RENEWED_JWT_HEADER } from '@ravik/contract';
 import { API_AUDIENCE, PLAYER_AUDIENCE, sessionHolds } from './tokens.js';
-import { NEEDS_TOKEN } from '../errors.js';
+import { sessionEnded } from '../errors.js';
 import { findAccount } from './accounts.repository.js';
 import { requireAccount } from './authenticate.js';
 import { served } from '../routes.js';
@@ -57,7 +57,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const sessions = account && { sessionsFrom: account.sessions_from, generation: account.session_generation };
       if (!account || request.token === null || !sessionHolds(request.token, sessions)) {
         app.tokens.forgetAccount(accountId);
-        return reply.status(401).send({ error: NEEDS_TOKEN, code: 'session_ended' });
+        return sessionEnded(reply, account ? 'password_reset' : 'account_deleted');
       }
       // the reply's body has the fresh tokens: no headers beside them
       request.token = null;

@@ -83,7 +83,7 @@ describe.each(engines)('tokens on $name', (engine) => {
     const upload = await app.inject({ method: 'POST', url: '/v2/workouts', headers, payload: entry });
     expect([upload.statusCode, upload.json()]).toEqual([
       401,
-      { error: 'a valid account token is needed', code: 'session_ended' },
+      { error: 'a valid account token is needed', code: 'session_ended', reason: 'account_deleted' },
     ]);
     const photo = await app.inject({
       method: 'POST',
@@ -94,6 +94,35 @@ describe.each(engines)('tokens on $name', (engine) => {
     expect(photo.statusCode).toBe(401);
     // the refused write made this instance forget the token: reads are refused too
     expect((await app.inject({ url: '/v2/photos/info', headers })).statusCode).toBe(401);
+  });
+
+  // the app words its notice by the reason: a token of ours says why it ended, any other token says nothing
+  it.each([
+    ['ran out', { iat: -3600, exp: -1 }, null, 'expired'],
+    ['ran out, then its sessions were ended by a reset', { iat: -3600, exp: -1 }, 'reset', 'password_reset'],
+    ['its sessions ended by a reset elsewhere', { iat: -10, exp: 3600 }, 'reset', 'password_reset'],
+    ['its account deleted elsewhere', { iat: -10, exp: 3600 }, 'delete', 'account_deleted'],
+    ['signed with another secret', { iat: -10, exp: 3600 }, 'foreign', undefined],
+  ] as const)('a token that %s: 401 session_ended with reason %s', async (_name, claims, change, reason) => {
+    const { email } = await signUp(app);
+    const id = await accountOf(email);
+    let token = await signed(id, claims);
+    if (change === 'reset')
+      await db.updateTable('accounts').set({ session_generation: 1 }).where('id', '=', id).execute();
+    if (change === 'delete') await db.deleteFrom('accounts').where('id', '=', id).execute();
+    if (change === 'foreign') token = token.slice(0, token.lastIndexOf('.') + 1) + 'A'.repeat(43);
+    for (const request of [
+      { url: '/v2/photos/info' },
+      { method: 'POST' as const, url: '/v2/workouts', payload: { workouts: [] } },
+      { method: 'POST' as const, url: '/v2/auth/refresh' },
+    ]) {
+      const reply = await app.inject({ ...request, headers: { authorization: `Bearer ${token}` } });
+      expect([request.url, reply.statusCode, reply.json()]).toEqual([
+        request.url,
+        401,
+        { error: 'a valid account token is needed', code: 'session_ended', ...(reason && { reason }) },
+      ]);
+    }
   });
 
   it('refuses reads of a deleted account once the remembered check has run out', async () => {

@@ -17,7 +17,8 @@
  * (writes, exports, refreshes, the renewal of a token) asks with `fresh`, which never answers from
  * what was remembered.
  */
-import { SignJWT, jwtVerify } from 'jose';
+import { SignJWT, errors, jwtVerify, type JWTPayload } from 'jose';
+import type { SessionEndReason } from '@ravik/contract';
 
 export const API_AUDIENCE = 'ravik-api';
 export const PLAYER_AUDIENCE = 'ravik-player';
@@ -153,6 +154,46 @@ export class Tokens {
     }
     this.verified.set(token, { claims, audience, until });
     return claims;
+  }
+
+  /**
+   * Why a token that `check` refused is refused, where that can be told: a token of ours (its signature,
+   * issuer and audience hold) whose account is gone, whose sessions a password reset ended, or that ran out.
+   * Nothing for any other token, nor when the account cannot be looked up. Asked only for refused tokens, and
+   * always against the database as it is now.
+   */
+  async whyRefused(token: string, audience: string): Promise<SessionEndReason | undefined> {
+    let payload: JWTPayload;
+    let expired = false;
+    try {
+      ({ payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        issuer: ISSUER,
+        audience,
+        requiredClaims: ['exp', 'iat'],
+        currentDate: new Date(this.now()),
+      }));
+    } catch (error) {
+      // the expiry is judged after the signature, the issuer and the audience: only its time ran out
+      if (!(error instanceof errors.JWTExpired)) return undefined;
+      payload = error.payload;
+      expired = true;
+    }
+    const { sub, iat, exp, gen = 0 } = payload;
+    if (typeof sub !== 'string' || sub === '' || typeof iat !== 'number' || typeof exp !== 'number') return undefined;
+    if (typeof gen !== 'number') return undefined;
+    if (this.lookup) {
+      let account: AccountSessions | null;
+      try {
+        account = await this.lookup(sub);
+      } catch {
+        return expired ? 'expired' : undefined;
+      }
+      if (account === null) return 'account_deleted';
+      if (!sessionHolds({ accountId: sub, issuedAt: iat, expiresAt: exp, generation: gen }, account))
+        return 'password_reset';
+    }
+    return expired ? 'expired' : undefined;
   }
 
   /**
