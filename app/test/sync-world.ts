@@ -188,7 +188,7 @@ export async function device(jwt: string, options: DeviceOptions = {}) {
     apiHost: api,
     getToken: () => fixture.data.get(STORAGE_KEYS.jwt),
     onRenewed: (sent, renewed, authToken) => account.tokensRenewed(sent, renewed, authToken),
-    onRefused: (sent) => account.tokenRefused(sent),
+    onRefused: (sent, reason) => account.tokenRefused(sent, reason),
     fetch: meddlingFetch(requests, options),
   });
   const sync: Sync = new Sync({

@@ -17,7 +17,7 @@ export const ACCOUNT_DATA_TEXTS = {
   noPassword: 'Digite sua senha para confirmar',
   wrongPassword: 'Senha incorreta',
   tooManyTries: 'Muitas tentativas em pouco tempo. Aguarde um minuto e tente novamente.',
-  sessionEnded: 'Sua sessão expirou. Entre novamente para continuar.',
+  sessionEnded: 'Sua sessão terminou. Entre novamente para continuar.',
   deleteFailed: 'Não foi possível excluir sua conta agora. Nada foi apagado; tente novamente em alguns minutos.',
   deleted: 'Sua conta e os dados dela na nuvem foram excluídos',
 } as const;

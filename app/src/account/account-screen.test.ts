@@ -27,6 +27,7 @@ function world(
     email: null,
     signedIn: false,
     sessionExpired: false,
+    sessionEndReason: null,
     lastBackupAt: null,
     backupFailure: null,
   };

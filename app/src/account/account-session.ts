@@ -33,6 +33,7 @@ export async function acceptSession(account: AccountCore, reply: AuthReply): Pro
   store.set(STORAGE_KEYS.authToken, reply.authToken);
   store.set(STORAGE_KEYS.userEmail, reply.email);
   store.set(STORAGE_KEYS.sessionExpired, null);
+  store.set(STORAGE_KEYS.sessionEndReason, null);
   if (previous !== next) {
     store.set(STORAGE_KEYS.lastSyncTimestamp, 1);
     store.set(STORAGE_KEYS.lastBackupAt, null);
@@ -84,6 +85,7 @@ async function leave(account: AccountCore, keepUnsent: boolean): Promise<void> {
     STORAGE_KEYS.authToken,
     STORAGE_KEYS.userEmail,
     STORAGE_KEYS.sessionExpired,
+    STORAGE_KEYS.sessionEndReason,
     STORAGE_KEYS.lastBackupAt,
     STORAGE_KEYS.lastBackupFailure,
   ]) {

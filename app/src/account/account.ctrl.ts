@@ -30,7 +30,6 @@ export const ACCOUNT_TEXTS = {
   failed: 'Parece que algo deu errado... Por favor, tente novamente',
   signedIn: 'Conta conectada! Seus treinos e fotos serão salvos na nuvem',
   signedOut: 'Você saiu da sua conta',
-  sessionExpired: 'Sua sessão expirou. Entre novamente para continuar salvando seus treinos na nuvem.',
 } as const;
 
 export class AccountController {

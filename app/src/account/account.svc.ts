@@ -15,7 +15,7 @@
  * same account, and an account deleted and made again on the same e-mail is another one.
  */
 import { reactive } from 'vue';
-import type { AuthReply } from '@ravik/contract';
+import type { AuthReply, SessionEndReason } from '@ravik/contract';
 import { readInteger } from '../platform/key-value-store';
 import { STORAGE_KEYS } from '../state/storage-keys';
 import type { EntryKeys, RunOutcome } from '../sync/sync.svc';
@@ -34,6 +34,8 @@ export interface AccountState {
   signedIn: boolean;
   /** the service refused the token: the account screen asks to sign in again */
   sessionExpired: boolean;
+  /** why, when the service said: run out, a password reset elsewhere, the account deleted */
+  sessionEndReason: SessionEndReason | null;
   /** the end of the last sync run that went through without a failure, or null */
   lastBackupAt: number | null;
   /** the last sync run that failed, and why; null when none failed since the last backup */
@@ -68,6 +70,14 @@ export interface AccountDeps {
   signOutRunLimitMs?: number;
 }
 
+/** The reasons the service gives for an ended session (the contract's, copied: it stays out of the first bundle). */
+export const KNOWN_SESSION_END_REASONS: readonly SessionEndReason[] = ['expired', 'password_reset', 'account_deleted'];
+
+/** A reason the service gives for an ended session, or null for none or one this app does not know. */
+function sessionEndReason(value: unknown): SessionEndReason | null {
+  return (KNOWN_SESSION_END_REASONS as readonly unknown[]).includes(value) ? (value as SessionEndReason) : null;
+}
+
 function text(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
@@ -98,6 +108,7 @@ export class Account {
       email: null,
       signedIn: false,
       sessionExpired: false,
+      sessionEndReason: null,
       lastBackupAt: null,
       backupFailure: null,
     });
@@ -144,10 +155,17 @@ export class Account {
     return (await import('./account-session')).clearDevice(this.core());
   }
 
-  /** The service refused `sentToken`: when it is still the stored one, the session has ended. */
-  tokenRefused(sentToken: string): void {
-    if (text(this.deps.store.get(STORAGE_KEYS.jwt)) !== sentToken) return;
-    this.deps.store.set(STORAGE_KEYS.sessionExpired, true);
+  /**
+   * The service refused `sentToken`, saying why or not (`reason`, from its reply): when it is still the stored
+   * one, the session has ended. A later refusal that says nothing keeps the reason an earlier one gave.
+   */
+  tokenRefused(sentToken: string, reason?: unknown): void {
+    const { store } = this.deps;
+    if (text(store.get(STORAGE_KEYS.jwt)) !== sentToken) return;
+    const known = sessionEndReason(reason);
+    if (known !== null || store.get(STORAGE_KEYS.sessionExpired) !== true)
+      store.set(STORAGE_KEYS.sessionEndReason, known);
+    store.set(STORAGE_KEYS.sessionExpired, true);
     this.publish();
   }
 
@@ -189,6 +207,7 @@ export class Account {
     this.state.email = hasToken ? text(store.get(STORAGE_KEYS.userEmail)) : null;
     this.state.signedIn = hasToken && !expired;
     this.state.sessionExpired = expired;
+    this.state.sessionEndReason = expired ? sessionEndReason(store.get(STORAGE_KEYS.sessionEndReason)) : null;
     this.state.lastBackupAt = hasToken && backup > 0 ? backup : null;
     const failure = store.get(STORAGE_KEYS.lastBackupFailure) as Partial<BackupFailure> | null;
     this.state.backupFailure =

@@ -84,6 +84,7 @@ describe('rows and accounts', () => {
       email: null,
       signedIn: false,
       sessionExpired: false,
+      sessionEndReason: null,
       lastBackupAt: null,
       backupFailure: null,
     });

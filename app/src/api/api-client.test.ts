@@ -15,11 +15,15 @@ function client(reply: () => Response | Promise<Response>, options: Partial<ApiC
   const sent: Sent[] = [];
   const renewed: [string, string, string | null][] = [];
   const refused: string[] = [];
+  const reasons: unknown[] = [];
   const api = new ApiClient({
     apiHost: 'https://api.example/v2',
     getToken: () => 'a.b.c',
     onRenewed: (...args) => renewed.push(args),
-    onRefused: (token) => refused.push(token),
+    onRefused: (token, reason) => {
+      refused.push(token);
+      reasons.push(reason);
+    },
     fetch: async (input, init) => {
       sent.push({
         url: new URL(String(input)),
@@ -31,7 +35,7 @@ function client(reply: () => Response | Promise<Response>, options: Partial<ApiC
     },
     ...options,
   });
-  return { api, sent, renewed, refused };
+  return { api, sent, renewed, refused, reasons };
 }
 
 const json = (status: number, body: unknown, headers: Record<string, string> = {}) =>
@@ -114,6 +118,11 @@ describe('the tokens a reply speaks of', () => {
     const refusal = client(() => json(401, { error: 'a valid account token is needed' }));
     expect((await refusal.api.request(API.photoList())).status).toBe(401);
     expect(refusal.refused).toEqual(['a.b.c']);
+    expect(refusal.reasons).toEqual([undefined]);
+    // the reason the service gives goes along, unchecked (the account reads it)
+    const reset = client(() => json(401, { error: 'ended', code: 'session_ended', reason: 'password_reset' }));
+    await reset.api.request(API.uploadHistory([{ workout_id: 100002, timestamp: 5 }]));
+    expect(reset.reasons).toEqual(['password_reset']);
     // a refused sign-in (over an ended session, whose token goes along) is no refused token
     const signIn = client(() => json(401, { error: 'wrong' }));
     await signIn.api.request(API.signIn({ email: 'ana@example.com', password: 'a long password' }));

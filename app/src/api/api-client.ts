@@ -80,10 +80,15 @@ export interface ApiClientOptions {
   getToken(): unknown;
   /** the service renewed the token that a request carried */
   onRenewed?(sentToken: string, jwt: string, authToken: string | null): void;
-  /** the service refused (401) the token that a request carried */
-  onRefused?(sentToken: string): void;
+  /** the service refused (401) the token that a request carried; `reason` is its reply's, unchecked */
+  onRefused?(sentToken: string, reason: unknown): void;
   fetch?: typeof fetch;
   now?: () => number;
+}
+
+/** The `reason` of a refusal's body, whatever it is (its reader checks it), or undefined. */
+function refusalReason(body: unknown): unknown {
+  return typeof body === 'object' && body !== null ? (body as { reason?: unknown }).reason : undefined;
 }
 
 export class ApiClient {
@@ -125,9 +130,6 @@ export class ApiClient {
     if (token !== null && renewedJwt) {
       this.options.onRenewed?.(token, renewedJwt, raw.headers.get(wire.RENEWED_AUTH_TOKEN_HEADER));
     }
-    // a 401 to an exchange that does not need the account (a wrong password at sign-in) says nothing of the token
-    if (status === 401 && token !== null && exchange.auth) this.options.onRefused?.(token);
-
     let body: unknown = null;
     let readable = true;
     if (text.trim() !== '') {
@@ -137,6 +139,8 @@ export class ApiClient {
         readable = false;
       }
     }
+    // a 401 to an exchange that does not need the account (a wrong password at sign-in) says nothing of the token
+    if (status === 401 && token !== null && exchange.auth) this.options.onRefused?.(token, refusalReason(body));
     if (status !== exchange.success || !readable) return { ok: false, status, body };
     if (exchange.reply !== null && !wire.checkReply(exchange.reply, body)) return { ok: false, status, body };
     return { ok: true, status, body: (exchange.reply === null ? null : body) as ReplyBody<R> };
@@ -156,7 +160,10 @@ export class ApiClient {
         cache: 'no-store',
         signal,
       });
-      if (response.status === 401) this.options.onRefused?.(token);
+      if (response.status === 401) {
+        const body: unknown = await response.json().catch(() => null);
+        this.options.onRefused?.(token, refusalReason(body));
+      }
       if (response.status !== 200 || !response.body) {
         await response.body?.cancel().catch(() => undefined);
         return null;

@@ -56,7 +56,7 @@ function emailMessage(number: number, several: boolean): string {
 }
 
 export const INVITATION_TEXTS = {
-  sessionEnded: 'Sua sessão expirou. Entre novamente na sua conta para convidar seus amigos.',
+  sessionEnded: 'Sua sessão terminou. Entre novamente na sua conta para convidar seus amigos.',
   tooMany: 'Você já enviou muitos convites por agora. Tente novamente mais tarde.',
   unavailable: 'O envio de convites está indisponível no momento. Tente novamente em alguns minutos.',
   checkFromName: 'Confira o seu primeiro nome e tente novamente',

@@ -54,7 +54,7 @@ export function buildLaterServices(
     apiHost: appSettings.apiHost,
     getToken: () => platform.keyValueStore.get(STORAGE_KEYS.jwt),
     onRenewed: (sent, jwt, authToken) => account.tokensRenewed(sent, jwt, authToken),
-    onRefused: (sent) => account.tokenRefused(sent),
+    onRefused: (sent, reason) => account.tokenRefused(sent, reason),
   });
   const achievement = new Achievement({
     shared,

@@ -24,6 +24,8 @@ export const STORAGE_KEYS = {
   syncOutbox: 'syncOutbox',
   // --- account: the service refused the stored token (cleared by the next sign-in)
   sessionExpired: 'sessionExpired',
+  // --- account: why the service said the session ended ("expired", "password_reset", "account_deleted"), when it said
+  sessionEndReason: 'sessionEndReason',
   // --- account: the end of the last sync run that went through without a failure (milliseconds)
   lastBackupAt: 'lastBackupAt',
   // --- account: the last sync run that failed since the last backup, `{ at, reason }` ("service" or "device")

@@ -216,3 +216,59 @@ test('"Excluir conta" with the password deletes the account and clears the devic
   const again = await newAccount(baseURL!, 'delete', auth.email);
   expect(await accountHistory(baseURL!, again.jwt)).toEqual([]);
 });
+
+// a session ended on another device is told where the user is, by why it ended
+for (const ending of [
+  {
+    name: 'a password reset',
+    notice: 'Senha alterada em outro aparelho: o backup na nuvem parou.',
+    screen: 'A senha da sua conta foi alterada em outro aparelho. Entre com a nova senha',
+    async end(baseURL: string, auth: Auth) {
+      const asked = await fetch(`${baseURL}/v2/auth/reset`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: auth.email }),
+      });
+      expect(asked.status).toBe(202);
+      await expect.poll(() => resetLinkInOutbox(auth.email), { timeout: 10_000 }).not.toBeNull();
+      const token = new URLSearchParams(new URL(resetLinkInOutbox(auth.email)!).hash.split('?')[1]).get('token');
+      const confirmed = await fetch(`${baseURL}/v2/auth/reset/confirm`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ token, password: 'minha senha nova' }),
+      });
+      expect(confirmed.status).toBe(200);
+    },
+  },
+  {
+    name: 'the account deleted',
+    notice: 'Conta excluída em outro aparelho: o backup na nuvem parou.',
+    screen: 'Sua conta foi excluída em outro aparelho. Crie uma conta nova',
+    async end(baseURL: string, auth: Auth) {
+      const deleted = await fetch(`${baseURL}/v2/account`, {
+        method: 'DELETE',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${auth.jwt}` },
+        body: JSON.stringify({ password: PASSWORD }),
+      });
+      expect(deleted.status).toBe(204);
+    },
+  },
+]) {
+  test(`a session ended elsewhere by ${ending.name}: the dashboard and the account screen say so`, async ({
+    page,
+    baseURL,
+  }) => {
+    const auth = await newAccount(baseURL!, 'ended');
+    await ending.end(baseURL!, auth);
+    await signedInDevice(page, auth);
+    // the start's sync run meets the refusal
+    await page.goto('/');
+    const notice = page.locator('.home-session-ended');
+    await expect(notice.locator('.home-session-ended-text')).toHaveText(ending.notice, { timeout: 15_000 });
+    await notice.getByRole('link', { name: 'Entrar' }).click();
+    await expect(page.locator('.account-expired')).toContainText(ending.screen);
+    // said again after a reload: the reason is kept with the ended session
+    await page.reload();
+    await expect(page.locator('.account-expired')).toContainText(ending.screen);
+  });
+}

@@ -6,7 +6,8 @@ import { FlakyProxy } from './flaky-proxy';
 const PASSWORD = 'a long password';
 const UNSENT_QUESTION =
   'Os treinos ainda não enviados ficam guardados neste aparelho e serão enviados quando você entrar de novo com esta conta. Sair mesmo assim?';
-const EXPIRED = 'Sua sessão expirou. Entre novamente para continuar salvando seus treinos na nuvem.';
+// the refusal below says no reason: the plain words
+const EXPIRED = 'Sua sessão terminou. Entre novamente para continuar salvando seus treinos na nuvem.';
 
 /** A new account on the service: its e-mail and token. */
 async function newAccount(serviceURL: string, prefix: string): Promise<{ email: string; jwt: string }> {
