@@ -1,4 +1,4 @@
-// What the abuse benchmarks share: the service of abuse-server.ts as a child process, its figures over
+// What the abuse benchmarks share: the service of plain-server.ts as a child process, its figures over
 // IPC, a signed-up account, and a scratch PostgreSQL schema when TEST_DATABASE_URL answers.
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -8,26 +8,31 @@ export interface ServiceStats {
   maxStallMs: number;
   rssBeforeMb: number;
   rssPeakMb: number;
-  /** plain-server.ts only: memory now, and what its heap and buffers hold */
-  rssNowMb?: number;
-  heldMb?: number;
+  /** memory now, and what its heap and buffers hold */
+  rssNowMb: number;
+  heldMb: number;
 }
 
 export class Service {
   private constructor(
     readonly child: ChildProcess,
+    /** where the service answers, without a path */
+    readonly origin: string,
+    /** the API's base, under `origin` */
     readonly base: string,
   ) {}
 
-  /** The service of `script` (abuse-server.ts, or plain-server.ts for the service as it is) on `port`. */
-  static start(port: number, env: Record<string, string> = {}, script = './abuse-server.ts'): Promise<Service> {
+  /** The service of plain-server.ts on `port`. */
+  static start(port: number, env: Record<string, string> = {}): Promise<Service> {
     return new Promise((resolve, reject) => {
-      const child = fork(new URL(script, import.meta.url), [String(port)], {
+      const child = fork(new URL('./plain-server.ts', import.meta.url), [String(port)], {
         execArgv: ['--import', 'tsx', '--expose-gc'],
         env: { ...process.env, ...env },
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
-      child.once('message', () => resolve(new Service(child, `http://127.0.0.1:${port}/v2`)));
+      child.once('message', () =>
+        resolve(new Service(child, `http://127.0.0.1:${port}`, `http://127.0.0.1:${port}/v2`)),
+      );
       child.once('exit', (code) => reject(new Error(`the service exited (${code})`)));
     });
   }
@@ -39,7 +44,7 @@ export class Service {
     });
   }
 
-  /** plain-server.ts only, started with --expose-gc: a full garbage collection */
+  /** a full garbage collection (the service runs with --expose-gc) */
   gc(): Promise<unknown> {
     return this.ask('gc');
   }

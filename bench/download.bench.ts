@@ -33,7 +33,8 @@ async function seed(service: Service, headers: Record<string, string>) {
   }
 }
 
-/** Downloads from `path` on, following `next`, while another client asks for the count every 10 ms. */
+/** Downloads from `path` (under the origin) on, following `next` (under the API's base), while another client
+ *  asks for the count every 10 ms. */
 async function measure(service: Service, headers: Record<string, string>, path: string): Promise<Figure> {
   await service.reset();
   let downloading = true;
@@ -49,11 +50,12 @@ async function measure(service: Service, headers: Record<string, string>, path: 
   const started = performance.now();
   let pages = 0;
   let entries = 0;
-  for (let next: string | undefined = path; next !== undefined; pages++) {
-    const reply = await fetch(`${service.base}${next}`, { headers });
+  for (let url: string | undefined = `${service.origin}${path}`; url !== undefined; pages++) {
+    const reply = await fetch(url, { headers });
+    if (reply.status !== 200) throw new Error(`${url} answered ${reply.status} ${await reply.text()}`);
     const page = (await reply.json()) as { workouts: unknown[]; next?: string };
     entries += page.workouts.length;
-    next = page.next;
+    url = page.next === undefined ? undefined : `${service.base}${page.next}`;
   }
   const ms = performance.now() - started;
   downloading = false;
@@ -75,10 +77,10 @@ async function run(engine: 'SQLite' | 'PostgreSQL', env: Record<string, string> 
     const headers = await service.signUp();
     await seed(service, headers);
     // warm both paths once, then measure each
-    await measure(service, headers, '/workouts/1');
-    await measure(service, headers, '/unpaged/1');
-    const paged = await measure(service, headers, '/workouts/1');
-    const unpaged = await measure(service, headers, '/unpaged/1');
+    await measure(service, headers, '/v2/workouts/1');
+    await measure(service, headers, '/bench/unpaged/1');
+    const paged = await measure(service, headers, '/v2/workouts/1');
+    const unpaged = await measure(service, headers, '/bench/unpaged/1');
     results.push({ engine, paged, unpaged });
   } finally {
     await service.stop();

@@ -16,18 +16,14 @@ const photo = readFileSync(
   new URL('../server/src/testing/fixtures/app-capture-noise-640x640.jpg', import.meta.url),
 ).toString('base64');
 
-const service = await Service.start(
-  PORT,
-  {
-    EXPORTS_PER_HOUR: '100000',
-    SIGNUPS_PER_ADDRESS_PER_DAY: '100000',
-    PASSWORD_HASH_PER_ADDRESS: '1000',
-    PASSWORD_HASH_QUEUE: '1000',
-    // every client of the benchmark has one address
-    CONNECTIONS_PER_ADDRESS: '0',
-  },
-  './plain-server.ts',
-);
+const service = await Service.start(PORT, {
+  EXPORTS_PER_HOUR: '100000',
+  SIGNUPS_PER_ADDRESS_PER_DAY: '100000',
+  PASSWORD_HASH_PER_ADDRESS: '1000',
+  PASSWORD_HASH_QUEUE: '1000',
+  // every client of the benchmark has one address
+  CONNECTIONS_PER_ADDRESS: '0',
+});
 const post = (path: string, headers: Record<string, string>, body: unknown) =>
   fetch(`${service.base}${path}`, {
     method: 'POST',

@@ -1,11 +1,16 @@
-// The service as it is, for the benchmarks of its limits (sign-in flood, exports): a child process, so that
-// the client's work does not share its event loop, reporting over IPC (as abuse-server.ts does) the largest
-// stall of its event loop and its peak memory since the last reset. APP_DIR comes from BENCH_APP_DIR.
+// The service as it is, for the benchmarks of its limits (sign-in flood, exports, downloads): a child
+// process, so that the client's work does not share its event loop, reporting over IPC the largest stall of
+// its event loop and its peak memory since the last reset. APP_DIR comes from BENCH_APP_DIR.
+// Beside the API it serves the history the way it was served before paging (one answer with every entry,
+// GET /bench/unpaged/:since), the download figure's baseline; it lives outside /v2, whose routes are the
+// contract's table and nothing else.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { ErrorReply, WorkoutsReply, WorkoutsSinceParams } from '@ravik/contract';
 import { buildApp } from '../server/src/app';
+import { requireAccount } from '../server/src/auth/authenticate';
 import { loadConfig } from '../server/src/config';
 
 const port = Number(process.argv[2]);
@@ -19,6 +24,27 @@ const config = loadConfig({
   LOG_LEVEL: 'silent',
 });
 const app = await buildApp(config);
+await app.register(async (scope) => {
+  requireAccount(scope);
+  scope.get<{ Params: WorkoutsSinceParams }>(
+    '/bench/unpaged/:since',
+    {
+      schema: { params: WorkoutsSinceParams, response: { 200: WorkoutsReply, '4xx': ErrorReply } },
+    },
+    async (request) => {
+      const serverTime = Date.now();
+      const workouts = await app.db
+        .selectFrom('workouts')
+        .select(['workout_id', 'timestamp', 'received_at'])
+        .where('account_id', '=', request.accountId)
+        .orderBy('received_at')
+        .orderBy('workout_id')
+        .orderBy('timestamp')
+        .execute();
+      return { workouts, server_time: serverTime };
+    },
+  );
+});
 await app.listen({ host: '127.0.0.1', port });
 
 const stalls = monitorEventLoopDelay({ resolution: 1 });

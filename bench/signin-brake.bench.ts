@@ -10,17 +10,13 @@ import { benchPort } from './ports';
 
 const PORT = benchPort(22);
 const WINDOW_MS = 60_000;
-const service = await Service.start(
-  PORT,
-  {
-    SIGNIN_LOCK_FAILURES: '10',
-    SIGNIN_LOCK_MS: String(WINDOW_MS),
-    SIGNIN_DELAY_MAX_MS: String(WINDOW_MS / 30),
-    CONNECTIONS_PER_ADDRESS: '0',
-    PASSWORD_HASH_PER_ADDRESS: '100',
-  },
-  './plain-server.ts',
-);
+const service = await Service.start(PORT, {
+  SIGNIN_LOCK_FAILURES: '10',
+  SIGNIN_LOCK_MS: String(WINDOW_MS),
+  SIGNIN_DELAY_MAX_MS: String(WINDOW_MS / 30),
+  CONNECTIONS_PER_ADDRESS: '0',
+  PASSWORD_HASH_PER_ADDRESS: '100',
+});
 
 function signIn(email: string, password: string, from: string): Promise<{ status: number; ms: number }> {
   const started = performance.now();

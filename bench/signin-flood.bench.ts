@@ -22,12 +22,8 @@ const FLOOD_MS = Number(process.env.FLOOD_SECONDS ?? 15) * 1000;
 const built = fileURLToPath(new URL('../app/dist', import.meta.url));
 const appDir = existsSync(join(built, 'index.html')) ? built : mkdtempSync(join(tmpdir(), 'ravik-flood-'));
 if (appDir !== built) writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Ravik</title>');
-const service = await Service.start(
-  PORT,
-  { BENCH_APP_DIR: appDir, SIGNUPS_PER_ADDRESS_PER_DAY: '100000' },
-  './plain-server.ts',
-);
-const origin = service.base.replace(/\/v2$/, '');
+const service = await Service.start(PORT, { BENCH_APP_DIR: appDir, SIGNUPS_PER_ADDRESS_PER_DAY: '100000' });
+const origin = service.origin;
 
 const user = { email: `flood-user-${Date.now()}@example.com`, password: 'the real password' };
 await fetch(`${service.base}/auth/signup`, {
