@@ -14,10 +14,11 @@ test('the app reports its device online at start and the dashboard shows how man
   );
   await page.goto('/');
   await report;
-  // the count comes up to its value in 5 s; other tests' devices may add to it
+  // the count comes up to its value in 5 s; other tests' devices may add to it. The first count may be read
+  // before the device's own report is in: the next one, 10 s later, has it
   const counter = page.locator('.users-count');
   await expect(counter).toHaveText(/^\d+$/, { timeout: 10_000 });
-  await expect.poll(async () => Number(await counter.textContent()), { timeout: 10_000 }).toBeGreaterThanOrEqual(5);
+  await expect.poll(async () => Number(await counter.textContent()), { timeout: 20_000 }).toBeGreaterThanOrEqual(5);
 });
 
 test('the counter refreshes every 10 s on the dashboard; the next screen finds it stopped, the dashboard asks again at once', async ({
