@@ -201,8 +201,16 @@ export const OnlineReply = Type.Object(
     }),
     /** how often the app should ask again, in milliseconds */
     duration: Type.Optional(Type.Integer({ minimum: 1, description: 'How often to ask again, in milliseconds.' })),
+    /** people in live sessions under way now (two or more in a session), a number and nothing more */
+    together: Type.Optional(
+      Type.Integer({
+        minimum: 0,
+        description:
+          'People training together right now: the participants of the live sessions that have started and not ended, counting only sessions of two or more.',
+      }),
+    ),
   },
-  { description: 'How many devices are in use now.' },
+  { description: 'How many devices are in use now, and how many people are training together.' },
 );
 export type OnlineReply = Static<typeof OnlineReply>;
 

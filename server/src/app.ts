@@ -40,6 +40,7 @@ import { appPages } from './pages/app-pages.plugin.js';
 import { referencePages } from './reference/reference.plugin.js';
 import { LiveHub, PostgresLiveHub } from './live/live-hub.js';
 import { liveRoutes, timeRoutes } from './live/live.routes.js';
+import { countTogether } from './live/live.repository.js';
 import { fullRequestLogging, logRequests } from './logging.js';
 
 declare module 'fastify' {
@@ -191,7 +192,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(accountRoutes);
       await api.register(workoutRoutes);
       await api.register(photoRoutes);
-      await api.register(onlineRoutes, { addressKey });
+      await api.register(onlineRoutes, { addressKey, countTogether: () => countTogether(db) });
       await api.register(inviteRoutes);
       await api.register(redirectRoutes);
       await api.register(timeRoutes, { now: clock });

@@ -400,7 +400,7 @@ describe.each(engines)('on $name', (engine) => {
         .execute();
       const count = await app.inject({ url: '/v2/online', headers: json });
       expect(count.statusCode).toBe(200);
-      expect(count.json()).toEqual({ online: 3, duration: 10000 });
+      expect(count.json()).toEqual({ online: 3, duration: 10000, together: 0 });
     });
   });
 

@@ -25,7 +25,7 @@ export type ApiMethod = 'GET' | 'POST' | 'DELETE';
  * integer value is a positive number of milliseconds (an integer, or numeric text); any other leaves the
  * refresh period as it is, and the count still stands.
  */
-export type OnlineCount = Pick<OnlineReply, 'online'> & { duration?: unknown };
+export type OnlineCount = Pick<OnlineReply, 'online'> & { duration?: unknown; together?: unknown };
 
 /** The reply schemas the contract's route table names. */
 type TableReply = NonNullable<Routes[RouteName]['reply']>;

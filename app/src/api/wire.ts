@@ -10,8 +10,15 @@ import type { ReplyName } from './api-client';
 
 export { PHOTO_CODES, RENEWED_AUTH_TOKEN_HEADER, RENEWED_JWT_HEADER, WORKOUTS_UPLOAD_MAX_ITEMS } from '@ravik/contract';
 
-/** The users count as the app takes it (`OnlineCount` in api-client.ts): `duration` is read, not checked. */
-const OnlineCount = Type.Object({ online: OnlineReply.properties.online, duration: Type.Optional(Type.Unknown()) });
+/**
+ * The users count as the app takes it (`OnlineCount` in api-client.ts): `duration` and `together` are read,
+ * not checked (an unusable one is let go, the count stands).
+ */
+const OnlineCount = Type.Object({
+  online: OnlineReply.properties.online,
+  duration: Type.Optional(Type.Unknown()),
+  together: Type.Optional(Type.Unknown()),
+});
 
 /** The contract's schemas by name, and the app's own. */
 const REPLY_SCHEMAS: Record<ReplyName, TSchema> = { ...SCHEMAS, OnlineCount };

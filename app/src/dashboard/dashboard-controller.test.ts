@@ -16,6 +16,7 @@ function fakeScreen(): DashboardScreenControl & { calls: string[] } {
     dashboardPanelsInfo: {},
     usersCount: false,
     lastUsersCount: -1,
+    usersTogether: 0,
     currentTime: false,
     setUpdateUsersCountIntervalHandler: (callback, runImmediately) => {
       calls.push(`count handler (${runImmediately})`);
@@ -34,7 +35,7 @@ function fakeScreen(): DashboardScreenControl & { calls: string[] } {
 function world(
   options: {
     stored?: Record<string, unknown>;
-    count?: (s: (n: number) => void, e: () => void, o: () => void) => void;
+    count?: (s: (n: number, together?: number) => void, e: () => void, o: () => void) => void;
     createPaging?: DashboardDeps['createPaging'];
   } = {},
 ) {
@@ -139,6 +140,29 @@ describe('the dashboard controller', () => {
       'counter',
     ]);
     ctrl.leave();
+  });
+
+  it('says how many train together under the count, from the next visit on at once, and nothing after a failure', () => {
+    const replies: (readonly [number, number] | 'failed')[] = [[12, 4], [12, 13], 'failed'];
+    const { ctrl, screen } = world({
+      count: (success, error) => {
+        const reply = replies.shift()!;
+        if (reply === 'failed') error();
+        else success(...reply);
+      },
+    });
+    ctrl.enter();
+    expect([ctrl.view.usersCount, ctrl.view.usersTogether]).toEqual([12, 4]);
+    ctrl.leave();
+    // back on the dashboard: the last figures stand until the new reply
+    const again = new DashboardController({ ...ctrl['deps'], presence: { getOnlineUsersCount: () => {} } });
+    again.enter();
+    expect(again.view.usersTogether).toBe(4);
+    again.leave();
+    ctrl.refreshUsersCount();
+    expect(screen.usersTogether).toBe(0);
+    ctrl.refreshUsersCount();
+    expect([screen.usersCount, screen.usersTogether]).toEqual([false, 0]);
   });
 
   it('sets up the pager 100 ms later: logo header, help shown; swipes change the header and the help', () => {

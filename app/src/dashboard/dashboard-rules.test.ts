@@ -4,6 +4,7 @@ import {
   applyCountOutcome,
   formatClock,
   homeDisplay,
+  togetherShown,
   type CountOutcome,
   type UsersCountState,
 } from '@/dashboard/dashboard-rules';
@@ -25,6 +26,18 @@ describe('the home panel: counter or clock', () => {
     [false, false, 'none'],
   ] as const)('count %j with clock %j shows %s', (count, time, shown) => {
     expect(homeDisplay(count, time, 2)).toBe(shown);
+  });
+
+  it.each([
+    [3, 12, 3],
+    [2, 2, 2],
+    [1, 12, 0], // one alone in a session trains with nobody
+    [0, 12, 0],
+    [13, 12, 0], // counted apart from the devices: a part above its whole says nothing
+    [2.5, 12, 0],
+    [Number.NaN, 12, 0],
+  ])('%j training together of a count of %j: says %j', (together, online, shown) => {
+    expect(togetherShown(together, online)).toBe(shown);
   });
 
   it('counts up from 0 after start and after a failure, otherwise from the previous count', () => {

@@ -38,6 +38,15 @@ export function applyCountOutcome(state: UsersCountState, outcome: CountOutcome)
   };
 }
 
+/**
+ * How many of the people counted train together in live sessions, to say under the count; 0 says nothing:
+ * fewer than two, or more than the count itself (the two are counted apart, and a part above its whole
+ * would read wrong).
+ */
+export function togetherShown(together: number, online: number): number {
+  return Number.isInteger(together) && together >= 2 && together <= online ? together : 0;
+}
+
 /** Local time as 24-hour "hh:mm". */
 export function formatClock(date: Date): string {
   return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;

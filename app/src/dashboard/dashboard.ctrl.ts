@@ -15,6 +15,7 @@ import { STORAGE_KEYS } from '../state/storage-keys';
 import type { DashboardPaging, PagingSide } from './dashboard-paging';
 import {
   applyCountOutcome,
+  togetherShown,
   CHEER_FROM_COUNT,
   formatClock,
   homeDisplay,
@@ -37,6 +38,8 @@ export interface DashboardScreenControl {
   dashboardPanelsInfo: DashboardPanelsInfo;
   usersCount: number | false;
   lastUsersCount: number;
+  /** the people of the count training together, kept between visits like the count */
+  usersTogether: number;
   currentTime: string | false;
   setUpdateUsersCountIntervalHandler(callback: () => void, runImmediately?: boolean): void;
   destroyUpdateUsersCountIntervalHandler(): void;
@@ -57,7 +60,7 @@ export interface DashboardDeps {
   /** the presence service, which asks for the count; without it the clock shows */
   presence?: {
     getOnlineUsersCount(
-      success: (online: number) => void,
+      success: (online: number, together?: number) => void,
       error: (request?: unknown) => void,
       offline: () => void,
     ): void;
@@ -83,6 +86,8 @@ export interface DashboardView {
   minAcceptableUsersCount: number;
   usersCount: number | false;
   lastUsersCount: number;
+  /** how many of them train together in live sessions; 0 says nothing */
+  usersTogether: number;
   currentTime: string | false;
   swipeHelp: SwipeHelpState;
   /** the panel shown once the pager has come to rest; the previous and next buttons follow it */
@@ -125,6 +130,7 @@ export class DashboardController {
       minAcceptableUsersCount: appSettings.minAcceptableUsersCount,
       usersCount: false,
       lastUsersCount: -1,
+      usersTogether: 0,
       currentTime: false,
       swipeHelp: 'hidden',
       panelIndex: 0,
@@ -158,6 +164,7 @@ export class DashboardController {
     view.minAcceptableUsersCount = appSettings.minAcceptableUsersCount;
     view.lastUsersCount = screen.lastUsersCount;
     view.usersCount = screen.usersCount;
+    view.usersTogether = screen.usersTogether;
     screen.setUpdateUsersCountIntervalHandler(() => this.refreshUsersCount(), true);
     view.currentTime = screen.currentTime;
     screen.setCurrentTimeIntervalHandler(() => this.refreshClock());
@@ -240,13 +247,15 @@ export class DashboardController {
   // --- counter and clock
 
   refreshUsersCount(): void {
-    const handle = (outcome: CountOutcome) => {
+    const handle = (outcome: CountOutcome, together = 0) => {
       const { screen } = this.deps;
       const next = applyCountOutcome(screen, outcome);
       screen.usersCount = next.usersCount;
       screen.lastUsersCount = next.lastUsersCount;
+      screen.usersTogether = next.usersCount === false ? 0 : togetherShown(together, next.usersCount);
       this.view.usersCount = next.usersCount;
       this.view.lastUsersCount = next.lastUsersCount;
+      this.view.usersTogether = screen.usersTogether;
     };
     const presence = this.deps.presence;
     if (!presence) {
@@ -255,7 +264,8 @@ export class DashboardController {
     }
     presence.getOnlineUsersCount(
       // a reply without a usable number counts as a failed query
-      (online) => handle(Number.isFinite(online) && online >= 0 ? { kind: 'count', online } : { kind: 'failed' }),
+      (online, together) =>
+        handle(Number.isFinite(online) && online >= 0 ? { kind: 'count', online } : { kind: 'failed' }, together),
       () => handle({ kind: 'failed' }),
       () => handle({ kind: 'offline' }),
     );

@@ -34,15 +34,17 @@ function presence(options: { online?: boolean; uuid?: string | false; answer?: A
 
 /** Asks for the count and waits for its outcome. */
 async function count(world: ReturnType<typeof presence>) {
-  const outcome = await new Promise<{ online?: number; error?: number; offline?: true }>((resolve) => {
-    expect(
-      world.ravik.getOnlineUsersCount(
-        (online) => resolve({ online }),
-        (reply) => resolve({ error: reply.status }),
-        () => resolve({ offline: true }),
-      ),
-    ).toBe(false);
-  });
+  const outcome = await new Promise<{ online?: number; together?: number; error?: number; offline?: true }>(
+    (resolve) => {
+      expect(
+        world.ravik.getOnlineUsersCount(
+          (online, together) => resolve(together ? { online, together } : { online }),
+          (reply) => resolve({ error: reply.status }),
+          () => resolve({ offline: true }),
+        ),
+      ).toBe(false);
+    },
+  );
   return outcome;
 }
 
@@ -86,6 +88,18 @@ describe('the users count', () => {
     expect(await count(world)).toEqual({ online: 7 });
     expect(world.sent).toEqual(['GET https://api.example/v2/online']);
     expect(world.durations).toEqual(durations);
+  });
+
+  it.each([
+    [
+      { online: 7, together: 4 },
+      { online: 7, together: 4 },
+    ],
+    [{ online: 7, together: 0 }, { online: 7 }],
+    [{ online: 7 }, { online: 7 }],
+    [{ online: 7, together: 'many' }, { online: 7 }],
+  ])('a reply %j hands over how many train together too (0 when it does not say)', async (body, outcome) => {
+    expect(await count(presence({ answer: { status: 200, body } }))).toEqual(outcome);
   });
 
   it.each([

@@ -45,11 +45,12 @@ export class Ravik {
 
   /**
    * Asks for the number of people training now. A `duration` in the reply whose integer value is positive
-   * becomes the refresh period of the count. `errorCallback` gets the failed reply (its `status` is 0 when
-   * none came). Always returns false.
+   * becomes the refresh period of the count. `successCallback` gets the count and how many of the people
+   * train together in live sessions (0 when the service does not say). `errorCallback` gets the failed reply
+   * (its `status` is 0 when none came). Always returns false.
    */
   getOnlineUsersCount(
-    successCallback?: (online: number) => void,
+    successCallback?: (online: number, together: number) => void,
     errorCallback?: (reply: ApiReply<unknown>) => void,
     offlineCallback?: () => void,
   ): false {
@@ -63,7 +64,8 @@ export class Ravik {
       // numeric text counts too; anything unreadable leaves the period as it is
       const duration = readInteger(reply.body.duration, 0);
       if (duration > 0) presence.setUpdateUsersCountIntervalDuration(duration);
-      successCallback?.(reply.body.online);
+      const together = reply.body.together;
+      successCallback?.(reply.body.online, typeof together === 'number' && Number.isInteger(together) ? together : 0);
     });
     return false;
   }

@@ -49,6 +49,8 @@ export class Interface {
   dashboardPanelsInfo: DashboardPanelsInfo = {};
   usersCount: number | false = false;
   lastUsersCount = -1;
+  /** of the count, the people training together in live sessions (0: none, or not said) */
+  usersTogether = 0;
   currentTime: string | false = false;
   isFirstTimeShowingInspirationScreen?: boolean;
 

@@ -50,3 +50,56 @@ test('the counter refreshes every 10 s on the dashboard; the next screen finds i
   await expect(page.locator('#dashboard-home-panel')).toBeVisible();
   await expect.poll(() => asks).toBe(leaving + 1);
 });
+
+test('the counter says how many are training together in live sessions right now', async ({ page, baseURL }) => {
+  test.setTimeout(60_000);
+  for (const id of ['together-a', 'together-b', 'together-c', 'together-d']) {
+    const reply = await fetch(`${baseURL}/v2/online/${id}`, { method: 'POST' });
+    expect(reply.status).toBeLessThan(300);
+  }
+  // two friends have started a session of their own
+  const tokens: string[] = [];
+  for (const name of ['ana', 'bia']) {
+    const reply = await fetch(`${baseURL}/v2/auth/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        email: `${name}.${Date.now()}${Math.random().toString(16).slice(2, 6)}@example.com`,
+        password: 'a long password',
+      }),
+    });
+    expect(reply.status).toBe(201);
+    tokens.push(((await reply.json()) as { jwt: string }).jwt);
+  }
+  const live = async (path: string, jwt: string, body?: unknown) =>
+    fetch(`${baseURL}/v2/live${path}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${jwt}`, ...(body ? { 'content-type': 'application/json' } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+  const { id } = (await (await live('', tokens[0], { workout_id: 100004 })).json()) as { id: string };
+  expect((await live(`/${id}/join`, tokens[1])).status).toBe(200);
+  expect((await live(`/${id}/start`, tokens[0])).status).toBe(200);
+  try {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.goto('/');
+    // other tests' sessions may add to it
+    const together = page.locator('.home-together');
+    await expect(together).toHaveText(/^\s*\d+ treinando junto agora\s*$/, { timeout: 15_000 });
+    expect(Number((await together.textContent())!.trim().split(' ')[0])).toBeGreaterThanOrEqual(2);
+    await expect(page.locator('#users-counter-label')).toHaveText('pessoas treinandoagora com o Ravik');
+    if (process.env.SHOTS) {
+      for (const [width, height] of [
+        [360, 740],
+        [390, 844],
+        [1280, 800],
+      ]) {
+        await page.setViewportSize({ width, height });
+        await page.waitForTimeout(6000);
+        await page.screenshot({ path: `${process.env.SHOTS}/together-${width}.png` });
+      }
+    }
+  } finally {
+    await live(`/${id}/leave`, tokens[0]);
+  }
+});

@@ -176,3 +176,23 @@ export async function forgetEndedSessions(db: Db, before: number): Promise<void>
   await db.deleteFrom('live_participants').where('session_id', 'in', ended).execute();
   await db.deleteFrom('live_sessions').where('ended_at', '<', before).execute();
 }
+
+/**
+ * The people training together now: the participants of the sessions that have started (a pause included)
+ * and not ended, in sessions of two or more. One number over every session, nothing of any one of them.
+ */
+export async function countTogether(db: Db): Promise<number> {
+  const sessions = db
+    .selectFrom('live_participants as p')
+    .innerJoin('live_sessions as s', 's.id', 'p.session_id')
+    .where('s.started_at', 'is not', null)
+    .where('s.ended_at', 'is', null)
+    .groupBy('s.id')
+    .having((eb) => eb.fn.countAll(), '>=', 2)
+    .select((eb) => eb.fn.countAll().as('people'));
+  const row = await db
+    .selectFrom(sessions.as('t'))
+    .select((eb) => eb.fn.sum<number | string | null>('t.people').as('total'))
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}

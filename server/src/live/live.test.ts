@@ -7,6 +7,7 @@ import { SignJWT } from 'jose';
 import { LIVE_MAX_PARTICIPANTS, LIVE_RESUME_LEAD_MS, LIVE_START_LEAD_MS, type LiveSession } from '@ravik/contract';
 import type { Db } from '../db/index.js';
 import { ENDED_KEPT_MS, HOST_GONE_MS, LIVE_MAX_AGE_MS, firstNameOf } from './live.routes.js';
+import { countTogether } from './live.repository.js';
 import { database, freePorts, kill, startService } from '../testing/chaos.js';
 import { buildTestApp, postgresEngine, signUp, sqliteEngine, TEST_SECRET, type Engine } from '../testing/helpers.js';
 
@@ -240,6 +241,42 @@ describe.each(engines)('live sessions on $name', (engine) => {
     await app.liveSweep!();
     expect(((await call('GET', `/live/${long.id}`, host.headers)).body as LiveSession).state).toBe('ended');
     ahead = 0;
+  });
+
+  it('counts the people training together for the online counter: started, not ended, two or more', async () => {
+    const base = await countTogether(db);
+    const together = async () => (await countTogether(db)) - base;
+    const [anaHost, bia, caio, duda, eva] = await Promise.all(Array.from({ length: 5 }, () => signUp(app)));
+    const pair = await open(anaHost.headers);
+    const alone = await open(eva.headers);
+    await call('POST', `/live/${alone.id}/start`, eva.headers);
+    expect(await together()).toBe(0); // one person started alone trains with nobody
+    await call('POST', `/live/${pair.id}/join`, bia.headers);
+    expect(await together()).toBe(0); // in the lobby: not training yet
+    await call('POST', `/live/${pair.id}/start`, anaHost.headers);
+    expect(await together()).toBe(2);
+    await call('POST', `/live/${pair.id}/join`, caio.headers);
+    await call('POST', `/live/${pair.id}/pause`, anaHost.headers, {});
+    expect(await together()).toBe(3); // a pause is still training together
+    await call('POST', `/live/${pair.id}/leave`, caio.headers);
+    expect(await together()).toBe(2);
+    await call('POST', `/live/${pair.id}/leave`, anaHost.headers);
+    expect(await together()).toBe(0); // ended
+
+    // the public count carries the one number, and nothing else of any session
+    const second = await open(duda.headers);
+    await call('POST', `/live/${second.id}/join`, bia.headers);
+    await call('POST', `/live/${second.id}/start`, duda.headers);
+    const fresh = await buildTestApp(db);
+    try {
+      const reply = await fresh.inject({ method: 'GET', url: '/v2/online' });
+      expect(reply.statusCode).toBe(200);
+      expect(Object.keys(reply.json()).sort()).toEqual(['duration', 'online', 'together']);
+      expect(reply.json().together).toBe(base + 2);
+    } finally {
+      await fresh.close();
+      await call('POST', `/live/${second.id}/leave`, duda.headers);
+    }
   });
 
   it('streams every change to each participant, and ends the stream of one who left', async () => {

@@ -19,7 +19,13 @@ const PRUNE_EVERY_MS = 10 * 60_000;
  */
 export const COUNT_REUSE_MS = 1000;
 
-export const onlineRoutes: FastifyPluginAsyncTypebox<{ addressKey: string }> = async (app, options) => {
+export interface OnlineOptions {
+  addressKey: string;
+  /** the people training together now (the live sessions' one number), beside the count */
+  countTogether?: () => Promise<number>;
+}
+
+export const onlineRoutes: FastifyPluginAsyncTypebox<OnlineOptions> = async (app, options) => {
   const hashAddress = (address: string) =>
     createHmac('sha256', options.addressKey).update(address).digest('hex').slice(0, 32);
 
@@ -56,22 +62,15 @@ export const onlineRoutes: FastifyPluginAsyncTypebox<{ addressKey: string }> = a
     },
   });
 
-  let counted: { at: number; online: Promise<number> } | null = null;
-  function countOnline(): Promise<number> {
-    const now = Date.now();
-    if (counted && now - counted.at < COUNT_REUSE_MS) return counted.online;
-    const online = countDevices(app.db, now - ONLINE_WINDOW_MS);
-    counted = { at: now, online };
-    // a failed count is not kept
-    online.catch(() => {
-      if (counted?.online === online) counted = null;
-    });
-    return online;
-  }
+  const countOnline = reused(() => countDevices(app.db, Date.now() - ONLINE_WINDOW_MS));
+  const countTogether = options.countTogether ? reused(options.countTogether) : null;
 
   app.route({
     ...served('onlineCount'),
-    handler: async () => ({ online: await countOnline(), duration: app.config.onlineDuration }),
+    handler: async () => {
+      const [online, together] = await Promise.all([countOnline(), countTogether?.()]);
+      return { online, duration: app.config.onlineDuration, ...(together === undefined ? {} : { together }) };
+    },
   });
 
   // reports older than the window count for nothing: drop them now and then
@@ -83,3 +82,18 @@ export const onlineRoutes: FastifyPluginAsyncTypebox<{ addressKey: string }> = a
   prune.unref();
   app.addHook('onClose', async () => clearInterval(prune));
 };
+
+/** A count asked at most once per `COUNT_REUSE_MS`, however many ask; a failed count is not kept. */
+function reused(count: () => Promise<number>): () => Promise<number> {
+  let counted: { at: number; value: Promise<number> } | null = null;
+  return () => {
+    const now = Date.now();
+    if (counted && now - counted.at < COUNT_REUSE_MS) return counted.value;
+    const value = count();
+    counted = { at: now, value };
+    value.catch(() => {
+      if (counted?.value === value) counted = null;
+    });
+    return value;
+  };
+}
