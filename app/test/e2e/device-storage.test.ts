@@ -102,10 +102,23 @@ test('a storage that refuses every write (SQLITE_IOERR): the user is told once, 
     handle.prototype.write = () => 0;
   });
 
-  await finishShortWorkout(page);
+  // the first write that fails tells the user, whichever it is: the workout's, or one the app makes on its
+  // own before it (on a loaded machine that came first, under the tap on "Iniciar"); the user reads the
+  // notice and taps "Ok", once: a second notice would stand in the way of the taps below
   const alert = page.locator('#alert-modal');
-  await expect(alert).toContainText(UNAVAILABLE);
-  await alert.getByRole('button', { name: 'Ok' }).click();
+  const notice = alert.filter({ hasText: UNAVAILABLE });
+  let told = 0;
+  const readTheNotice = async () => {
+    told++;
+    await alert.getByRole('button', { name: 'Ok' }).click();
+  };
+  await page.addLocatorHandler(notice, readTheNotice, { times: 1 });
+  await finishShortWorkout(page);
+  await expect.poll(async () => told > 0 || (await notice.isVisible())).toBe(true);
+  if (told === 0) {
+    await page.removeLocatorHandler(notice);
+    await readTheNotice();
+  }
   await takePhoto(page, 1);
   await page.goto('/#/');
   await expect(page.locator('.photo-area .photo-thumbnail').nth(1)).toHaveCSS('background-image', /^url\("data:/);
@@ -120,6 +133,7 @@ test('a storage that refuses every write (SQLITE_IOERR): the user is told once, 
     .poll(async () => (await accountPhotos(baseURL!, jwt)).map((photo) => photo.code))
     .toEqual(['USER_PHOTO_2']);
   await expect(page.locator('#alert-modal')).toHaveClass(/hidden/);
+  expect(told).toBe(1);
   expect(errors).toEqual([]);
   await context.close();
 });
