@@ -55,6 +55,8 @@ export default defineConfig({
       RATE_LIMIT_AUTH_PER_MINUTE: '1000',
       SIGNUPS_PER_ADDRESS_PER_DAY: '100000',
       RATE_LIMIT_ONLINE_PER_MINUTE: '1000',
+      // and the workers' sign-ups and sign-ins hash their passwords at the same time (a real address has a few)
+      PASSWORD_HASH_PER_ADDRESS: '64',
     },
   },
 });
