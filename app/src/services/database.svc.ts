@@ -4,7 +4,7 @@
  * ready flag `databaseSetupCompleted`.
  *
  * `run(statements)` is the one way in: a transaction that settles with its results once committed and
- * rejects when it did not take effect; `transaction(statements, callback)` is its statement-callback form.
+ * rejects when it did not take effect (its statement-callback form, `transaction`, is kept in compat/).
  * The engine is opened only when `init` is told the first screen is shown, so SQLite never delays
  * the first paint; statements handed in before that wait and then run in the order they came.
  * One tab at a time holds the database: a tab that cannot get it runs without the database (its
@@ -32,15 +32,6 @@ export const CREATE_SYNC_DATA_TABLE =
  * one signed in when it was made), null for a row made signed out.
  */
 export const ADDED_COLUMNS: readonly (readonly [name: string, type: string])[] = [['account', 'text']];
-
-/** What a statement's callback receives as its first argument: the transaction it belongs to. */
-export interface SqlTransaction {
-  readonly statements: readonly SqlStatement[];
-  /** the position of the statement this callback is for */
-  readonly index: number;
-}
-
-export type StatementCallback = (transaction: SqlTransaction, result: SqlResultSet) => void;
 
 /**
  * A transaction that did not take effect: `failed` when a statement failed (the whole transaction was rolled
@@ -141,33 +132,6 @@ export class Database {
       throw new DatabaseError('failed', outcome.message, list);
     }
     return outcome.results.map((raw) => new SqlResultSet(raw));
-  }
-
-  /**
-   * The statement-callback form of `run`: after the transaction has committed, calls `callback` once per
-   * statement, in order, with the statement's result. When it fails, no callback is called and the caller is
-   * not told (the console has the error line). Returns at once.
-   */
-  transaction(statements: readonly SqlStatement[], callback?: StatementCallback): void {
-    const list = [...statements];
-    this.run(list).then(
-      (results) => {
-        if (!callback) return;
-        results.forEach((result, index) => {
-          try {
-            callback({ statements: list, index }, result);
-          } catch (error) {
-            // a caller's fault must not keep the later callbacks from running
-            queueMicrotask(() => {
-              throw error;
-            });
-          }
-        });
-      },
-      () => {
-        // already on the console; this form tells the caller nothing
-      },
-    );
   }
 
   /** The open database, or null before it is open and in a tab that runs without it. */
