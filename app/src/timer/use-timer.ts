@@ -10,6 +10,7 @@ import { TimerController, type TimerDeps } from './timer.ctrl';
 import { isDevice } from '../settings';
 import { RAVIK_EXERCISES } from '../domain/catalogue-exercises';
 import { announce } from '../ui/announcer';
+import { FINE_POINTER_QUERY } from '../ui/fine-pointer';
 import { useLiveSessions } from '../live/use-live';
 
 export function useTimer(context: AppContext = useAppContext()): TimerController {
@@ -53,7 +54,7 @@ export function createTimerDeps(context: AppContext): TimerDeps {
     syncRemoteWorkoutHistory: (items) => services.queueWorkoutEntries(items),
     // every way out of the timer takes its place in the history, so Back and a reload never open it again
     navigate: (path) => router.replace(path),
-    usesMouse: () => globalThis.matchMedia?.('(hover: hover) and (pointer: fine)').matches === true,
+    usesMouse: () => globalThis.matchMedia?.(FINE_POINTER_QUERY).matches === true,
     onPageShown: (callback) => {
       const onVisibility = () => {
         if (document.visibilityState === 'visible') callback();

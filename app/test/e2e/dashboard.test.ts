@@ -121,7 +121,7 @@ test.describe('the dashboard at phone size', () => {
 
     const help = page.locator('#swipe-help');
     await expect(help).toBeVisible();
-    await expect(help).toContainText('Deslize para ver mais');
+    await expect(help).toHaveText('Deslize para ver mais');
     await expect(help).not.toHaveClass(/reversed/);
     await expect(page.locator('.home-tile')).toHaveText(['TREINOS', 'INSPIRE-SE', 'LIVRO RAVIK', 'ÁREA VIP']);
     await expect(page.locator('.home-tile').nth(3)).toHaveAttribute('href', /\/redirect\/\?token=nxntmbzqwihtgw$/);
@@ -259,6 +259,8 @@ test.describe('the dashboard with a mouse', () => {
 
   test('a drag that starts on the disabled "next month" button pages the dashboard', async ({ page }) => {
     await openDashboard(page);
+    // the swipe help speaks to a mouse of the arrows (a finger is told to swipe)
+    await expect(page.locator('#swipe-help')).toHaveText('Use as setas para ver mais');
     const drag = async (fromX: number, toX: number, y: number) => {
       await page.mouse.move(fromX, y);
       await page.mouse.down();
