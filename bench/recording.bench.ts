@@ -1,13 +1,14 @@
 // Recording a finished workout with a long history: a phone (CPU ×4) with 50,000 entries (and an empty
-// history, for comparison) runs an 8-second workout of its own to its end; the Long Tasks API reports the
-// main thread's tasks over 50 ms from the last seconds of the run to 3 s after its end. The task that
-// records the workout must stay under 50 ms, and the main thread be free within 200 ms after it.
+// history, for comparison) runs an 8-second workout of its own to its end. A trace of the page gives the
+// main thread's task that holds the history's first write (the recording), however short; the Long Tasks
+// API reports the main thread's tasks over 50 ms from the last seconds of the run to 3 s after its end. The
+// task that records the workout must stay under 50 ms, and the main thread be free within 200 ms after it.
 // RECORDING_BEFORE=<dist> measures another build of the app in the same rounds (the baseline).
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
+import { chromium, type CDPSession } from '@playwright/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { serveWithOurService } from './bare-vue-page';
 
@@ -32,10 +33,51 @@ const historyOf = (size: number) =>
   }));
 
 interface Round {
-  /** the longest task of the end (the recording), ms; 0 when none was over 50 ms */
+  /** the main thread's task that held the history's first write (the recording), ms, from the trace */
   recording: number;
   /** the main thread's busy time in long tasks from 200 ms after the recording to 3 s after the end */
   after: number;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { message?: string } };
+}
+
+/** Traces the page's main thread until `stop` (the tasks and the console's time stamps). */
+async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (data) => events.push(...(data.value as unknown as TraceEvent[])));
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  await run();
+  await cdp.send('Tracing.end');
+  await complete;
+  return events;
+}
+
+/** The duration (ms) of the main thread's task around the first `history-write` time stamp, 0 if none. */
+function recordingTaskMs(events: TraceEvent[]): number {
+  const mark = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'history-write');
+  if (!mark) return 0;
+  const task = events.find(
+    (e) =>
+      e.ph === 'X' &&
+      e.name === 'RunTask' &&
+      e.pid === mark.pid &&
+      e.tid === mark.tid &&
+      e.ts <= mark.ts &&
+      mark.ts <= e.ts + (e.dur ?? 0),
+  );
+  return (task?.dur ?? 0) / 1000;
 }
 
 async function measure(origin: string, size: number): Promise<Round> {
@@ -71,14 +113,23 @@ async function measure(origin: string, size: number): Promise<Round> {
     Storage.prototype.setItem = function (key: string, value: string) {
       const at = performance.now();
       setItem.call(this, key, value);
-      if (key.startsWith('userWorkoutHistory')) writes.push({ key, at, ms: performance.now() - at });
+      if (key.startsWith('userWorkoutHistory')) {
+        if (writes.length === 0) console.timeStamp('history-write');
+        writes.push({ key, at, ms: performance.now() - at });
+      }
     };
   });
-  await page.evaluate((id) => (location.hash = `#/timer/user/${id}`), WORKOUT_ID);
-  // the run's end: the timer hands over to the next screen (read cheaply: not the 2 MB history)
-  await page.waitForFunction(() => !location.hash.startsWith('#/timer'), undefined, { timeout: 60_000, polling: 50 });
-  const ended = await page.evaluate(() => performance.now());
-  await page.waitForTimeout(3000);
+  let ended = 0;
+  const events = await traced(cdp, async () => {
+    await page.evaluate((id) => (location.hash = `#/timer/user/${id}`), WORKOUT_ID);
+    // the run's end: the timer hands over to the next screen (read cheaply: not the 2 MB history)
+    await page.waitForFunction(() => !location.hash.startsWith('#/timer'), undefined, {
+      timeout: 60_000,
+      polling: 50,
+    });
+    ended = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(3000);
+  });
   const { tasks, writes } = await page.evaluate(() => {
     const page = window as unknown as {
       longTasks: { start: number; duration: number }[];
@@ -95,7 +146,7 @@ async function measure(origin: string, size: number): Promise<Round> {
     );
   const recorded = writes[0]?.at ?? ended;
   const recordingTask = tasks.find((task) => task.start <= recorded && recorded <= task.start + task.duration);
-  const recording = recordingTask?.duration ?? 0;
+  const recording = recordingTaskMs(events);
   const freeFrom = (recordingTask ? recordingTask.start + recordingTask.duration : recorded) + 200;
   const after = tasks.filter((task) => task.start >= freeFrom).reduce((sum, task) => sum + task.duration, 0);
   return { recording, after };
@@ -143,7 +194,7 @@ for (const size of SIZES) {
   const theirs = results.get(`before/${size}`);
   const rows: [string, number, number | undefined, string, boolean][] = [
     [
-      'the recording task, ms (0: under 50 ms)',
+      'the recording task, ms',
       median(mine.map((r) => r.recording)),
       theirs && median(theirs.map((r) => r.recording)),
       '< 50 ms',
