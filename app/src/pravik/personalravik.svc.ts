@@ -21,7 +21,10 @@ export interface NextMainWorkoutInput {
   requiredTimes(id: number): number;
   /** how many times the workout stands in the whole history */
   doneTimes(id: number): number;
-  /** the ids of the history's main-workout entries, oldest first */
+  /**
+   * the ids of the history's main-workout entries, oldest first; the newest ones suffice, as many as the
+   * newest one's required times (the rule reads no further back)
+   */
   mainHistory: readonly number[];
 }
 
@@ -54,7 +57,7 @@ export function nextMainWorkoutId(input: NextMainWorkoutInput): number {
 
 export class PersonalRavik {
   constructor(
-    private readonly data: Pick<Data, 'getWorkout' | 'getRavikMainWorkoutsWithinHistory'>,
+    private readonly data: Pick<Data, 'getWorkout' | 'getLastMainWorkoutEntry' | 'getNewestMainWorkoutEntries'>,
     private readonly shared: Pick<SharedViewState, 'ravikMainProgramWorkoutList' | 'ravikMainWorkoutsHistory'>,
   ) {}
 
@@ -64,11 +67,20 @@ export class PersonalRavik {
     const programme = [...this.shared.ravikMainProgramWorkoutList].reverse();
     const byId = new Map(programme.map((workout) => [workout.id, workout]));
     const history = this.shared.ravikMainWorkoutsHistory;
-    // its newest entry is the last main workout done (what `getLastRealizedMainWorkout` returns)
-    const mainHistory = this.data.getRavikMainWorkoutsWithinHistory().map((entry) => entry.workoutId);
+    const requiredTimes = (workoutId: number) =>
+      (byId.get(workoutId) ?? this.catalogueRecord(workoutId))?.requiredTimes ?? 1;
+    // the newest entry is the last main workout done (what `getLastRealizedMainWorkout` returns); the rule
+    // reads back from it no further than that workout's required times, so only those entries are taken
+    // (a two-year history holds tens of thousands, and this runs after every finished workout)
+    const last = this.data.getLastMainWorkoutEntry();
+    const mainHistory = last
+      ? this.data
+          .getNewestMainWorkoutEntries(Math.max(1, requiredTimes(last.workoutId)))
+          .map((entry) => entry.workoutId)
+      : [];
     const id = nextMainWorkoutId({
       programme: programme.map((workout) => workout.id),
-      requiredTimes: (workoutId) => (byId.get(workoutId) ?? this.catalogueRecord(workoutId))?.requiredTimes ?? 1,
+      requiredTimes,
       doneTimes: (workoutId) => history[workoutId]?.length ?? 0,
       mainHistory,
     });

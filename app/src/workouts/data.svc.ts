@@ -58,6 +58,14 @@ export function historyInsertIndex(history: readonly HistoryEntry[], date: numbe
   return low;
 }
 
+/** Puts `entry` into the date-ordered `history` after the entries of its date or earlier. */
+function insertSorted(history: HistoryEntry[], entry: HistoryEntry): void {
+  const index = historyInsertIndex(history, entry.date);
+  // the usual case, a workout just finished: a push, where a splice would move the whole list
+  if (index === history.length) history.push(entry);
+  else history.splice(index, 0, entry);
+}
+
 /** A workout id or a time as callers hand it in (a route's text, or a number), as an integer; NaN when unreadable. */
 function integerOf(value: number | string): number {
   return typeof value === 'number' ? Math.trunc(value) : parseInt(value, 10);
@@ -241,8 +249,8 @@ export class Data {
       workoutId: integerOf(workoutId),
     };
     // the history is always sorted: a binary search finds the place, no re-sort needed
-    this.userWorkoutHistory.splice(historyInsertIndex(this.userWorkoutHistory, entry.date), 0, entry);
-    if (this.isMainEntry()(entry)) this.mainEntries.splice(historyInsertIndex(this.mainEntries, entry.date), 0, entry);
+    insertSorted(this.userWorkoutHistory, entry);
+    if (this.isMainEntry()(entry)) insertSorted(this.mainEntries, entry);
     this.historyAdditions?.push(entry);
     // stored at once in a few bytes; the whole list is written when the page is idle
     this.historyStore.recorded(entry);
@@ -291,6 +299,11 @@ export class Data {
 
   getRavikMainWorkoutsWithinHistory(): HistoryEntry[] {
     return this.mainEntries.slice();
+  }
+
+  /** The newest `count` main-programme entries of the history, oldest first (fewer if it has fewer). */
+  getNewestMainWorkoutEntries(count: number): HistoryEntry[] {
+    return count > 0 ? this.mainEntries.slice(-count) : [];
   }
 
   /** The newest main-programme entry of the history, or undefined. */
