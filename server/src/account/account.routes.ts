@@ -17,9 +17,10 @@ import { historyPage } from '../history/history.repository.js';
 import { findPhoto, listPhotos } from '../photos/photos.repository.js';
 import { countWrongPassword, hashedInput, hasherOf, lockedUntil, refuseLocked } from '../auth/sign-in-brake.js';
 import { deleteAccountAndData } from './account.repository.js';
+import { Turns } from './turns.js';
 
 /** History entries in one slice of the export. */
-const EXPORT_SLICE = 1000;
+const EXPORT_SLICE = 500;
 /** How long a running export holds the account's turn at most (an instance that died with it). */
 const EXPORT_HELD_MS = 10 * 60_000;
 
@@ -35,6 +36,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // history entries read and written at a time: small slices, each a millisecond or two of work, so that
   // many exports at once still leave the process to everyone else between them
   const pageSize = Math.min(EXPORT_SLICE, app.config.historyPageSize);
+  // the exports of this instance take turns: one slice of one export a pass of the event loop
+  const turns = new Turns();
   /** The keys of the account's export limits: the one running, and those of the hour. */
   const exportKeys = (accountId: string) => {
     const key = app.keyed('export', accountId);
@@ -74,8 +77,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const day = new Date(now).toISOString().slice(0, 10);
       reply.header('content-disposition', `attachment; filename="ravik-meus-dados-${day}.json"`);
       reply.type('application/json; charset=utf-8');
+      // one slice made ahead of what the connection has taken
       const text = Readable.from(
         exportText(accountId, { email: account.email, created_at: account.created_at, exported_at: now }),
+        { objectMode: false, highWaterMark: 1 },
       );
       // written, cut or broken off: the account may export again
       const release = () => void app.limits.forget(keys.running).catch(() => {});
@@ -86,29 +91,36 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   /**
-   * The export's JSON text (the shape of `AccountExport`), made a slice of history at a time with a
-   * pause for other requests between slices, so that a full history never holds the process for long.
-   * The stream pulls a slice only when the connection has taken the ones before (backpressure): a client
-   * that reads slowly holds a few slices in memory, and one that stops reading is cut by the write timeout.
+   * The export's JSON text (the shape of `AccountExport`), made a slice at a time (a page of history, or
+   * one photo), each slice at its turn of the event loop (`Turns`): however many exports run, one slice is
+   * made between two passes, and a full history never holds the process for long. A slice is encoded
+   * once, here, to the bytes written. The stream pulls the next slice only when the connection has taken
+   * the one before (backpressure): a client that reads slowly holds a slice or two in memory, and one that
+   * stops reading is cut by the write timeout.
    */
   async function* exportText(accountId: string, head: Omit<AccountExport, 'workouts' | 'photos'>) {
-    yield `${JSON.stringify(head).slice(0, -1)},"workouts":[`;
+    yield Buffer.from(`${JSON.stringify(head).slice(0, -1)},"workouts":[`);
     let last: ExportedWorkout | undefined;
     for (;;) {
       const page = await historyPage(app.db, accountId, { after: last, limit: pageSize });
-      if (page.length > 0) yield `${last ? ',' : ''}${JSON.stringify(page).slice(1, -1)}`;
+      if (page.length > 0) {
+        await turns.take();
+        yield Buffer.from(`${last ? ',' : ''}${JSON.stringify(page).slice(1, -1)}`);
+      }
       if (page.length < pageSize) break;
       last = page.at(-1);
-      await new Promise((resolve) => setImmediate(resolve));
     }
-    yield '],"photos":[';
     const codes = await listPhotos(app.db, accountId);
-    // one picture in memory at a time
-    for (const [index, { code }] of codes.entries()) {
+    yield Buffer.from('],"photos":[');
+    // one picture in memory at a time; one deleted meanwhile is left out
+    let written = 0;
+    for (const { code } of codes) {
       const photo = await findPhoto(app.db, accountId, code);
-      if (photo) yield `${index > 0 ? ',' : ''}${JSON.stringify(photo)}`;
+      if (!photo) continue;
+      await turns.take();
+      yield Buffer.from(`${written++ > 0 ? ',' : ''}${JSON.stringify(photo)}`);
     }
-    yield ']}';
+    yield Buffer.from(']}');
   }
 
   app.route({
