@@ -5,6 +5,7 @@
 // once the write timeout (WRITE_TIMEOUT_MS, 30 s) has cut them.
 import { readFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { Worker } from 'node:worker_threads';
 import { percentile, Service } from './abuse-common';
 import { benchPort } from './ports';
 
@@ -66,35 +67,44 @@ await service.reset();
 const idleOnline = await timedOnline(performance.now() + 5000);
 const idleStall = (await service.stats()).maxStallMs;
 
-await service.reset();
+// the exports are read in a thread of their own (20 readers taking 8 MiB each), so that their work does not
+// delay the probes' timings: what is timed is the service, not this process
+const READERS = `
+const { parentPort, workerData } = require('node:worker_threads');
 const started = performance.now();
+Promise.all(workerData.exporters.map(async (headers) => {
+  const reply = await fetch(workerData.url, { headers });
+  if (reply.status !== 200) throw new Error('the export answered ' + reply.status);
+  const size = (await reply.arrayBuffer()).byteLength;
+  return { size, ms: performance.now() - started };
+})).then((done) => parentPort.postMessage(done));
+`;
+await service.reset();
 let bytes = 0;
-const exports = Promise.all(
-  exporters.map(async (headers) => {
-    const reply = await fetch(`${service.base}/account/export`, { headers });
-    if (reply.status !== 200) throw new Error(`the export answered ${reply.status}`);
-    const size = (await reply.arrayBuffer()).byteLength;
-    if (process.env.EXPORT_DEBUG) console.log('export bytes', size);
-    bytes += size;
-    return performance.now() - started;
-  }),
-);
+const readers = new Worker(READERS, { eval: true, workerData: { exporters, url: `${service.base}/account/export` } });
+const exports = new Promise<{ size: number; ms: number }[]>((resolve, reject) => {
+  readers.once('message', resolve);
+  readers.once('error', reject);
+});
 let done = false;
 const busyOnline: number[] = [];
 const probing = (async () => {
   while (!done) busyOnline.push(...(await timedOnline(performance.now() + 200)));
 })();
-const durations = await exports;
+const written = await exports;
+const durations = written.map((one) => one.ms);
+for (const one of written) bytes += one.size;
+await readers.terminate();
 done = true;
 await probing;
 const busyStall = (await service.stats()).maxStallMs;
 
 // 200 exports that nobody reads, of 200 accounts with five photos each
-const readers = await Promise.all(Array.from({ length: UNREAD }, () => account(1000)));
+const unreadAccounts = await Promise.all(Array.from({ length: UNREAD }, () => account(1000)));
 await service.gc();
 const before = (await service.stats()).heldMb!;
 const hanging: IncomingMessage[] = await Promise.all(
-  readers.map(
+  unreadAccounts.map(
     (headers) =>
       new Promise<IncomingMessage>((resolve, reject) =>
         httpRequest(`${service.base}/account/export`, { headers }, (reply) => (reply.pause(), resolve(reply)))
@@ -115,9 +125,13 @@ const ms = (value: number) => value.toFixed(1);
 console.log(`## Exports: ${ACCOUNTS} at once (${ENTRIES} entries and five photos each), then ${UNREAD} never read\n`);
 console.log('| figure | with the exports | idle, same run | ratio | goal |');
 console.log('|---|---|---|---|---|');
-console.log(
-  `| GET /v2/online p99 (ms) | ${ms(percentile(busyOnline, 99))} | ${ms(percentile(idleOnline, 99))} | ${(percentile(busyOnline, 99) / percentile(idleOnline, 99)).toFixed(2)} | |`,
-);
+for (const [name, share] of [
+  ['p50', 0.5],
+  ['p99', 0.99],
+] as const)
+  console.log(
+    `| GET /v2/online ${name} (ms) | ${ms(percentile(busyOnline, share))} | ${ms(percentile(idleOnline, share))} | ${(percentile(busyOnline, share) / percentile(idleOnline, share)).toFixed(2)} | |`,
+  );
 console.log(
   `| largest event-loop stall (ms) | ${ms(busyStall)} | ${ms(idleStall)} | ${(busyStall / idleStall).toFixed(2)} | ≤ 25 ms |`,
 );
