@@ -124,13 +124,13 @@ await service.stop();
 
 const ms = (value: number) => value.toFixed(1);
 const row = (name: string, quiet: number[], loud: number[], goal: string) => {
-  const [a, b] = [percentile(quiet, 99), percentile(loud, 99)];
+  const [a, b] = [percentile(quiet, 0.99), percentile(loud, 0.99)];
   return `| ${name} p99 | ${ms(b)} | ${ms(a)} | ${(b / a).toFixed(2)} | ${goal} |`;
 };
 const realMs = (runs: { ms: number }[]) =>
   percentile(
     runs.map((run) => run.ms),
-    50,
+    0.5,
   );
 console.log(`## Sign-in flood: ${CLIENTS} clients signing in at once beside the app's page and the count\n`);
 console.log('| figure (ms) | during the flood | idle, same run | ratio | goal |');
