@@ -161,6 +161,27 @@ export const ResetConfirmRequest = Type.Object(
 );
 export type ResetConfirmRequest = Static<typeof ResetConfirmRequest>;
 
+/** Asks whether a reset link still works, before a new password is typed. */
+export const ResetCheckRequest = Type.Object(
+  {
+    token: Type.String({
+      pattern: RESET_TOKEN_PATTERN,
+      description: 'The `token` parameter of the mailed reset link (43 base64url characters).',
+    }),
+  },
+  { additionalProperties: false, description: "A reset link's token." },
+);
+export type ResetCheckRequest = Static<typeof ResetCheckRequest>;
+
+/** A reset link that still works, and until when. */
+export const ResetCheckReply = Type.Object(
+  {
+    expires_at: Type.Integer({ description: `When the link stops working, in ${EPOCH_MS}.` }),
+  },
+  { additionalProperties: false, description: 'The link works: a new password may be set with it until then.' },
+);
+export type ResetCheckReply = Static<typeof ResetCheckReply>;
+
 /** Deleting the account needs its password again. */
 export const AccountDeleteRequest = Type.Object(
   {
@@ -501,6 +522,8 @@ export const SCHEMAS = {
   AuthReply,
   ResetRequest,
   ResetConfirmRequest,
+  ResetCheckRequest,
+  ResetCheckReply,
   AccountDeleteRequest,
   OnlineParams,
   OnlineReply,

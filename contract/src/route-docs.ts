@@ -66,6 +66,14 @@ export const ROUTE_DOCS = {
       "Sets the new password with the link's token, ends the account's other sessions and signs in. A dead " +
       'or unknown link is a 400 `invalid_reset_link`.',
   },
+  checkPasswordReset: {
+    tag: 'accounts',
+    summary: 'Check a password reset link',
+    description:
+      'Whether the link still works, before a new password is typed: 200 with when it stops working, or a 400 ' +
+      '`invalid_reset_link` for a used, dead or unknown link. Changes nothing; a link that works now may still ' +
+      'die before it is used.',
+  },
   exportAccount: {
     tag: 'account',
     summary: 'Export everything of the account',

@@ -100,6 +100,16 @@ export const ROUTES = {
     auth: false,
     rateLimit: 'auth',
   },
+  checkPasswordReset: {
+    method: 'POST',
+    path: '/auth/reset/check',
+    body: 'ResetCheckRequest',
+    success: 200,
+    reply: 'ResetCheckReply',
+    errors: [...BODY, 429],
+    auth: false,
+    rateLimit: 'auth',
+  },
   exportAccount: {
     method: 'GET',
     path: '/account/export',

@@ -14,6 +14,7 @@ const SAMPLES: Record<RouteName, { params?: Record<string, string>; url?: string
   refresh: {},
   requestPasswordReset: { body: { email: 'sample@example.com' } },
   confirmPasswordReset: { body: { token: 'a'.repeat(43), password: 'correct horse' } },
+  checkPasswordReset: { body: { token: 'a'.repeat(43) } },
   exportAccount: {},
   deleteAccount: { body: { password: 'correct horse' } },
   onlineCount: {},

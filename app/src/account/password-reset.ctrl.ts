@@ -1,7 +1,9 @@
 /**
  * PasswordResetController: "/account/reset". Without a token it asks for the account's e-mail and has the
  * service mail a reset link ("Esqueci minha senha"); the service answers alike for any address, and so
- * does the screen. With the link's token (`?token=...`) it sets a new password, which signs the device in.
+ * does the screen. With the link's token (`?token=...`) it sets a new password, which signs the device in; as
+ * the link opens it asks the service whether the link still works, so that a used or dead one is said at once
+ * rather than after both passwords were typed.
  */
 import { reactive } from 'vue';
 import { isValidEmail, PASSWORD_MIN_LENGTH, RESET_TOKEN_PATTERN } from '@ravik/contract';
@@ -52,6 +54,16 @@ export class PasswordResetController {
     let step: PasswordResetStep = 'request';
     if (token !== null) step = TOKEN.test(token) ? 'choose' : 'invalid';
     this.view = reactive({ step, email, password: '', repeated: '' });
+  }
+
+  /**
+   * As the link opens: a link the service says no longer works shows as spent at once. Silent otherwise
+   * (offline, no answer, a limit): the form stays, and "Salvar nova senha" finds out.
+   */
+  async checkLink(): Promise<void> {
+    if (this.view.step !== 'choose' || this.token === null || !this.deps.connection.isOnline()) return;
+    const reply = await this.deps.api.request(API.checkPasswordReset({ token: this.token }));
+    if (!reply.ok && reply.status === 400 && this.view.step === 'choose') this.view.step = 'invalid';
   }
 
   /** "Enviar link": the service mails the link when the address has an account. */

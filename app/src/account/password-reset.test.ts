@@ -69,6 +69,20 @@ describe('the link: a new password', () => {
     expect(world({ token: TOKEN }).view.step).toBe('choose');
   });
 
+  it.each([
+    ['used or dead', { ok: false, status: 400, body: null }, true, 'invalid'],
+    ['still working', { ok: true, status: 200, body: { expires_at: 1 } }, true, 'choose'],
+    ['not answered', { ok: false, status: 0, body: null }, true, 'choose'],
+    ['limited', { ok: false, status: 429, body: null }, true, 'choose'],
+    ['not asked offline', undefined, false, 'choose'],
+  ] as const)('a link the service says is %s as it opens: %s', async (_case, reply, online, step) => {
+    const w = world({ token: TOKEN, reply, online });
+    await w.controller.checkLink();
+    expect(w.view.step).toBe(step);
+    // quiet: no spinner, no message; the spent link's screen says it
+    expect(w.calls).toEqual(online ? [`POST /auth/reset/check {"token":"${TOKEN}"}`] : []);
+  });
+
   it('sets the password, signs in with the reply and leaves the link for the dashboard', async () => {
     const w = world({ token: TOKEN });
     w.view.password = 'nova senha longa';

@@ -2,7 +2,7 @@
  * The password reset screen's controller, built from the app context's services passed whole. A link opened
  * while the screen is shown changes only the query: the screen starts afresh for it.
  */
-import { computed, type ComputedRef } from 'vue';
+import { computed, watch, type ComputedRef } from 'vue';
 import { useRoute } from 'vue-router';
 import { useAppContext, formScreenServices, type AppContext } from '../context';
 import { PasswordResetController } from './password-reset.ctrl';
@@ -23,8 +23,11 @@ export function usePasswordReset(context: AppContext = useAppContext()): Compute
     account: services.account,
     leave: (path: string) => void router.replace(path),
   };
-  return computed(
+  const controller = computed(
     () =>
       new PasswordResetController(deps, typeof route.query.token === 'string' ? route.query.token : null, startEmail),
   );
+  // each link, as it opens, is asked about
+  watch(controller, (opened) => void opened.checkLink(), { immediate: true });
+  return controller;
 }

@@ -8,6 +8,7 @@ import type {
   InviteRequest,
   PhotoCode,
   PhotoData,
+  ResetCheckRequest,
   ResetConfirmRequest,
   ResetRequest,
   WorkoutEntry,
@@ -38,6 +39,7 @@ export const API = {
   requestPasswordReset: (body: ResetRequest) => exchangeOf('requestPasswordReset', { body }),
   /** a new password with a reset link's token: signed in */
   confirmPasswordReset: (body: ResetConfirmRequest) => exchangeOf('confirmPasswordReset', { body }),
+  checkPasswordReset: (body: ResetCheckRequest) => exchangeOf('checkPasswordReset', { body }),
   /** everything the service holds of the account */
   exportAccount: () => exchangeOf('exportAccount', {}),
   /** deletes the account and everything of it, with its password */

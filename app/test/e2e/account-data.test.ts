@@ -116,8 +116,27 @@ test('a forgotten password: the link mailed through the outbox sets a new one an
     await signIn(baseURL!, auth.email, PASSWORD),
   ]).toEqual([200, 401]);
 
-  // the link works once
+  // the link works once, and opened again it says so at once, before any password is typed
   await page.goto(`/${link.hash}`);
+  await expect(page.getByRole('heading', { name: 'Link expirado' })).toBeVisible();
+  await expect(page.locator('input[name="new-password"]')).toHaveCount(0);
+  await expect(page.locator('#alert-modal')).toHaveClass(/hidden/);
+  await page.getByRole('button', { name: 'Pedir um novo link' }).click();
+  await expect(page.getByRole('heading', { name: 'Esqueci minha senha' })).toBeVisible();
+
+  // a link spent between its opening and its use is refused at "Salvar nova senha"
+  await page.getByRole('button', { name: 'Enviar link' }).click();
+  await expect.poll(() => resetLinkInOutbox(auth.email), { timeout: 10_000 }).not.toBe(link.href);
+  const second = new URL(resetLinkInOutbox(auth.email)!);
+  await page.goto(`/${second.hash}`);
+  await expect(page.getByRole('heading', { name: 'Crie uma nova senha' })).toBeVisible();
+  const token = new URLSearchParams(second.hash.split('?')[1]).get('token');
+  const elsewhere = await fetch(`${baseURL}/v2/auth/reset/confirm`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token, password: 'senha de outro lugar' }),
+  });
+  expect(elsewhere.status).toBe(200);
   await page.locator('input[name="new-password"]').fill('outra senha nova');
   await page.locator('input[name="repeated-password"]').fill('outra senha nova');
   await page.getByRole('button', { name: 'Salvar nova senha' }).click();

@@ -3,6 +3,7 @@
  * account; for an account it then mails a link (through SMTP, or left in the outbox) that opens the
  * app's reset screen with a random token. Only the token's SHA-256 is stored; a token is good for one
  * hour and one use, and dies when a newer link is sent or the password changes. `POST
+ * /auth/reset/check` says whether a link still works (the app asks as the link opens); `POST
  * /auth/reset/confirm` sets the new password, ends the account's earlier sessions and signs in.
  * Both are rate-limited per client address like the sign-in, and an account gets at most a few
  * reset mails an hour, so nobody's inbox can be filled through it.
@@ -108,6 +109,19 @@ export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
         true,
       );
       return reply.status(202).send({ accepted: 1 });
+    },
+  });
+
+  // asked as a link opens, so that a used or dead one is said before a new password is typed; the token's
+  // 256 random bits are not guessed at the sign-in's rate
+  app.route({
+    ...served('checkPasswordReset'),
+    ...guessedInput(app),
+    handler: async (request, reply) => {
+      const found = await findResetLink(app.db, hashOf(request.body.token));
+      if (!found || found.used_at !== null || found.expires_at <= app.tokens.now())
+        return reply.status(400).send({ error: INVALID_LINK, code: 'invalid_reset_link', field: 'token' });
+      return { expires_at: Number(found.expires_at) };
     },
   });
 

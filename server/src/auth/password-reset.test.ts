@@ -33,6 +33,7 @@ describe.each(engines)('password reset on $name', (engine) => {
   const ask = (email: string) => app.inject({ method: 'POST', url: '/v2/auth/reset', payload: { email } });
   const confirm = (token: string, password: string) =>
     app.inject({ method: 'POST', url: '/v2/auth/reset/confirm', payload: { token, password } });
+  const check = (token: string) => app.inject({ method: 'POST', url: '/v2/auth/reset/check', payload: { token } });
   const signIn = (email: string, password: string) =>
     app.inject({ method: 'POST', url: '/v2/auth/signin', payload: { email, password } });
   /** The reset mails of an address in the outbox, oldest first, once the work after the answers is done. */
@@ -109,6 +110,36 @@ describe.each(engines)('password reset on $name', (engine) => {
     } finally {
       ahead = 0;
     }
+  });
+
+  // the app asks as a link opens: a link that no longer works is said before a password is typed
+  it('checks a link without using it: working until it is used, replaced or an hour old', async () => {
+    const { email } = await signUp(app);
+    const unknown = await check('b'.repeat(43));
+    expect([unknown.statusCode, unknown.json().code, unknown.json().field]).toEqual([
+      400,
+      'invalid_reset_link',
+      'token',
+    ]);
+    await ask(email);
+    const older = await latestToken(email);
+    const before = Date.now();
+    const working = await check(older);
+    expect(working.statusCode).toBe(200);
+    expect(working.json().expires_at).toBeGreaterThanOrEqual(before + 59 * 60_000);
+    // checked twice, still good: a check uses nothing
+    expect((await check(older)).statusCode).toBe(200);
+    ahead = 61 * 60_000;
+    try {
+      expect((await check(older)).statusCode).toBe(400);
+    } finally {
+      ahead = 0;
+    }
+    await ask(email);
+    const newer = await latestToken(email);
+    expect([(await check(older)).statusCode, (await check(newer)).statusCode]).toEqual([400, 200]);
+    expect((await confirm(newer, 'uma senha nova')).statusCode).toBe(200);
+    expect((await check(newer)).statusCode).toBe(400);
   });
 
   it('kills an older link when a newer one is sent, and the newer link when the password changes', async () => {
