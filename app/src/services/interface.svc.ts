@@ -1,16 +1,18 @@
 /**
- * Interface: the device's screen as a whole. Owns the platform name, the window measure and the
- * 16:9 video boxes, full screen and the portrait lock, the Android back key, keep-awake, and the
- * handles of the three screen-bound timers (users-counter refresh, clock refresh, workout tick).
- * Also keeps, across visits, the dashboard's panel position and its counter and clock values.
- * Each timer is started by the screen that uses it and stopped when that screen's scope ends (the dashboard's
- * refreshes when it is left, the tick when the timer closes), so every other screen finds them stopped on entry
- * without knowing of them.
+ * Interface: the device's screen as a whole, behind the operations and fields other parts know it by. Here:
+ * the platform name, the window measure and the 16:9 video boxes, full screen and the portrait lock,
+ * keep-awake, and, across visits, the dashboard's panel position and its counter and clock values. Beside it,
+ * by job: the three screen-bound timers (users-counter refresh, clock refresh, workout tick:
+ * screen-timers.ts) and the Android back key's block (back-key-block.ts), which this service answers for.
  */
 import type { BackKeyEvent, Orientation, Platform } from '../platform';
 import { appSettings } from '../settings';
 import type { SharedViewState } from '../state/shared';
-import { startSteadyInterval, type SteadyInterval } from './steady-interval';
+import { BackKeyBlock } from './back-key-block';
+import { ScreenTimers } from './screen-timers';
+import type { SteadyInterval } from './steady-interval';
+
+export { WORKOUT_TICK_PERIOD } from './screen-timers';
 
 export type PlatformName = 'android' | 'ios';
 
@@ -38,8 +40,6 @@ export interface InterfaceOptions {
   now?: () => number;
 }
 
-export const WORKOUT_TICK_PERIOD = 1000;
-
 type Handle = ReturnType<typeof setTimeout>;
 
 export class Interface {
@@ -54,16 +54,10 @@ export class Interface {
   currentTime: string | false = false;
   isFirstTimeShowingInspirationScreen?: boolean;
 
-  _updateUsersCountIntervalHandler: Handle | undefined;
-  _updateUsersCountIntervalDuration: number = appSettings.usersCountUpdateInterval;
-  _updateCurrentTimeIntervalHandler: ReturnType<typeof setInterval> | undefined;
-  /** the workout tick */
-  _timerIntervalHandler: SteadyInterval | undefined;
-  _isBackButtonBlocked = false;
-
   private readonly win: Window | undefined;
   private readonly doc: Document | undefined;
-  private readonly now: () => number;
+  private readonly timers: ScreenTimers;
+  private readonly backKeyBlock: BackKeyBlock;
   private _isInitialized = false;
 
   constructor(
@@ -73,8 +67,14 @@ export class Interface {
   ) {
     this.win = options.window ?? globalThis.window;
     this.doc = options.document ?? globalThis.document;
-    this.now = options.now ?? (() => (globalThis.performance ? performance.now() : Date.now()));
     shared.platform = detectPlatformName(options.userAgent ?? globalThis.navigator?.userAgent ?? '');
+    this.timers = new ScreenTimers({
+      now: options.now ?? (() => (globalThis.performance ? performance.now() : Date.now())),
+      currentTime: () => this.currentTime,
+      keepAwake: () => this.keepAwake(),
+      allowSleep: () => this.allowSleep(),
+    });
+    this.backKeyBlock = new BackKeyBlock(platform, () => this.isAndroid);
   }
 
   get isAndroid(): boolean {
@@ -123,29 +123,21 @@ export class Interface {
   }
 
   blockBackButton(): void {
-    if (!this.isAndroid || this._isBackButtonBlocked) return;
-    this._isBackButtonBlocked = true;
-    try {
-      this.platform.backKey.addListener(this.onBackKeyDown);
-    } catch {
-      // a back key that cannot be listened to stays as it is
-    }
+    this.backKeyBlock.blockBackButton();
   }
 
   unBlockBackButton(): void {
-    if (!this.isAndroid || !this._isBackButtonBlocked) return;
-    this._isBackButtonBlocked = false;
-    try {
-      this.platform.backKey.removeListener(this.onBackKeyDown);
-    } catch {
-      // nothing to remove
-    }
+    this.backKeyBlock.unBlockBackButton();
   }
 
   /** a blocked back key does nothing */
-  readonly onBackKeyDown = (event: BackKeyEvent): void => {
-    event.preventDefault();
-  };
+  get onBackKeyDown(): (event: BackKeyEvent) => void {
+    return this.backKeyBlock.onBackKeyDown;
+  }
+
+  get _isBackButtonBlocked(): boolean {
+    return this.backKeyBlock._isBackButtonBlocked;
+  }
 
   keepAwake(): void {
     this.platform.keepAwake.keepAwake();
@@ -161,64 +153,52 @@ export class Interface {
     pager.scrollToPage(lastViewedPanelIndex, 700);
   }
 
-  // --- users-counter refresh: a chain of one-shot waits, each armed with the duration then in force
+  // --- the three screen-bound timers (screen-timers.ts)
+
+  get _updateUsersCountIntervalHandler(): Handle | undefined {
+    return this.timers._updateUsersCountIntervalHandler;
+  }
+
+  get _updateUsersCountIntervalDuration(): number {
+    return this.timers._updateUsersCountIntervalDuration;
+  }
+
+  get _updateCurrentTimeIntervalHandler(): ReturnType<typeof setInterval> | undefined {
+    return this.timers._updateCurrentTimeIntervalHandler;
+  }
+
+  /** the workout tick */
+  get _timerIntervalHandler(): SteadyInterval | undefined {
+    return this.timers._timerIntervalHandler;
+  }
 
   setUpdateUsersCountIntervalHandler(callback: () => void, runImmediately = true): void {
-    if (runImmediately !== false) callback();
-    this.destroyUpdateUsersCountIntervalHandler();
-    this._updateUsersCountIntervalHandler = setTimeout(() => {
-      this._updateUsersCountIntervalHandler = undefined;
-      callback();
-      this.setUpdateUsersCountIntervalHandler(callback, false);
-    }, this._updateUsersCountIntervalDuration);
+    this.timers.setUpdateUsersCountIntervalHandler(callback, runImmediately);
   }
 
   setUpdateUsersCountIntervalDuration(duration: number | string): void {
-    const parsed = typeof duration === 'number' ? Math.trunc(duration) : parseInt(duration, 10);
-    // an unreadable or non-positive duration would make the chain spin: keep the one in force
-    if (Number.isNaN(parsed) || parsed <= 0) return;
-    this._updateUsersCountIntervalDuration = parsed;
+    this.timers.setUpdateUsersCountIntervalDuration(duration);
   }
 
   destroyUpdateUsersCountIntervalHandler(): void {
-    if (this._updateUsersCountIntervalHandler !== undefined) {
-      clearTimeout(this._updateUsersCountIntervalHandler);
-      this._updateUsersCountIntervalHandler = undefined;
-    }
+    this.timers.destroyUpdateUsersCountIntervalHandler();
   }
 
-  // --- clock refresh
-
   setCurrentTimeIntervalHandler(callback: () => void): void {
-    if (this.currentTime === false) callback();
-    this.destroyCurrentTimeIntervalHandler();
-    this._updateCurrentTimeIntervalHandler = setInterval(callback, appSettings.currentTimeUpdateInterval);
+    this.timers.setCurrentTimeIntervalHandler(callback);
   }
 
   destroyCurrentTimeIntervalHandler(): void {
-    if (this._updateCurrentTimeIntervalHandler !== undefined) {
-      clearInterval(this._updateCurrentTimeIntervalHandler);
-      this._updateCurrentTimeIntervalHandler = undefined;
-    }
+    this.timers.destroyCurrentTimeIntervalHandler();
   }
 
-  // --- workout tick
-
-  /**
-   * Calls `timerCallback` every 1000 ms and keeps the screen awake meanwhile. The ticks keep to the
-   * grid of this call's time (a run or a resume), so late callbacks never add up. `phase`: how far into a
-   * second the run already is, when the grid is set anew on the run's own (after a catch-up).
-   */
+  /** calls `timerCallback` every 1000 ms, on the grid of this call's time, and keeps the screen awake meanwhile */
   setTimerIntervalHandler(timerCallback: () => void, phase = 0): void {
-    this.destroyTimerIntervalHandler();
-    this.keepAwake();
-    this._timerIntervalHandler = startSteadyInterval(timerCallback, WORKOUT_TICK_PERIOD, this.now, phase);
+    this.timers.setTimerIntervalHandler(timerCallback, phase);
   }
 
   /** cancels the tick, if any, and always lets the screen sleep again */
   destroyTimerIntervalHandler(): void {
-    this._timerIntervalHandler?.cancel();
-    this._timerIntervalHandler = undefined;
-    this.allowSleep();
+    this.timers.destroyTimerIntervalHandler();
   }
 }
