@@ -8,10 +8,10 @@
  * after a workout's end or a photo finds the row's note at its next start too.
  *
  * A note written again is harmless: the row it describes is inserted only when the queue lacks it, and a
- * photo only when no photo of its type (and account) is as new.
+ * photo only when no photo of its type (and account) is as new (the statements: outbox-rows.ts, which loads
+ * with the sync; this part is in the first screen's code, for a workout ending before the sync is in).
  */
 import { STORAGE_KEYS } from '../state/storage-keys';
-import type { SqlStatement } from '../services/database.svc';
 
 /** The type of the queue rows that carry finished catalogue workouts. */
 export const WORKOUT_HISTORY_TYPE = 'WORKOUT_HISTORY';
@@ -96,50 +96,4 @@ export class SyncOutbox {
       notes.map((note) => (picked(note) ? { ...note, account } : note)),
     );
   }
-}
-
-/**
- * The statements that write a note's row, as a row of `account` (null: made signed out). Written at once (`again` false), the row goes in as it is, a
- * photo replacing every row of its type. Written again at a later start, the row goes in only when the
- * queue does not hold it yet, and a photo only when no row of its type is as new (it would be the same
- * photo, or one taken or brought down later), replacing just the older ones.
- */
-export function queueRowStatements(note: OutboxNote, again: boolean, account: string | null): SqlStatement[] {
-  const { type, timestamp, json } = note;
-  // a photo replaces the rows of its own account only: the unsent photo another account left here stays its own
-  if (!again) {
-    const insert = {
-      query: 'INSERT INTO sync_data (type, timestamp, json_data, account) VALUES (?, ?, ?, ?)',
-      params: [type, timestamp, json, account],
-    };
-    return note.replace
-      ? [{ query: 'DELETE FROM sync_data WHERE type = ? AND account IS ?', params: [type, account] }, insert]
-      : [insert];
-  }
-  const insertUnless = (condition: string, params: (string | number | null)[]) => ({
-    query: `INSERT INTO sync_data (type, timestamp, json_data, account) SELECT ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM sync_data WHERE ${condition})`,
-    params: [type, timestamp, json, account, ...params],
-  });
-  if (!note.replace) return [insertUnless('type = ? AND timestamp = ? AND json_data = ?', [type, timestamp, json])];
-  return [
-    {
-      query: 'DELETE FROM sync_data WHERE type = ? AND account IS ? AND timestamp < ?',
-      params: [type, account, timestamp],
-    },
-    insertUnless('type = ? AND account IS ? AND timestamp >= ?', [type, account, timestamp]),
-  ];
-}
-
-/**
- * A statement whose one row says (`settled` 1) whether a note is done with: the service accepted its row (a
- * row of the note's content and account is synced), or, for a photo, a newer photo of its type and account
- * took its place.
- */
-export function noteSettledStatement(note: OutboxNote, account: string | null): SqlStatement {
-  return {
-    query:
-      'SELECT (EXISTS (SELECT 1 FROM sync_data WHERE type = ? AND timestamp = ? AND json_data = ? AND account IS ? AND synced = 1)' +
-      ' OR (? = 1 AND EXISTS (SELECT 1 FROM sync_data WHERE type = ? AND account IS ? AND timestamp > ?))) AS settled',
-    params: [note.type, note.timestamp, note.json, account, note.replace ? 1 : 0, note.type, account, note.timestamp],
-  };
 }

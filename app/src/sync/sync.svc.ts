@@ -38,13 +38,8 @@ import {
 } from '../services/database.svc';
 import { isDeletedPhoto, previousPhotoTypeOf } from '../photos/photo-slots';
 import type { SoundId } from '../services/sound.svc';
-import {
-  noteSettledStatement,
-  queueRowStatements,
-  SyncOutbox,
-  WORKOUT_HISTORY_TYPE,
-  type OutboxNote,
-} from './sync-outbox';
+import { noteSettledStatement, queueRowStatements } from './outbox-rows';
+import { SyncOutbox, WORKOUT_HISTORY_TYPE, type OutboxNote } from './sync-outbox';
 
 export { WORKOUT_HISTORY_TYPE };
 const ABORT_DELAY_MS = 60000;
