@@ -75,3 +75,26 @@ test('signed in: addresses the service would refuse are refused on the screen; a
   await expect(page.locator('input[name="friend-email-1"]')).toHaveValue('bia@example.com');
   expect(await page.evaluate(() => localStorage.getItem('challengedFriends'))).toBe('1');
 });
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 360, height: 740 }, hasTouch: true });
+
+  test('two quick taps on "Convidar Mais Alguém..." add two friends: the button stays under the finger', async ({
+    page,
+    baseURL,
+  }) => {
+    const jwt = await signUp(baseURL!, 'challenge-taps');
+    await openChallenge(page, jwt);
+    const add = page.locator('.invite-add');
+    const box = (await add.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.touchscreen.tap(x, y);
+    await expect(page.locator('input[name="friend-name-2"]')).toBeVisible();
+    expect((await add.boundingBox())!.y).toBeCloseTo(box.y, 0);
+    await page.touchscreen.tap(x, y);
+    await expect(page.locator('fieldset.invite')).toHaveCount(3);
+    // the third friend is the last allowed: the button goes, and no field was tapped on the way
+    await expect(add).toHaveCount(0);
+    expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
+  });
+});
