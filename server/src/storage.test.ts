@@ -290,10 +290,11 @@ describe.each(engines)('on $name', (engine) => {
         .select('id')
         .where('email', '=', ana.email)
         .executeTakeFirstOrThrow())!.id;
+      const sessionOf = (id: string) => ({ accountId: id, generation: 0, issuedAt: Math.floor(Date.now() / 1000) });
       const results = await Promise.allSettled([
-        writer.store([row(accountId, 10)]),
-        writer.store([row('no-such-account', 11)]),
-        writer.store([row(accountId, 12)]),
+        writer.store(sessionOf(accountId), [row(accountId, 10)]),
+        writer.store(sessionOf('no-such-account'), [row('no-such-account', 11)]),
+        writer.store(sessionOf(accountId), [row(accountId, 12)]),
         app.writes.run((trx) =>
           trx
             .insertInto('photos')

@@ -35,15 +35,36 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** the route's token is checked against the database, never from the cache, also on a GET (an export) */
     freshSession?: boolean;
+    /**
+     * the route's write checks the token's session itself, in its own transaction (the history's
+     * uploads): the token is let in as a read is, and the write refuses it if its session has ended
+     */
+    sessionCheckedByWrite?: boolean;
   }
 }
 
 /**
  * Reads may be let in by a token checked a few minutes ago; everything else (writes, refreshes, and
- * the routes that ask for it, such as the export) sees the account's sessions as they are now.
+ * the routes that ask for it, such as the export) sees the account's sessions as they are now, here or,
+ * for a write that checks them in its own transaction, there.
  */
-const needsFreshCheck = (request: FastifyRequest) =>
-  (request.method !== 'GET' && request.method !== 'HEAD') || request.routeOptions.config.freshSession === true;
+const needsFreshCheck = (request: FastifyRequest) => {
+  const config = request.routeOptions.config;
+  if (config.sessionCheckedByWrite === true) return false;
+  return (request.method !== 'GET' && request.method !== 'HEAD') || config.freshSession === true;
+};
+
+/**
+ * Answers 401 when the request's session no longer holds as the database has it now; for a route whose
+ * write checks the session, before it answers anything else (a bad body, say), as a check up front would.
+ */
+export async function refuseEndedSession(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+  const claims = request.token;
+  if (claims !== null && (await request.server.tokens.stillHolds(claims)) !== null) return false;
+  request.server.tokens.forgetAccount(request.accountId);
+  await reply.status(401).send({ error: NEEDS_TOKEN, code: 'session_ended' });
+  return true;
+}
 
 async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = /^Bearer ([A-Za-z0-9._-]+)$/.exec(request.headers.authorization ?? '')?.[1];

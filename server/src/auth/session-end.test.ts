@@ -2,6 +2,7 @@
 // same second, or by a refresh or a renewal racing it, never refreshes, renews, writes or reads again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
+import { WORKOUTS_UPLOAD_MAX_ITEMS } from '@ravik/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
 import { buildTestApp, postgresEngine, signUp, sqliteEngine, TEST_SECRET, type Engine } from '../testing/helpers.js';
@@ -74,6 +75,39 @@ describe.each(engines)('the end of sessions on $name', (engine) => {
     } finally {
       pinned = null;
     }
+  });
+
+  it("refuses an ended session's upload with 401 whatever its body, and stores nothing of it beside the others of its batch", async () => {
+    const thief = await signUp(app);
+    const others = await Promise.all([signUp(app), signUp(app)]);
+    const stolen = thief.headers.authorization.slice('Bearer '.length);
+    // another instance of the service remembers the token as checked, and hears nothing of the reset
+    const other = await buildTestApp(db, {}, { now: () => pinned ?? Date.now() + ahead });
+    const post = (jwt: string, payload: unknown) =>
+      other.inject({ method: 'POST', url: '/v2/workouts', headers: bearer(jwt), payload: payload as object });
+    const entry = (i: number) => ({ workout_id: 100001, timestamp: 1_760_000_000_000 + i * 1000 });
+    expect((await post(stolen, { workouts: [entry(0)] })).statusCode).toBe(201);
+    expect((await confirm(await resetToken(thief.email))).statusCode).toBe(200);
+    const bodies = [
+      { workouts: [entry(1), entry(2)] },
+      { workouts: [{ workout_id: 'not a number', timestamp: 1 }] },
+      { workouts: Array.from({ length: WORKOUTS_UPLOAD_MAX_ITEMS + 1 }, (_, i) => entry(i)) },
+    ];
+    const replies = await Promise.all([
+      ...bodies.map((body) => post(stolen, body)),
+      ...others.map(({ headers }) => post(headers.authorization.slice(7), { workouts: [entry(1), entry(2)] })),
+    ]);
+    expect(replies.map((reply) => [reply.statusCode, reply.json().code])).toEqual([
+      [401, 'session_ended'],
+      [401, 'session_ended'],
+      [401, 'session_ended'],
+      [201, undefined],
+      [201, undefined],
+    ]);
+    const id = await db.selectFrom('accounts').select('id').where('email', '=', thief.email).executeTakeFirstOrThrow();
+    const stored = await db.selectFrom('workouts').select('timestamp').where('account_id', '=', id.id).execute();
+    expect(stored).toHaveLength(1);
+    await other.close();
   });
 
   it('takes a token made before session generations (no gen claim) until the first reset', async () => {

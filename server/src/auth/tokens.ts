@@ -53,8 +53,10 @@ export interface AccountSessions {
 export type AccountLookup = (accountId: string) => Promise<AccountSessions | null>;
 
 /** Whether a token's claims still hold for the account as it is. */
-export const sessionHolds = (claims: TokenClaims, account: AccountSessions | null | undefined): boolean =>
-  !!account && claims.generation === account.generation && claims.issuedAt >= account.sessionsFrom;
+export const sessionHolds = (
+  claims: Pick<TokenClaims, 'generation' | 'issuedAt'>,
+  account: AccountSessions | null | undefined,
+): boolean => !!account && claims.generation === account.generation && claims.issuedAt >= account.sessionsFrom;
 
 export interface TokenOptions {
   /** checks that the account still exists; without it, any account id is taken */

@@ -29,13 +29,18 @@ export interface WorkerOptions {
   pragmas: string[];
 }
 
-/** Uploads of history to store in one transaction: each account's entries as workout id, time, workout id, ... */
+/**
+ * Uploads of history to store in one transaction: each one's account, the session generation and issue
+ * time (seconds) of the token it was made with, its entries as workout id, time, workout id, ... and its
+ * time of receipt.
+ */
 export interface HistoryBatch {
-  uploads: { accountId: string; entries: number[] }[];
-  /** each upload's time of receipt */
-  received: number[];
+  uploads: { accountId: string; generation: number; issuedAt: number; entries: number[]; received: number }[];
   maxEntries: number;
 }
+
+/** What a batch came to: each upload's count of new entries (null: its session has ended), or the full account. */
+export type HistoryOutcome = { counts: (number | null)[] } | { full: string };
 
 export type Request =
   | { id: number; sql: string; parameters: readonly unknown[]; read: boolean }
@@ -44,7 +49,7 @@ export type Request =
 
 export type Reply =
   | { id: number; rows: unknown[]; changes?: number; lastInsertRowid?: number; inTransaction: boolean }
-  | { id: number; counts: number[]; inTransaction: boolean }
+  | { id: number; counts: (number | null)[]; inTransaction: boolean }
   | { id: number; full: string; inTransaction: boolean }
   | { id: number; error: { message: string; code?: string }; inTransaction: boolean }
   | { id: number; closed: true };
@@ -219,8 +224,8 @@ class ThreadDriver implements Driver {
     (connection as ThreadConnection).end();
   }
 
-  /** Stores a batch of history uploads in one transaction on the thread: each one's new entries, or the full account. */
-  async storeHistory(batch: HistoryBatch): Promise<{ counts: number[] } | { full: string }> {
+  /** Stores a batch of history uploads in one transaction on the thread (see `HistoryOutcome`). */
+  async storeHistory(batch: HistoryBatch): Promise<HistoryOutcome> {
     await this.lock();
     try {
       const reply = await this.channel.send({ history: batch });
@@ -242,9 +247,7 @@ class ThreadDriver implements Driver {
 const drivers = new WeakMap<object, ThreadDriver>();
 
 /** The batch store of a database on the SQLite thread, or undefined for any other database. */
-export function sqliteHistoryStore(
-  db: object,
-): ((batch: HistoryBatch) => Promise<{ counts: number[] } | { full: string }>) | undefined {
+export function sqliteHistoryStore(db: object): ((batch: HistoryBatch) => Promise<HistoryOutcome>) | undefined {
   const driver = drivers.get(db);
   return driver && ((batch) => driver.storeHistory(batch));
 }

@@ -4,7 +4,8 @@
  * the service's settings, twice: one connection for writes and the reads inside transactions, one for
  * the reads outside them, which WAL lets read the last commit while a transaction is open on the other.
  * It runs each statement it is sent, in the order sent, and answers its rows or its changes; and it
- * stores a batch of history uploads in one transaction of its own (`storeHistory`). better-sqlite3 works
+ * stores a batch of history uploads in one transaction of its own, their sessions checked in it
+ * (`storeHistory`). better-sqlite3 works
  * synchronously, so the statements, the commits' writes to the log and the log's checkpoints run here
  * instead of stalling the service's event loop.
  *
@@ -78,23 +79,36 @@ const countUpdate = (/** @type {number} */ accounts) =>
   'update accounts set history_count = accounts.history_count + added.n from added ' +
   'where accounts.id = added.id and accounts.history_count + added.n <= ? returning accounts.id';
 
+const SESSIONS = 'select "sessions_from", "session_generation" from "accounts" where "id" = ?';
+
 /**
  * Stores the uploads' entries in one transaction; how many new entries each brought (an entry counts
- * for the first upload holding it), or the first account whose count would pass the bound, in which
- * case nothing is stored.
+ * for the first upload holding it), null for an upload whose token's session no longer holds (a reset
+ * ended it, or the account is gone), which stores nothing; or the first account whose count would pass
+ * the bound, in which case nothing is stored.
  * @param {HistoryBatch} batch
- * @returns {{ counts: number[] } | { full: string }}
+ * @returns {import('./sqlite-thread.js').HistoryOutcome}
  */
-function storeHistory({ uploads, received, maxEntries }) {
+function storeHistory({ uploads, maxEntries }) {
   const insert = statementOf(writer, INSERT_ENTRY);
+  const sessions = statementOf(writer, SESSIONS);
   /** @type {Map<string, number>} */
   const added = new Map();
+  /** @type {Map<string, { sessions_from: number, session_generation: number } | undefined>} */
+  const accounts = new Map();
   writer.exec('begin');
   try {
-    const counts = uploads.map(({ accountId, entries }, index) => {
+    const counts = uploads.map(({ accountId, generation, issuedAt, entries, received }) => {
+      if (!accounts.has(accountId))
+        accounts.set(
+          accountId,
+          /** @type {{ sessions_from: number, session_generation: number } | undefined} */ (sessions.get(accountId)),
+        );
+      const account = accounts.get(accountId);
+      if (!account || account.session_generation !== generation || issuedAt < account.sessions_from) return null;
       let count = 0;
       for (let i = 0; i < entries.length; i += 2)
-        count += insert.run(accountId, entries[i], entries[i + 1], received[index]).changes;
+        count += insert.run(accountId, entries[i], entries[i + 1], received).changes;
       if (count > 0) added.set(accountId, (added.get(accountId) ?? 0) + count);
       return count;
     });

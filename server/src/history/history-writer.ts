@@ -4,6 +4,12 @@
  * commit), and each upload learns how many of its entries were new. Entries already stored are skipped
  * by the table's key, which is what makes uploads idempotent.
  *
+ * Each upload carries the session its token was made in, and the same transaction checks it against
+ * the account as it is then: an upload whose account is gone, or whose session a reset ended (on any
+ * instance, committed before this transaction began), stores nothing and is refused
+ * (`SessionEndedError`). The check therefore costs no exchange with the database of its own, and it
+ * sees the account later than a check before the upload could.
+ *
  * An account's history is bounded: the same transaction adds the new entries to the accounts' counts in
  * one statement for the whole batch, which takes only the accounts that stay within the bound. An upload
  * that would take its account past the bound is refused whole (`HistoryFullError`), none of it stored;
@@ -22,6 +28,7 @@ import { GroupCommit } from '../db/batch.js';
 import type { Db } from '../db/index.js';
 import { sqliteHistoryStore } from '../db/sqlite-thread.js';
 import type { Database, WorkoutTable } from '../db/schema.js';
+import { sessionHolds, type TokenClaims } from '../auth/tokens.js';
 
 /** The upload would take the account's history past its bound; nothing of it was stored. */
 export class HistoryFullError extends Error {
@@ -30,6 +37,16 @@ export class HistoryFullError extends Error {
   }
 }
 
+/** The upload's session has ended (a reset, or the account is gone); nothing of it was stored. */
+export class SessionEndedError extends Error {
+  constructor(readonly accountId: string) {
+    super('session ended');
+  }
+}
+
+/** Who makes an upload: its account, and the session generation and issue time its token carries. */
+export type UploadSession = Pick<TokenClaims, 'accountId' | 'generation' | 'issuedAt'>;
+
 /** Most rows in one statement: 4 values each stays well below both engines' parameter limits. */
 const MAX_ROWS = 4000;
 
@@ -37,10 +54,13 @@ type EntryKey = Pick<WorkoutTable, 'account_id' | 'workout_id' | 'timestamp'>;
 
 const keyOf = (row: EntryKey) => `${row.account_id}/${row.workout_id}/${row.timestamp}`;
 
-/** An upload's rows, all of one account and one time of receipt (the route makes them so). */
-type Upload = WorkoutTable[];
-/** What an upload of a batch came to: its count of new entries, or the refusal of a full history. */
-type Outcome = number | HistoryFullError;
+/** An upload's rows, all of its session's account and of one time of receipt (the route makes them so). */
+interface Upload {
+  session: UploadSession;
+  rows: WorkoutTable[];
+}
+/** What an upload of a batch came to: its count of new entries, or its refusal. */
+type Outcome = number | HistoryFullError | SessionEndedError;
 
 /** A stable spread of account ids over `lanes` (FNV-1a over the id's characters). */
 function laneOf(accountId: string, lanes: number): number {
@@ -65,19 +85,21 @@ export class HistoryWriter {
       () =>
         new GroupCommit<Upload, Outcome>((uploads) => this.commit(uploads), {
           maxSize: MAX_ROWS,
-          sizeOf: (rows) => rows.length,
+          sizeOf: (upload) => upload.rows.length,
         }),
     );
   }
 
   /**
-   * Stores the rows of one account's upload; resolves with the number that were not stored before, or
-   * rejects with `HistoryFullError` when they would take the account past its bound.
+   * Stores the rows of one account's upload, made in `session` (the rows' account); resolves with the
+   * number that were not stored before, or rejects with `HistoryFullError` when they would take the
+   * account past its bound, or with `SessionEndedError` when the session no longer holds. An empty
+   * upload has its session checked too.
    */
-  async store(rows: Upload): Promise<number> {
-    if (rows.length === 0) return 0;
-    const outcome = await this.lanes[laneOf(rows[0].account_id, this.lanes.length)].submit(rows);
-    if (outcome instanceof HistoryFullError) throw outcome;
+  async store(session: UploadSession, rows: WorkoutTable[]): Promise<number> {
+    if (rows.some((row) => row.account_id !== session.accountId)) throw new Error('rows of another account');
+    const outcome = await this.lanes[laneOf(session.accountId, this.lanes.length)].submit({ session, rows });
+    if (typeof outcome !== 'number') throw outcome;
     return outcome;
   }
 
@@ -89,65 +111,89 @@ export class HistoryWriter {
   private async commit(uploads: Upload[]): Promise<Outcome[]> {
     try {
       if (this.sqlite) return await this.commitOnThread(this.sqlite, uploads);
-      const inserted = await this.insert(uploads.flat());
-      const counts = uploads.map(() => 0);
-      const owner = new Map<string, number>();
-      uploads.forEach((rows, index) => {
-        for (const row of rows) if (!owner.has(keyOf(row))) owner.set(keyOf(row), index);
-      });
-      for (const row of inserted) counts[owner.get(keyOf(row))!]++;
-      return counts;
+      return await this.commitPostgres(uploads);
     } catch (error) {
       if (!(error instanceof HistoryFullError)) throw error;
       if (uploads.length === 1) return [error];
       const full = error.accountId;
       const outcomes: Outcome[] = uploads.map(() => 0);
-      const others = uploads.flatMap((rows, index) => (rows[0].account_id === full ? [] : [index]));
+      const others = uploads.flatMap((upload, index) => (upload.session.accountId === full ? [] : [index]));
       if (others.length > 0) {
         const results = await this.commit(others.map((index) => uploads[index]));
         others.forEach((index, i) => (outcomes[index] = results[i]));
       }
       // the full account's uploads in their order: an earlier one may still fit where a later does not
-      for (const [index, rows] of uploads.entries())
-        if (rows[0].account_id === full) outcomes[index] = (await this.commit([rows]))[0];
+      for (const [index, upload] of uploads.entries())
+        if (upload.session.accountId === full) outcomes[index] = (await this.commit([upload]))[0];
       return outcomes;
     }
   }
 
   /**
-   * The same transaction on the embedded database's thread, in one exchange with it: the entries are
-   * inserted one by one there (a prepared statement each, which says whether the entry was new), then
-   * the accounts' counts go up in one statement.
+   * The same transaction on the embedded database's thread, in one exchange with it: the sessions are
+   * checked there, the entries inserted one by one (a prepared statement each, which says whether the
+   * entry was new), then the accounts' counts go up in one statement.
    */
-  private async commitOnThread(store: NonNullable<ReturnType<typeof sqliteHistoryStore>>, uploads: Upload[]) {
+  private async commitOnThread(
+    store: NonNullable<ReturnType<typeof sqliteHistoryStore>>,
+    uploads: Upload[],
+  ): Promise<Outcome[]> {
     const result = await store({
-      uploads: uploads.map((rows) => ({
-        accountId: rows[0].account_id,
+      uploads: uploads.map(({ session, rows }) => ({
+        accountId: session.accountId,
+        generation: session.generation,
+        issuedAt: session.issuedAt,
         entries: rows.flatMap((row) => [row.workout_id, row.timestamp]),
+        received: rows[0]?.received_at ?? 0,
       })),
-      received: uploads.map((rows) => rows[0].received_at),
       maxEntries: this.maxEntries,
     });
     if ('full' in result) throw new HistoryFullError(result.full);
-    return result.counts;
+    return result.counts.map((count, index) =>
+      count === null ? new SessionEndedError(uploads[index].session.accountId) : count,
+    );
   }
 
-  /** Inserts the rows and counts the new ones for their accounts, in one transaction; the new rows. */
-  private insert(rows: WorkoutTable[]) {
+  /** The batch on PostgreSQL: the sessions, the entries and the counts in one transaction. */
+  private commitPostgres(uploads: Upload[]): Promise<Outcome[]> {
     return this.db.transaction().execute(async (trx) => {
-      const inserted: EntryKey[] = [];
-      for (let start = 0; start < rows.length; start += MAX_ROWS)
-        inserted.push(
-          ...(await trx
-            .insertInto('workouts')
-            .values(rows.slice(start, start + MAX_ROWS))
-            .onConflict((conflict) => conflict.columns(['account_id', 'workout_id', 'timestamp']).doNothing())
-            .returning(['account_id', 'workout_id', 'timestamp'])
-            .execute()),
-        );
-      await this.count(trx, inserted);
-      return inserted;
+      const ids = [...new Set(uploads.map((upload) => upload.session.accountId))];
+      const accounts = await trx
+        .selectFrom('accounts')
+        .select(['id', 'sessions_from', 'session_generation'])
+        .where('id', 'in', ids)
+        .execute();
+      const sessions = new Map(
+        accounts.map((row) => [row.id, { sessionsFrom: row.sessions_from, generation: row.session_generation }]),
+      );
+      const outcomes: Outcome[] = uploads.map(({ session }) =>
+        sessionHolds(session, sessions.get(session.accountId)) ? 0 : new SessionEndedError(session.accountId),
+      );
+      const owner = new Map<string, number>();
+      uploads.forEach(({ rows }, index) => {
+        if (outcomes[index] !== 0) return;
+        for (const row of rows) if (!owner.has(keyOf(row))) owner.set(keyOf(row), index);
+      });
+      const rows = uploads.flatMap((upload, index) => (outcomes[index] === 0 ? upload.rows : []));
+      for (const row of await this.insert(trx, rows)) (outcomes[owner.get(keyOf(row))!] as number)++;
+      return outcomes;
     });
+  }
+
+  /** Inserts the rows and counts the new ones for their accounts; the new rows. */
+  private async insert(trx: Transaction<Database>, rows: WorkoutTable[]): Promise<EntryKey[]> {
+    const inserted: EntryKey[] = [];
+    for (let start = 0; start < rows.length; start += MAX_ROWS)
+      inserted.push(
+        ...(await trx
+          .insertInto('workouts')
+          .values(rows.slice(start, start + MAX_ROWS))
+          .onConflict((conflict) => conflict.columns(['account_id', 'workout_id', 'timestamp']).doNothing())
+          .returning(['account_id', 'workout_id', 'timestamp'])
+          .execute()),
+      );
+    await this.count(trx, inserted);
+    return inserted;
   }
 
   /**

@@ -11,9 +11,10 @@
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { WORKOUTS_BODY_LIMIT, WORKOUTS_UPLOAD_MAX_ITEMS } from '@ravik/contract';
-import { requireAccount } from '../auth/authenticate.js';
+import { refuseEndedSession, requireAccount } from '../auth/authenticate.js';
+import { NEEDS_TOKEN } from '../errors.js';
 import { served } from '../routes.js';
-import { HistoryFullError } from './history-writer.js';
+import { HistoryFullError, SessionEndedError } from './history-writer.js';
 import { historyPage, type StoredEntry } from './history.repository.js';
 
 /** A page's cursor: the order key of the entry the page starts after. */
@@ -62,23 +63,34 @@ const downloadRoutes: FastifyPluginAsyncTypebox = async (app) => {
 };
 
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // the token first, then the count of entries, then the entries one by one
+  // the token first, then the count of entries, then the entries one by one. The token's session is
+  // checked in the transaction that stores the entries (one exchange with the database, not two in
+  // turn); an upload refused before it gets there has its session checked on the way out instead.
   requireAccount(app, 'preValidation');
 
   app.route({
     ...served('uploadHistory'),
     bodyLimit: WORKOUTS_BODY_LIMIT,
+    config: { sessionCheckedByWrite: true },
+    // the handler answers a body the schema refuses, once the session is known to hold
+    attachValidation: true,
     // too many entries is a size problem, answered as one before the entries are checked one by one
     preValidation: async (request, reply) => {
       const workouts = (request.body as { workouts?: unknown } | undefined)?.workouts;
-      if (Array.isArray(workouts) && workouts.length > WORKOUTS_UPLOAD_MAX_ITEMS)
+      if (Array.isArray(workouts) && workouts.length > WORKOUTS_UPLOAD_MAX_ITEMS) {
+        if (await refuseEndedSession(request, reply)) return reply;
         return reply.status(413).send({
           error: `at most ${WORKOUTS_UPLOAD_MAX_ITEMS} entries in one upload`,
           code: 'too_many_entries',
           field: 'workouts',
         });
+      }
     },
     handler: async (request, reply) => {
+      if (request.validationError) {
+        if (await refuseEndedSession(request, reply)) return reply;
+        throw request.validationError;
+      }
       const accountId = request.accountId;
       const now = Date.now();
       const rows = request.body.workouts.map((entry) => ({
@@ -89,11 +101,16 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }));
       try {
         // stored and committed before the answer; entries already stored stay as they are
-        const stored = await app.history.store(rows);
+        const stored = await app.history.store(request.token!, rows);
         return reply.status(201).send({ stored });
       } catch (error) {
         if (error instanceof HistoryFullError)
           return reply.status(413).send({ error: 'history full', code: 'history_full', field: 'workouts' });
+        if (error instanceof SessionEndedError) {
+          app.tokens.forgetAccount(accountId);
+          request.token = null;
+          return reply.status(401).send({ error: NEEDS_TOKEN, code: 'session_ended' });
+        }
         throw error;
       }
     },
