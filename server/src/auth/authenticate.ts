@@ -61,13 +61,24 @@ const needsFreshCheck = (request: FastifyRequest) => {
 export async function refuseEndedSession(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
   const claims = request.token;
   if (claims !== null && (await request.server.tokens.stillHolds(claims)) !== null) return false;
-  request.server.tokens.forgetAccount(request.accountId);
-  await reply.status(401).send({ error: NEEDS_TOKEN, code: 'session_ended' });
+  await refuseSession(request, reply);
   return true;
 }
 
+/** The 401 of a request whose session its write found ended: why, as the database has it now. */
+export async function refuseSession(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  const tokens = request.server.tokens;
+  tokens.forgetAccount(request.accountId);
+  request.token = null;
+  const token = bearerOf(request);
+  return sessionEnded(reply, token === undefined ? undefined : await tokens.whyRefused(token, API_AUDIENCE));
+}
+
+const bearerOf = (request: FastifyRequest) =>
+  /^Bearer ([A-Za-z0-9._-]+)$/.exec(request.headers.authorization ?? '')?.[1];
+
 async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const token = /^Bearer ([A-Za-z0-9._-]+)$/.exec(request.headers.authorization ?? '')?.[1];
+  const token = bearerOf(request);
   if (!token) return reply.status(401).send({ error: NEEDS_TOKEN, code: 'token_missing' });
   const claims = await request.server.tokens.check(token, API_AUDIENCE, needsFreshCheck(request));
   if (claims === null) return sessionEnded(reply, await request.server.tokens.whyRefused(token, API_AUDIENCE));

@@ -97,12 +97,12 @@ describe.each(engines)('the end of sessions on $name', (engine) => {
       ...bodies.map((body) => post(stolen, body)),
       ...others.map(({ headers }) => post(headers.authorization.slice(7), { workouts: [entry(1), entry(2)] })),
     ]);
-    expect(replies.map((reply) => [reply.statusCode, reply.json().code])).toEqual([
-      [401, 'session_ended'],
-      [401, 'session_ended'],
-      [401, 'session_ended'],
-      [201, undefined],
-      [201, undefined],
+    expect(replies.map((reply) => [reply.statusCode, reply.json().code, reply.json().reason])).toEqual([
+      [401, 'session_ended', 'password_reset'],
+      [401, 'session_ended', 'password_reset'],
+      [401, 'session_ended', 'password_reset'],
+      [201, undefined, undefined],
+      [201, undefined, undefined],
     ]);
     const id = await db.selectFrom('accounts').select('id').where('email', '=', thief.email).executeTakeFirstOrThrow();
     const stored = await db.selectFrom('workouts').select('timestamp').where('account_id', '=', id.id).execute();

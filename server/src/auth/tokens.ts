@@ -54,7 +54,7 @@ export type AccountLookup = (accountId: string) => Promise<AccountSessions | nul
 
 /** Whether a token's claims still hold for the account as it is. */
 export const sessionHolds = (
-  claims: Pick<TokenClaims, 'generation' | 'issuedAt'>,
+  claims: Pick<TokenClaims, 'generation' | 'issuedAt'> & Partial<TokenClaims>,
   account: AccountSessions | null | undefined,
 ): boolean => !!account && claims.generation === account.generation && claims.issuedAt >= account.sessionsFrom;
 

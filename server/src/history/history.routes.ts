@@ -11,8 +11,7 @@
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { WORKOUTS_BODY_LIMIT, WORKOUTS_UPLOAD_MAX_ITEMS } from '@ravik/contract';
-import { refuseEndedSession, requireAccount } from '../auth/authenticate.js';
-import { NEEDS_TOKEN } from '../errors.js';
+import { refuseEndedSession, refuseSession, requireAccount } from '../auth/authenticate.js';
 import { served } from '../routes.js';
 import { HistoryFullError, SessionEndedError } from './history-writer.js';
 import { historyPage, type StoredEntry } from './history.repository.js';
@@ -106,11 +105,7 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       } catch (error) {
         if (error instanceof HistoryFullError)
           return reply.status(413).send({ error: 'history full', code: 'history_full', field: 'workouts' });
-        if (error instanceof SessionEndedError) {
-          app.tokens.forgetAccount(accountId);
-          request.token = null;
-          return reply.status(401).send({ error: NEEDS_TOKEN, code: 'session_ended' });
-        }
+        if (error instanceof SessionEndedError) return refuseSession(request, reply);
         throw error;
       }
     },
