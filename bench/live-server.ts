@@ -40,7 +40,8 @@ const config = loadConfig({
   RATE_LIMIT_ONLINE_PER_MINUTE: '100000',
   RATE_LIMIT_LIVE_JOIN_PER_MINUTE: '100000',
 });
-const app = await buildApp(config);
+// the baseline's instances: every event stream reads the session for itself on a change, as before
+const app = await buildApp(config, { liveReadPerStream: process.env.LIVE_READ_PER_STREAM === '1' });
 await app.listen({ host: '127.0.0.1', port });
 process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
 

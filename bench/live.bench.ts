@@ -33,6 +33,8 @@ const ROOMS = 2;
 const IDLE_SESSIONS = Number(process.env.LIVE_IDLE_SESSIONS ?? 1000);
 const PER_SESSION = 10;
 const CHANGES = 100;
+/** sessions of the baseline's instances, each started once */
+const BASELINE_SESSIONS = 100;
 const QUIET_STARTS = 20;
 const IDLE_WINDOW_MS = 16_000;
 const WORKOUT = 100004;
@@ -390,6 +392,8 @@ const env: Record<string, string> = postgres ? { DATABASE_URL: postgres.url } : 
 const a = await Instance.start(benchPort(40), env);
 const b = postgres ? await Instance.start(benchPort(41), env) : a;
 const instances = [a, b];
+let baseA: Instance | null = null;
+let baseB: Instance | null = null;
 let notifications = 0;
 let listener: pg.Client | null = null;
 const f0 = (value: number) => value.toFixed(0);
@@ -426,11 +430,11 @@ try {
   // 3: quiet starts on loopback, then 1,000 idle sessions of 10
   const quietTokens = await a.accounts(QUIET_STARTS * PER_SESSION);
   const idleTokens = await a.accounts(IDLE_SESSIONS * PER_SESSION);
-  const membersOf = (pool: string[], index: number) =>
+  const membersOf = (pool: string[], index: number, on: Instance[] = instances) =>
     Array.from({ length: PER_SESSION }, (_, i) => ({
       token: pool[index * PER_SESSION + i],
       // the host on A; the guests alternately on B and A
-      instance: instances[i === 0 ? 0 : i % 2],
+      instance: on[i === 0 ? 0 : i % 2],
     }));
 
   const quiet: number[] = [];
@@ -478,6 +482,35 @@ try {
   for (const session of idle) for (const stream of session.streams) stream.request.destroy();
   await sleep(2000);
   const closed = await statsOf();
+
+  // the baseline: two more instances on the same PostgreSQL whose every event stream reads the session
+  // for itself on a change (as before the reads were shared), with sessions of 10 spread alike
+  let baseline: { queries: number[]; events: number } | null = null;
+  if (postgres) {
+    const baseEnv = { ...env, LIVE_READ_PER_STREAM: '1' };
+    baseA = await Instance.start(benchPort(42), baseEnv);
+    baseB = await Instance.start(benchPort(43), baseEnv);
+    const on = [baseA, baseB];
+    const baseTokens = await baseA.accounts(BASELINE_SESSIONS * PER_SESSION);
+    const sessions = await inBatches(
+      Array.from({ length: BASELINE_SESSIONS }, (_, i) => i),
+      25,
+      (i) => openSession(membersOf(baseTokens, i, on)),
+    );
+    await inBatches(sessions, 25, openStreams);
+    await sleep(1000);
+    const baseStats = () => Promise.all([baseA!.stats(), baseB!.stats()]);
+    const eventsFrom = eventsReceived;
+    const from = await baseStats();
+    for (const session of sessions) await timedStart(session, baseA);
+    await sleep(500);
+    const to = await baseStats();
+    baseline = {
+      queries: to.map((stats, i) => (stats.queries - from[i].queries) / sessions.length),
+      events: (eventsReceived - eventsFrom) / sessions.length,
+    };
+    for (const session of sessions) for (const stream of session.streams) stream.request.destroy();
+  }
 
   // ------------------------------------------------------------ the figures
   const bySize = (size: number) => figures.filter((figure) => figure.size === size);
@@ -605,13 +638,24 @@ try {
       '–',
       '–',
     );
-  if (postgres)
+  if (postgres && baseline) {
+    const base = baseline;
     row(
       'statements per change (start)',
       each((i) => perChange.queries[i]),
-      '–',
+      `${base.queries.map((value) => f1(value)).join(' / ')} (a read per stream)`,
       '–',
     );
+    row(
+      'statements per change, ratio to the baseline',
+      each((i) => perChange.queries[i] / base.queries[i], 2),
+      '1',
+      goal(
+        perChange.queries.every((value, i) => value < base.queries[i]),
+        '< 1',
+      ),
+    );
+  }
   row(
     'heap after every stream closed (MB)',
     each((i) => closed[i].heapMb),
@@ -621,6 +665,11 @@ try {
   console.log(
     `\nPer change: ${postgres ? `${f1(perChange.notifications)} notifications (goal 1), ` : ''}${f1(perChange.events)} events received (goal ${PER_SESSION}, one a participant).`,
   );
+  if (baseline)
+    console.log(
+      `\nBaseline (${BASELINE_SESSIONS} sessions of ${PER_SESSION} on two more instances that read per stream): ` +
+        `${f1(baseline.events)} events received per change.`,
+    );
   if (Math.round(perChange.events) !== PER_SESSION) missed++;
   if (postgres && Math.round(perChange.notifications) !== 1) missed++;
   const q = (values: number[]) => `${f1(percentile(values, 0.5))} / ${f1(Math.max(...values))}`;
@@ -634,6 +683,8 @@ try {
   await listener?.end();
   await a.stop();
   if (b !== a) await b.stop();
+  await baseA?.stop();
+  await baseB?.stop();
   await postgres?.drop();
 }
 process.exit(missed === 0 ? 0 : 1);

@@ -62,6 +62,8 @@ export interface BuildOptions {
   backgroundPauseMs?: number;
   /** the free bytes of the data folder's disk; by default as the system tells (tests give their own) */
   freeDiskBytes?: (folder: string) => Promise<number>;
+  /** each live event stream reads its session for itself on a change (the live benchmark's baseline) */
+  liveReadPerStream?: boolean;
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -185,6 +187,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     hub: liveHub,
     now: clock,
     onSweep: (sweep: () => Promise<void>) => app.decorate('liveSweep', sweep),
+    readPerStream: options.liveReadPerStream,
   };
   await app.register(
     async (api) => {

@@ -25,6 +25,7 @@ import { served } from '../routes.js';
 import { requireAccount } from '../auth/authenticate.js';
 import { findAccount } from '../auth/accounts.repository.js';
 import type { LiveHub } from './live-hub.js';
+import { LiveFeeds, type LoadedSession } from './live-feed.js';
 import {
   endStaleSessions,
   findSession,
@@ -110,19 +111,28 @@ export interface LiveOptions {
   now: () => number;
   /** given the sweep, so that tests can run it at once */
   onSweep?: (sweep: () => Promise<void>) => void;
+  /** each event stream reads the session for itself on a change, as before the reads were shared (a benchmark's baseline) */
+  readPerStream?: boolean;
 }
 
-export const liveRoutes: FastifyPluginAsyncTypebox<LiveOptions> = async (app, { hub, now, onSweep }) => {
+export const liveRoutes: FastifyPluginAsyncTypebox<LiveOptions> = async (app, { hub, now, onSweep, readPerStream }) => {
   requireAccount(app);
   const db = app.db;
   /** the sessions whose host holds an event stream on this instance, and how many it holds */
   const hostStreams = new Map<string, number>();
 
-  async function load(id: string): Promise<{ session: SessionRow; participants: ParticipantRow[] } | null> {
+  async function load(id: string): Promise<LoadedSession | null> {
     const session = await findSession(db, id);
     if (!session) return null;
     return { session, participants: await participantsOf(db, id) };
   }
+  // the event streams of one session on this instance share one read of it per change
+  const feeds = new LiveFeeds(
+    hub,
+    load,
+    (error) => app.log.warn({ err: error }, 'live session read failed'),
+    readPerStream,
+  );
 
   const notFound = (reply: FastifyReply) => reply.status(404).send({ error: 'no such live session' });
 
@@ -310,43 +320,25 @@ export const liveRoutes: FastifyPluginAsyncTypebox<LiveOptions> = async (app, { 
       });
       let open = true;
       let sentVersion = -1;
-      let loading: Promise<void> | null = null;
-      let again = false;
 
-      const send = (loaded: { session: SessionRow; participants: ParticipantRow[] } | null) => {
+      const send = (loaded: LoadedSession | null) => {
         if (!open) return;
+        // a read older than the state already sent (begun before this stream joined its feed) says nothing new
+        if (loaded && Number(loaded.session.version) <= sentVersion) return;
         const stillIn = loaded?.participants.some((row) => row.account_id === accountId) ?? false;
         if (!loaded || !stillIn) {
           finish();
           return;
         }
         const view = viewOf(loaded.session, loaded.participants, accountId, now());
-        if (view.version !== sentVersion) {
-          sentVersion = view.version;
-          raw.write(`event: session\ndata: ${JSON.stringify(view)}\n\n`);
-        }
+        sentVersion = view.version;
+        raw.write(`event: session\ndata: ${JSON.stringify(view)}\n\n`);
         if (view.state === 'ended') finish();
-      };
-      // one read at a time; a change during a read is read once more after it
-      const refresh = () => {
-        if (loading) {
-          again = true;
-          return;
-        }
-        loading = load(id)
-          .then(send, (error: Error) => request.log.warn({ err: error }, 'live session read failed'))
-          .finally(() => {
-            loading = null;
-            if (again && open) {
-              again = false;
-              refresh();
-            }
-          });
       };
       const keepAlive = setInterval(() => {
         if (open) raw.write(': ping\n\n');
       }, SWEEP_MS);
-      const unsubscribe = hub.subscribe(id, refresh);
+      const unsubscribe = feeds.follow(id, send);
       if (isHost) hostStreams.set(id, (hostStreams.get(id) ?? 0) + 1);
       function finish() {
         if (!open) return;
