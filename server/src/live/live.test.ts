@@ -356,14 +356,17 @@ describe.skipIf(!postgres)('live sessions across two instances on one PostgreSQL
 
     const onB = await fetch(`${b}/live/${session.id}/events`, { headers: friend });
     const onA = await fetch(`${a}/live/${session.id}/events`, { headers: host });
-    const seenOnB = readEvents(onB, (events) => events.some((event) => event.state === 'paused'));
     const seenOnA = readEvents(onA, (events) => events.some((event) => event.participants.length === 3));
+    // each change heard on B before the next is made: changes close together may be read as one
+    const running = readEvents(onB, (events) => events.some((event) => event.state === 'running'));
     await post(a, `/live/${session.id}/start`, host);
+    expect((await running).map((event) => event.state)).toEqual(['lobby', 'running']);
+    const againOnB = await fetch(`${b}/live/${session.id}/events`, { headers: friend });
+    const paused = readEvents(againOnB, (events) => events.some((event) => event.state === 'paused'));
     await post(a, `/live/${session.id}/pause`, host, {});
+    expect((await paused).map((event) => event.state)).toEqual(['running', 'paused']);
     const third = await account(a, 'third');
     await post(b, `/live/${session.id}/join`, third);
-    const eventsOnB = await seenOnB;
-    expect(eventsOnB.map((event) => event.state)).toEqual(expect.arrayContaining(['lobby', 'running', 'paused']));
     expect((await seenOnA).at(-1)!.participants.map((p) => p.name)).toEqual(['Host', 'Friend', 'Third']);
   }, 30_000);
 });
