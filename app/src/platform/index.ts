@@ -112,11 +112,14 @@ export function createBrowserPlatform(): Platform {
     keyValueStore,
     toasts: new BrowserToasts(),
     // Web Audio on both (exact timing, and every sound plays once a tap has unlocked it); the desktop keeps
-    // its audio elements for the sounds before the first tap
+    // its audio elements for the sounds before the first tap (and for every sound where Web Audio is missing,
+    // the only case where the first tap must unlock them too)
     shortSounds: lazyShortSounds((code) =>
       isDevice
         ? new code.WebAudioShortSounds()
-        : new code.WebAudioShortSounds({ fallback: new code.AudioElementShortSounds() }),
+        : new code.WebAudioShortSounds({
+            fallback: new code.AudioElementShortSounds(undefined, !code.hasWebAudio()),
+          }),
     ),
     vibration: new BrowserVibration(),
     keepAwake: new BrowserKeepAwake(),

@@ -8,12 +8,15 @@ function fakeAudio(options: { outputTimestamp?: { contextTime: number; performan
   const stops: (string | null)[] = [];
   class FakeContext {
     state: AudioContextState = 'suspended';
+    resumes = 0;
+    decoded: string[] = [];
     currentTime = 10;
     destination = {};
     constructor() {
       made.push(this);
     }
     resume() {
+      this.resumes++;
       this.state = 'running';
       return Promise.resolve();
     }
@@ -21,6 +24,7 @@ function fakeAudio(options: { outputTimestamp?: { contextTime: number; performan
       return { id: null };
     }
     decodeAudioData(bytes: { id: string }) {
+      this.decoded.push(bytes.id);
       return Promise.resolve({ id: bytes.id });
     }
     getOutputTimestamp() {
@@ -48,14 +52,18 @@ function soundsWith(audio: ReturnType<typeof fakeAudio>, now = () => 5000) {
   const target = new EventTarget();
   const fallbackPlays: string[] = [];
   const fallback: ShortSounds = { preload: () => undefined, play: (id) => void fallbackPlays.push(id) };
+  // idle time comes only when a test says so
+  const idleTasks: (() => void)[] = [];
   const sounds = new WebAudioShortSounds({
     audioContext: audio.FakeContext as unknown as new () => AudioContext,
     fetch: audio.fetchFile as typeof fetch,
     target,
     fallback,
     now,
+    whenIdle: (task) => void idleTasks.push(task),
   });
-  return { sounds, target, fallbackPlays };
+  const idle = () => idleTasks.splice(0).forEach((task) => task());
+  return { sounds, target, fallbackPlays, idle };
 }
 
 describe('Web Audio short sounds', () => {
@@ -87,6 +95,28 @@ describe('Web Audio short sounds', () => {
     ]);
     later?.cancel();
     expect([audio.stops, fallbackPlays]).toEqual([['sounds/start-beep.mp3'], []]);
+  });
+
+  it('idle time makes the context, suspended, and decodes the sounds; the first tap only resumes it', async () => {
+    const audio = fakeAudio();
+    const { sounds, target, fallbackPlays, idle } = soundsWith(audio);
+    sounds.preload('start-beep', 'sounds/start-beep.mp3');
+    await settle();
+    idle();
+    await settle();
+    const [context] = audio.made;
+    expect([audio.made.length, context.state, context.decoded]).toEqual([1, 'suspended', ['sounds/start-beep.mp3']]);
+    target.dispatchEvent(new Event('touchend'));
+    // resumed in the gesture, with the one-sample silence started there; no second context, nothing decoded again
+    expect([audio.made.length, context.resumes, context.state, context.decoded]).toEqual([
+      1,
+      1,
+      'running',
+      ['sounds/start-beep.mp3'],
+    ]);
+    expect(audio.starts).toEqual([{ id: null, when: 0 }]);
+    sounds.play('start-beep');
+    expect([audio.starts.at(-1), fallbackPlays]).toEqual([{ id: 'sounds/start-beep.mp3', when: 0 }, []]);
   });
 
   it('a schedule aims at what the speaker plays, by the output timestamp where there is one', async () => {

@@ -3,11 +3,14 @@
  *
  * Web Audio wherever the browser has it: buffers decoded once and played from one AudioContext, which
  * can also start a sound at an exact time on its own clock, so a beep comes on time however late the
- * page's timers run. Browsers refuse sound until a gesture, so the context is made (or resumed) on the
- * first tap and then serves every sound; WebKit also refuses media-element play() not started by a tap,
- * so the elements cannot be relied on after the first sound. On the desktop a hidden `audio-player`
- * container holds one preloaded audio element per sound, whose id is the sound's id: the fall-back until
- * the first tap, and where Web Audio is missing; the first tap unlocks those elements too.
+ * page's timers run. Browsers refuse sound until a gesture: the context is made in idle time once this
+ * code is loaded (suspended, its sounds decoded meanwhile), and the first tap only resumes it and starts a
+ * silent one-sample sound (what WebKit on a phone needs to open the output), both cheap, so the tap that
+ * opens a screen does not wait for the audio's start; a tap before that idle time makes the context itself.
+ * WebKit also refuses media-element play() not started by a tap, so the elements cannot be relied on after
+ * the first sound. On the desktop a hidden `audio-player` container holds one preloaded audio element per
+ * sound, whose id is the sound's id: the fall-back until the first tap, and where Web Audio is missing,
+ * where the first tap unlocks those elements too.
  */
 
 export interface ScheduledSound {
@@ -38,10 +41,29 @@ export interface WebAudioOptions {
   fallback?: ShortSounds;
   /** the page's clock, the one `getOutputTimestamp` speaks */
   now?: () => number;
+  /** runs `task` when the page is next idle (default: requestIdleCallback, within 5 s) */
+  whenIdle?: (task: () => void) => void;
+}
+
+/** Whether this browser has Web Audio. */
+export function hasWebAudio(): boolean {
+  const g = globalThis as { AudioContext?: unknown; webkitAudioContext?: unknown };
+  return Boolean(g.AudioContext ?? g.webkitAudioContext);
+}
+
+const IDLE_TIMEOUT_MS = 5000;
+
+function defaultWhenIdle(task: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (task: () => void, options: { timeout: number }) => void })
+    .requestIdleCallback;
+  if (idle) idle(task, { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(task, 0);
 }
 
 export class WebAudioShortSounds implements ShortSounds {
   private context: AudioContext | null = null;
+  /** the one-sample silence the first tap starts, made with the context */
+  private silence: AudioBuffer | null = null;
   private readonly buffers = new Map<string, AudioBuffer>();
   /** the files fetched, waiting for a context to decode them */
   private readonly pending = new Map<string, ArrayBuffer>();
@@ -59,20 +81,19 @@ export class WebAudioShortSounds implements ShortSounds {
     const target = options.target ?? globalThis.document;
     if (target && this.Context) {
       const unlock = (): void => {
-        // made inside the gesture, so that every browser lets it play
+        // resumed inside the gesture (made in it, if idle time has not come yet), so that every browser lets it play
         const context = this.getContext();
         if (!context) return;
         if (context.state !== 'running') void context.resume().catch(() => undefined);
         // a silent one-sample sound is what some phones need to really open the output
         try {
           const source = context.createBufferSource();
-          source.buffer = context.createBuffer(1, 1, 22050);
+          source.buffer = this.silence;
           source.connect(context.destination);
           source.start(0);
         } catch {
           // not needed where the context already plays
         }
-        this.decodePending();
         if (context.state === 'running') {
           for (const type of UNLOCK_EVENTS) target.removeEventListener(type, unlock, true);
         }
@@ -83,6 +104,8 @@ export class WebAudioShortSounds implements ShortSounds {
       const activation = (globalThis.navigator as { userActivation?: { hasBeenActive?: boolean } } | undefined)
         ?.userActivation;
       if (activation?.hasBeenActive) unlock();
+      // the context's start (the output's set-up, the sounds' decoding) off the first tap's path
+      else (options.whenIdle ?? defaultWhenIdle)(() => void this.getContext());
     }
   }
 
@@ -185,7 +208,14 @@ export class WebAudioShortSounds implements ShortSounds {
         this.context = new this.Context();
       } catch {
         this.Context = undefined;
+        return null;
       }
+      try {
+        this.silence = this.context.createBuffer(1, 1, 22050);
+      } catch {
+        // a source without a buffer plays silence too
+      }
+      this.decodePending();
     }
     return this.context;
   }
@@ -201,7 +231,12 @@ export class AudioElementShortSounds implements ShortSounds {
   private container: HTMLElement | null = null;
   private unlocked = false;
 
-  constructor(private readonly doc: Document | undefined = globalThis.document) {
+  constructor(
+    private readonly doc: Document | undefined = globalThis.document,
+    /** whether the first tap unlocks the elements: not where Web Audio plays every sound from that tap on */
+    unlockOnTap = true,
+  ) {
+    if (!unlockOnTap) return;
     // WebKit lets an element play later only once a tap has started it: start each one, muted, on the first
     const unlock = (): void => {
       if (this.unlocked || !this.container) return;
