@@ -47,17 +47,13 @@ export interface HistoryDigest {
 }
 
 /**
- * Reads the history once. `seconds` gives a workout's length as the timer counts it (exercises of every
- * cycle plus the rests between cycles), or null for an id that names no workout.
+ * Reads the history once, in as many parts as the caller likes (a long history a slice at a time in idle
+ * time): `add` takes the entries from `from` up to `to`, and the digest is the history's once every entry
+ * went in, in order. `seconds` gives a workout's length as the timer counts it (exercises of every cycle
+ * plus the rests between cycles), or null for an id that names no workout.
  */
-export function digestHistory(
-  history: readonly HistoryEntry[],
-  programme: readonly ProgrammeWorkout[],
-  seconds: (workoutId: number) => number | null,
-): HistoryDigest {
-  const mainIds = new Set(programme.map((workout) => workout.id));
-  const lengths = new Map<number, number | null>();
-  const digest: HistoryDigest = {
+export class HistoryDigester {
+  readonly digest: HistoryDigest = {
     days: new Map(),
     workouts: 0,
     seconds: 0,
@@ -67,36 +63,60 @@ export function digestHistory(
     mainTimes: new Map(),
     mainUndated: new Map(),
   };
-  for (const entry of history) {
-    const id = entry?.workoutId as number;
-    const time = entry?.date as unknown;
-    const main = mainIds.has(id);
-    if (typeof time !== 'number' || !Number.isFinite(time) || Number.isNaN(localDay(time))) {
-      digest.undated++;
-      if (main) digest.mainUndated.set(id, (digest.mainUndated.get(id) ?? 0) + 1);
-      continue;
-    }
-    let length = lengths.get(id);
-    if (length === undefined) lengths.set(id, (length = seconds(id)));
-    const day = localDay(time);
-    let totals = digest.days.get(day);
-    if (!totals) digest.days.set(day, (totals = { workouts: 0, seconds: 0, main: 0 }));
-    totals.workouts++;
-    digest.workouts++;
-    if (length === null) digest.unknownDuration++;
-    else {
-      totals.seconds += length;
-      digest.seconds += length;
-    }
-    if (main) {
-      totals.main++;
-      let times = digest.mainTimes.get(id);
-      if (!times) digest.mainTimes.set(id, (times = []));
-      times.push(time);
-      if (digest.firstMainTime === null || time < digest.firstMainTime) digest.firstMainTime = time;
+  private readonly mainIds: Set<number>;
+  private readonly lengths = new Map<number, number | null>();
+
+  constructor(
+    programme: readonly ProgrammeWorkout[],
+    private readonly seconds: (workoutId: number) => number | null,
+  ) {
+    this.mainIds = new Set(programme.map((workout) => workout.id));
+  }
+
+  add(history: readonly HistoryEntry[], from = 0, to = history.length): void {
+    const { digest, mainIds, lengths } = this;
+    for (let index = from; index < to; index++) {
+      const entry = history[index];
+      const id = entry?.workoutId as number;
+      const time = entry?.date as unknown;
+      const main = mainIds.has(id);
+      if (typeof time !== 'number' || !Number.isFinite(time) || Number.isNaN(localDay(time))) {
+        digest.undated++;
+        if (main) digest.mainUndated.set(id, (digest.mainUndated.get(id) ?? 0) + 1);
+        continue;
+      }
+      let length = lengths.get(id);
+      if (length === undefined) lengths.set(id, (length = this.seconds(id)));
+      const day = localDay(time);
+      let totals = digest.days.get(day);
+      if (!totals) digest.days.set(day, (totals = { workouts: 0, seconds: 0, main: 0 }));
+      totals.workouts++;
+      digest.workouts++;
+      if (length === null) digest.unknownDuration++;
+      else {
+        totals.seconds += length;
+        digest.seconds += length;
+      }
+      if (main) {
+        totals.main++;
+        let times = digest.mainTimes.get(id);
+        if (!times) digest.mainTimes.set(id, (times = []));
+        times.push(time);
+        if (digest.firstMainTime === null || time < digest.firstMainTime) digest.firstMainTime = time;
+      }
     }
   }
-  return digest;
+}
+
+/** The whole history's digest, read in one go. */
+export function digestHistory(
+  history: readonly HistoryEntry[],
+  programme: readonly ProgrammeWorkout[],
+  seconds: (workoutId: number) => number | null,
+): HistoryDigest {
+  const digester = new HistoryDigester(programme, seconds);
+  digester.add(history);
+  return digester.digest;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -506,10 +526,12 @@ export interface EvolutionInput {
   programme: readonly ProgrammeWorkout[];
   seconds: (workoutId: number) => number | null;
   now: number;
+  /** the history's digest where it was read already (for this history, programme and lengths) */
+  digest?: HistoryDigest;
 }
 
 export function buildEvolution(input: EvolutionInput): Evolution {
-  const digest = digestHistory(input.history, input.programme, input.seconds);
+  const digest = input.digest ?? digestHistory(input.history, input.programme, input.seconds);
   const levels = programmeLevels(input.programme);
   const aims = weeklyAims(levels);
   const today = localDay(input.now);
