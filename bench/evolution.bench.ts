@@ -7,7 +7,9 @@
 // take turns, the order turned every other round. Figures are medians; the ratios the medians of each round's
 // ratios. Beside them: the gzip size of the screen's chunk and of what it imports outside the first chunk, the
 // first chunk's size, and with EVOLUTION_BEFORE=<a dist folder> the first chunk of that build (the app without
-// this screen, say); and the screen's rules over the same 10,000 entries in Node.
+// this screen, say); and the screen's rules over the same 10,000 entries in Node. EVOLUTION_BASE=<a dist
+// folder> taps that build's screen too, over the same 10,000 entries in the same rounds (the build before a
+// change: what the change gained).
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -24,6 +26,7 @@ import { workoutTotalSeconds } from '../app/src/domain/workout.types';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appDist = join(root, 'app', 'dist');
 const BEFORE_DIST = process.env.EVOLUTION_BEFORE ? resolve(process.env.EVOLUTION_BEFORE) : undefined;
+const BASE_DIST = process.env.EVOLUTION_BASE ? resolve(process.env.EVOLUTION_BASE) : undefined;
 const RUNS = Number(process.env.EVOLUTION_RUNS ?? 11);
 const CPU_SLOWDOWN = 4;
 const ENTRIES = 10_000;
@@ -52,10 +55,11 @@ function history(count: number, now: number): { date: number; workoutId: number 
   return entries;
 }
 
-type Kind = 'evolution' | 'evolution-empty' | 'list';
-const KINDS: Kind[] = ['evolution', 'evolution-empty', 'list'];
+type Kind = 'evolution' | 'evolution-empty' | 'list' | 'base';
+const KINDS: Kind[] = ['evolution', 'evolution-empty', 'list', ...(BASE_DIST ? (['base'] as const) : [])];
 const TAP: Record<Kind, { link: string; drawn: string; path: string }> = {
   evolution: { link: 'a.home-evolution', drawn: '#evolution-total-workouts', path: '/evolution' },
+  base: { link: 'a.home-evolution', drawn: '#evolution-total-workouts', path: '/evolution' },
   'evolution-empty': { link: 'a.home-evolution', drawn: '#evolution-total-workouts', path: '/evolution' },
   list: {
     link: 'a.home-tile[href="#/workout/list"]',
@@ -169,6 +173,8 @@ async function main() {
   const stored = JSON.stringify(entries);
   const dataDir = mkdtempSync(join(tmpdir(), 'ravik-bench-evolution-'));
   const { app, origin } = await serveWithOurService(appDist, dataDir);
+  const baseDataDir = BASE_DIST ? mkdtempSync(join(tmpdir(), 'ravik-bench-evolution-')) : null;
+  const base = BASE_DIST && baseDataDir ? await serveWithOurService(BASE_DIST, baseDataDir) : null;
   const executablePath = findChromium() ?? undefined;
   const browser = await chromium.launch({
     executablePath,
@@ -181,13 +187,18 @@ async function main() {
     ],
   });
   const load = [loadavg()[0]];
-  const cold: Record<Kind, number[]> = { evolution: [], 'evolution-empty': [], list: [] };
-  const warm: Record<Kind, number[]> = { evolution: [], 'evolution-empty': [], list: [] };
+  const cold: Record<Kind, number[]> = { evolution: [], 'evolution-empty': [], list: [], base: [] };
+  const warm: Record<Kind, number[]> = { evolution: [], 'evolution-empty': [], list: [], base: [] };
   try {
     for (let round = 0; round < RUNS; round++) {
       const order = round % 2 ? [...KINDS].reverse() : KINDS;
       for (const kind of order) {
-        const { context, page } = await openDashboard(browser, origin, kind, stored);
+        const { context, page } = await openDashboard(
+          browser,
+          kind === 'base' && base ? base.origin : origin,
+          kind,
+          stored,
+        );
         cold[kind].push(await tapToDrawn(page, kind));
         await page.goBack();
         await page.locator('#dashboard-home-panel .home-tiles').waitFor();
@@ -199,7 +210,9 @@ async function main() {
   } finally {
     await browser.close();
     await app.close();
+    await base?.app.close();
     rmSync(dataDir, { recursive: true, force: true });
+    if (baseDataDir) rmSync(baseDataDir, { recursive: true, force: true });
   }
   load.push(loadavg()[0]);
 
@@ -225,6 +238,14 @@ async function main() {
   console.log(
     `| tap to drawn, again after Back (ms) | ${fmt(median(warm.evolution))} | ${fmt(median(warm['evolution-empty']))} (empty history) | ${ratio(warm.evolution, warm['evolution-empty']).toFixed(2)} | ≤ ${GOALS.drawnMs} ms |`,
   );
+  if (base) {
+    console.log(
+      `| tap to drawn, first visit (ms) | ${fmt(drawn)} | ${fmt(median(cold.base))} (EVOLUTION_BASE, the same entries) | ${ratio(cold.evolution, cold.base).toFixed(2)} | – |`,
+    );
+    console.log(
+      `| tap to drawn, again after Back (ms) | ${fmt(median(warm.evolution))} | ${fmt(median(warm.base))} (EVOLUTION_BASE, the same entries) | ${ratio(warm.evolution, warm.base).toFixed(2)} | – |`,
+    );
+  }
   console.log(
     `| the screen's chunk and what it imports beyond the first chunk, gzip (KB) | ${ours.routeKb?.toFixed(1)} (${ours.routeFiles} files) | – | – | < ${GOALS.chunkKb} KB${(ours.routeKb ?? Infinity) >= GOALS.chunkKb ? ' **missed**' : ''} |`,
   );
@@ -235,7 +256,7 @@ async function main() {
   console.log('');
   const spread = (values: number[]) => `${fmt(Math.min(...values))}–${fmt(Math.max(...values))}`;
   console.log(
-    `Extremes (ms): first visit ${spread(cold.evolution)} at 10,000 entries, ${spread(cold['evolution-empty'])} empty, ${spread(cold.list)} the list; again ${spread(warm.evolution)}, ${spread(warm['evolution-empty'])}, ${spread(warm.list)}.`,
+    `Extremes (ms): first visit ${spread(cold.evolution)} at 10,000 entries, ${spread(cold['evolution-empty'])} empty, ${spread(cold.list)} the list${base ? `, ${spread(cold.base)} the base build` : ''}; again ${spread(warm.evolution)}, ${spread(warm['evolution-empty'])}, ${spread(warm.list)}${base ? `, ${spread(warm.base)}` : ''}.`,
   );
   console.log(
     `Load average ${load[0].toFixed(1)} at the start, ${load[1].toFixed(1)} at the end, on ${availableParallelism()} cores.`,
