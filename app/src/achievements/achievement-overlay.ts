@@ -4,7 +4,6 @@
  * later. A step still pending when the other operation runs is cancelled, so a quick open-close never shows.
  */
 import type { AchievementRecord } from '../domain/progress.types';
-import type { SharedViewState } from '../state/shared';
 
 /** The achievements' members of the shared view state, the overlay's operations defined by `placeAchievementOverlayOperations` below. */
 export interface AchievementSlice {
@@ -20,7 +19,7 @@ export interface AchievementSlice {
 
 export const ACHIEVEMENT_OVERLAY_STEP_MS = 100;
 
-export function placeAchievementOverlayOperations(shared: SharedViewState): void {
+export function placeAchievementOverlayOperations(shared: AchievementSlice): void {
   let pending: ReturnType<typeof setTimeout> | null = null;
   const cancelPending = () => {
     if (pending) clearTimeout(pending);

@@ -5,7 +5,6 @@
  */
 import type { Router } from 'vue-router';
 import { readInteger } from '../platform/key-value-store';
-import type { SharedViewState } from '../state/shared';
 import { STORAGE_KEYS } from '../state/storage-keys';
 
 /** The friend challenge's member of the shared view state, defined by `placeChallengeEntry` below. */
@@ -15,7 +14,7 @@ export interface ChallengeSlice {
 }
 
 export function placeChallengeEntry(
-  shared: SharedViewState,
+  shared: ChallengeSlice,
   deps: {
     data: { get(key: string): unknown };
     messages: { toast(message: string, type?: 'info'): void };

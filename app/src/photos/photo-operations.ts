@@ -5,7 +5,6 @@
  */
 import type { Photo } from './photo.svc';
 import type { UserPhotoSlot } from '../domain/progress.types';
-import type { SharedViewState } from '../state/shared';
 
 /** The progress photos' members of the shared view state, the operations defined by `placePhotoOperations` below. */
 export interface PhotoSlice {
@@ -22,7 +21,7 @@ export interface PhotoSlice {
   takePhoto(index: number, sourceType: number): void;
 }
 
-export function placePhotoOperations(shared: SharedViewState, photo: () => Photo | undefined): void {
+export function placePhotoOperations(shared: PhotoSlice, photo: () => Photo | undefined): void {
   shared.openPhotoManagerOverlay = () => photo()?.openPhotoManagerOverlay();
   shared.closePhotoManagerOverlay = () => photo()?.closePhotoManagerOverlay();
   shared.displayPhotoControls = (index) => photo()?.displayPhotoControls(index);

@@ -3,7 +3,6 @@
  * training is running), the current step's status and finished callback, and the open and close of its two
  * overlays. The steps themselves (pravik-flow.ts) load after the first screen.
  */
-import type { SharedViewState } from '../state/shared';
 import { overlaySwitch } from '../state/slice';
 import type { PRavikFlow } from './pravik-flow';
 
@@ -76,7 +75,7 @@ export function pravikTables(messages: PRavikMessages): {
 }
 
 /** No guided training is running: no step, nothing completed, nothing to run at a workout's end. */
-export function resetPRavikFlow(shared: SharedViewState): void {
+export function resetPRavikFlow(shared: PRavikSlice): void {
   shared.pravikIsCurrentStepCompleted = false;
   shared.pravikCurrentStep = null;
   shared.pravikWorkoutMode = false;
@@ -87,7 +86,7 @@ export function resetPRavikFlow(shared: SharedViewState): void {
  * Places the tables and the operations above on the shared view state; with `later`, the steps' operations
  * too, as delegates to the flow whose code loads after the first screen.
  */
-export function placePRavikState(shared: SharedViewState, messages: PRavikMessages, later?: LaterPRavikFlow): void {
+export function placePRavikState(shared: PRavikSlice, messages: PRavikMessages, later?: LaterPRavikFlow): void {
   const tables = pravikTables(messages);
   shared.pravikSteps = tables.steps;
   shared.pravikNextStepMessages = tables.nextStepMessages;

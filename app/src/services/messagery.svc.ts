@@ -20,7 +20,7 @@ export interface AlertSlice {
 export const TOAST_DURATION = 5500;
 
 /** The alert's slice of the shared operations, placed at start: the close and the answer of the alert modal. */
-export function placeAlertOperations(shared: SharedViewState, messagery: Messagery): void {
+export function placeAlertOperations(shared: AlertSlice, messagery: Messagery): void {
   shared.closeAlertModal = () => messagery.closeAlertModal();
   shared.answerAlertModal = (yes) => messagery.answerAlertModal(yes);
 }

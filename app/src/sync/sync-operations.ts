@@ -3,7 +3,6 @@
  * the services built after the first screen; a check before it is built (or before the local database is
  * ready) starts nothing.
  */
-import type { SharedViewState } from '../state/shared';
 import type { Sync } from './sync.svc';
 
 /** The cloud sync's members of the shared view state, its operation defined by `placeSyncOperations` below. */
@@ -14,6 +13,6 @@ export interface SyncSlice {
   checkSync(): void;
 }
 
-export function placeSyncOperations(shared: SharedViewState, sync: () => Pick<Sync, 'checkSync'> | undefined): void {
+export function placeSyncOperations(shared: SyncSlice, sync: () => Pick<Sync, 'checkSync'> | undefined): void {
   shared.checkSync = () => sync()?.checkSync();
 }

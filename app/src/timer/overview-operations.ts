@@ -6,7 +6,7 @@
  * player exists before them).
  */
 import type { WorkoutOwner } from '../domain/workout.types';
-import type { SharedViewState, ShownWorkout, WorkoutMode } from '../state/shared';
+import type { ShownWorkout, WorkoutMode } from '../state/shared';
 import { overlaySwitch } from '../state/slice';
 import type { WorkoutOverview } from './workout-overview';
 import { WorkoutModes, type WorkoutModeDeps } from './workout-mode';
@@ -47,7 +47,7 @@ export interface LaterOverview {
 }
 
 export function placeOverviewOperations(
-  shared: SharedViewState,
+  shared: OverviewSlice,
   deps: { modes: WorkoutModeDeps; later: LaterOverview; playerOrigin: string | null; win?: Window },
 ): void {
   const { later, playerOrigin, win } = deps;

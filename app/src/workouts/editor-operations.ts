@@ -1,5 +1,4 @@
 /** The editor's slice of the shared operations, placed at start: the open and close of its delete question. */
-import type { SharedViewState } from '../state/shared';
 import { overlaySwitch } from '../state/slice';
 
 /** The editor's members of the shared view state, its delete question defined by `placeEditorOperations` below (the delete itself leads to the open editor: state/screen-slots.ts). */
@@ -12,7 +11,7 @@ export interface EditorSlice {
   closeRemoveWorkoutOverlay(): void;
 }
 
-export function placeEditorOperations(shared: SharedViewState): void {
+export function placeEditorOperations(shared: EditorSlice): void {
   const question = overlaySwitch(shared, 'removeWorkoutOverlayShown');
   shared.openRemoveWorkoutOverlay = question.open;
   shared.closeRemoveWorkoutOverlay = question.close;
