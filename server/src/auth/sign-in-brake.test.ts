@@ -1,6 +1,7 @@
 // The brake slows guessing from many addresses without locking the owner out: past the free failures an
 // account's attempts take turns, spaced by a growing delay; an address that failed and whose turn is too far
-// is refused, one that did not is checked at last. Its state is in the database, also on SQLite.
+// is refused, one that did not is checked at last, and the turns such checks took are held back from the
+// failed ones. Its state is in the database, also on SQLite.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
@@ -55,6 +56,11 @@ describe.each(engines)('the sign-in brake on $name', (engine) => {
     const times = fresh.map((reply) => reply.ms).sort((a, b) => a - b);
     expect(times[1]).toBeGreaterThan(800);
     expect(times[3]).toBeGreaterThan(1300);
+    // those checked without a turn hold the failed addresses' next turns back, a spacing each: at least one
+    // went ahead at 1.5 s (two turns fit before it), so the failed ones wait past 2.5 s
+    const held = await db.selectFrom('limits').select('reset_at').where('key', 'like', 'signin-held:%').execute();
+    expect(held).toHaveLength(1);
+    expect(Number(held[0].reset_at)).toBeGreaterThanOrEqual(Date.now() - (performance.now() - started) + 2500);
 
     // addresses that failed here, at once: those whose turn would be more than 1.5 s away are refused now
     const again = await Promise.all([0, 1, 2, 3].map((i) => signIn(email, `guessing again ${i}`, `192.0.2.${i}`)));

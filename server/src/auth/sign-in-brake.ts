@@ -11,7 +11,9 @@
  * lock this replaces). An attempt waits for its turn; one from an address that has failed for the account
  * and would wait longer than `SIGNIN_DELAY_MAX_MS` is refused at once (429), while one from an address that
  * has not failed waits at most that long and is then checked: the right password from such an address is
- * never refused.
+ * never refused. Such a check without a turn holds the account's next turn back by one spacing from the
+ * failed addresses (one after the other, each adding its own), so that many addresses guess little faster
+ * than one: each gets its one check a window as a new address, and the turns they took are not given again.
  *
  * Keyed by keyed hashes of the e-mail (known or not, so that it tells nothing of which have accounts) and
  * of the address. The counters live in the database's table `limits` (also on SQLite, where no flood of
@@ -55,6 +57,8 @@ function keysOf(app: FastifyInstance, email: string, request: FastifyRequest) {
   return {
     failures: `signin-failures:${account}`,
     turn: `signin-turn:${account}`,
+    held: `signin-held:${account}`,
+    checkedAhead: `signin-ahead:${account}`,
     pairFailures: `signin-failures:${account}:${address}`,
     pairLock: `signin-lock:${account}:${address}`,
   };
@@ -80,17 +84,46 @@ export async function lockedUntil(app: FastifyInstance, email: string, request: 
   if (spacing === 0) return 0;
   const failedHere = (await brakes.peek(keys.pairFailures, windowMs)) > 0;
   const giveUpAt = brakes.now() + maxWait;
+  const jitter = () => Math.random() * 20;
   for (;;) {
+    // the turns that new addresses took without waiting for them are held back from the failed ones
+    const held = failedHere ? await brakes.lockedUntil(keys.held) : 0;
+    if (held > 0) {
+      if (held > giveUpAt) return held;
+      await sleep(Math.max(10, held - brakes.now() + jitter()));
+      continue;
+    }
     const turn = await brakes.take(keys.turn, 1, spacing);
     if (turn.taken) return 0;
     const now = brakes.now();
     // an address that has failed here is refused when its turn is too far; any other is checked at last
     if (turn.resetAt > giveUpAt) {
       if (failedHere) return turn.resetAt;
-      if (now >= giveUpAt) return 0;
+      if (now >= giveUpAt) {
+        await holdTurnsBack(app, keys, spacing, windowMs);
+        return 0;
+      }
     }
-    await sleep(Math.max(10, Math.min(turn.resetAt, giveUpAt) - now + Math.random() * 20));
+    await sleep(Math.max(10, Math.min(turn.resetAt, giveUpAt) - now + jitter()));
   }
+}
+
+/**
+ * A new address's check went ahead without a turn: the failed addresses' next turn moves one spacing
+ * further for each such check of the window (counted in one statement, so that checks at once each add
+ * theirs), a window away at most.
+ */
+async function holdTurnsBack(
+  app: FastifyInstance,
+  keys: ReturnType<typeof keysOf>,
+  spacing: number,
+  windowMs: number,
+): Promise<void> {
+  const brakes = app.brakes;
+  const ahead = await brakes.take(keys.checkedAhead, app.config.signInLockFailures * 8, windowMs, true);
+  const until = brakes.now() + Math.min(windowMs, ahead.count * spacing);
+  // of checks at once, the one that counted most sets it
+  if (until > (await brakes.lockedUntil(keys.held))) await brakes.lock(keys.held, until);
 }
 
 /** Counts a wrong password for the e-mail from the request's address; until when that address is now stopped, or 0. */
@@ -128,7 +161,14 @@ export async function releaseBrake(
   await Promise.all([
     app.brakes.forget(keys.pairFailures),
     app.brakes.forget(keys.pairLock),
-    ...(unlock ? [app.brakes.forget(keys.failures), app.brakes.forget(keys.turn)] : []),
+    ...(unlock
+      ? [
+          app.brakes.forget(keys.failures),
+          app.brakes.forget(keys.turn),
+          app.brakes.forget(keys.held),
+          app.brakes.forget(keys.checkedAhead),
+        ]
+      : []),
   ]);
 }
 
