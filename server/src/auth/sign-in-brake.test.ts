@@ -74,6 +74,23 @@ describe.each(engines)('the sign-in brake on $name', (engine) => {
     expect(owner.statusCode).toBe(200);
   }, 30_000);
 
+  it('gives many addresses guessing at once no more free attempts than one, and the owner still signs in', async () => {
+    const { email } = await signUp(app);
+    const started = performance.now();
+    const burst = await Promise.all(
+      Array.from({ length: 12 }, async (_, i) => {
+        const reply = await signIn(email, `wrong guess ${i}`, `198.18.0.${i}`);
+        return { status: reply.statusCode, ms: performance.now() - started };
+      }),
+    );
+    // every one checked (new addresses), but only the four free ones and the first turn at once: each of the
+    // others waited for a turn a second later or went ahead after the longest wait
+    expect(burst.map((reply) => reply.status)).toEqual(Array(12).fill(401));
+    const times = burst.map((reply) => reply.ms).sort((a, b) => a - b);
+    expect(times[5]).toBeGreaterThan(900);
+    expect((await signIn(email, 'correct horse', '198.51.100.7')).statusCode).toBe(200);
+  }, 30_000);
+
   it('keeps its state in the database, where a restart or a flood of other keys does not lose it', async () => {
     const { email } = await signUp(app);
     for (let i = 0; i < 4; i++) await signIn(email, `wrong guess ${i}`, '203.0.113.9');

@@ -5,15 +5,15 @@
  * passwords from one address within `SIGNIN_LOCK_MS`, that address may not try the account's password
  * for `SIGNIN_LOCK_MS` (429 with Retry-After); every other address still may.
  *
- * Per account, from all addresses: once it has had `SIGNIN_LOCK_FAILURES` wrong passwords within
- * `SIGNIN_LOCK_MS`, its password is tried one attempt at a time, spaced by a delay that doubles with
+ * Per account, from all addresses: once it has had `SIGNIN_LOCK_FAILURES` wrong passwords (or as many
+ * attempts) within `SIGNIN_LOCK_MS`, its password is tried one attempt at a time, spaced by a delay that doubles with
  * every two further failures, up to the window divided by the failures (90 s by default, the pace of the
  * lock this replaces). An attempt waits for its turn; one from an address that has failed for the account
  * and would wait longer than `SIGNIN_DELAY_MAX_MS` is refused at once (429), while one from an address that
  * has not failed waits at most that long and is then checked: the right password from such an address is
- * never refused. Such a check without a turn holds the account's next turn back by one spacing from the
- * failed addresses (one after the other, each adding its own), so that many addresses guess little faster
- * than one: each gets its one check a window as a new address, and the turns they took are not given again.
+ * never refused. Such a check without a turn holds the failed addresses' next turn back by the longest
+ * spacing (each such check adding its own), so that the turns new addresses took are not given again: a
+ * guesser with many addresses gets about one guess per address a window, beside the free ones.
  *
  * Keyed by keyed hashes of the e-mail (known or not, so that it tells nothing of which have accounts) and
  * of the address. The counters live in the database's table `limits` (also on SQLite, where no flood of
@@ -59,6 +59,7 @@ function keysOf(app: FastifyInstance, email: string, request: FastifyRequest) {
     turn: `signin-turn:${account}`,
     held: `signin-held:${account}`,
     checkedAhead: `signin-ahead:${account}`,
+    freeTries: `signin-tries:${account}`,
     pairFailures: `signin-failures:${account}:${address}`,
     pairLock: `signin-lock:${account}:${address}`,
   };
@@ -80,8 +81,11 @@ export async function lockedUntil(app: FastifyInstance, email: string, request: 
   const { signInLockFailures: free, signInLockMs: windowMs, signInDelayMaxMs: maxWait } = app.config;
   const locked = await brakes.lockedUntil(keys.pairLock);
   if (locked > 0) return locked;
-  const spacing = attemptSpacing(await brakes.peek(keys.failures, windowMs), free, windowMs);
-  if (spacing === 0) return 0;
+  // the free attempts are taken one by one, so that many at once from many addresses get no more of them
+  // (a right password gives them back)
+  const failures = await brakes.peek(keys.failures, windowMs);
+  if (failures < free && (await brakes.take(keys.freeTries, free, windowMs)).taken) return 0;
+  const spacing = attemptSpacing(Math.max(failures, free), free, windowMs);
   const failedHere = (await brakes.peek(keys.pairFailures, windowMs)) > 0;
   const giveUpAt = brakes.now() + maxWait;
   const jitter = () => Math.random() * 20;
@@ -100,7 +104,7 @@ export async function lockedUntil(app: FastifyInstance, email: string, request: 
     if (turn.resetAt > giveUpAt) {
       if (failedHere) return turn.resetAt;
       if (now >= giveUpAt) {
-        await holdTurnsBack(app, keys, spacing, windowMs);
+        await holdTurnsBack(app, keys, windowMs);
         return 0;
       }
     }
@@ -109,19 +113,16 @@ export async function lockedUntil(app: FastifyInstance, email: string, request: 
 }
 
 /**
- * A new address's check went ahead without a turn: the failed addresses' next turn moves one spacing
- * further for each such check of the window (counted in one statement, so that checks at once each add
+ * A new address's check went ahead without a turn: the failed addresses' next turn moves one longest
+ * spacing further for each such check of the window (counted in one statement, so that checks at once each add
  * theirs), a window away at most.
  */
-async function holdTurnsBack(
-  app: FastifyInstance,
-  keys: ReturnType<typeof keysOf>,
-  spacing: number,
-  windowMs: number,
-): Promise<void> {
+async function holdTurnsBack(app: FastifyInstance, keys: ReturnType<typeof keysOf>, windowMs: number): Promise<void> {
   const brakes = app.brakes;
   const ahead = await brakes.take(keys.checkedAhead, app.config.signInLockFailures * 8, windowMs, true);
-  const until = brakes.now() + Math.min(windowMs, ahead.count * spacing);
+  // each costs a turn at the longest spacing (the pace of the old lock)
+  const longest = attemptSpacing(Infinity, app.config.signInLockFailures, windowMs);
+  const until = brakes.now() + Math.min(windowMs, ahead.count * longest);
   // of checks at once, the one that counted most sets it
   if (until > (await brakes.lockedUntil(keys.held))) await brakes.lock(keys.held, until);
 }
@@ -148,8 +149,9 @@ export async function countWrongPassword(
 }
 
 /**
- * The right password was given from the request's address: its failures there are forgotten. With
- * `unlock` (a new password set by the mailed link), the account's failures and every delay go too.
+ * The right password was given from the request's address: its failures there are forgotten, and the
+ * account's free attempts are given back. With `unlock` (a new password set by the mailed link), the
+ * account's failures and every delay go too.
  */
 export async function releaseBrake(
   app: FastifyInstance,
@@ -161,6 +163,8 @@ export async function releaseBrake(
   await Promise.all([
     app.brakes.forget(keys.pairFailures),
     app.brakes.forget(keys.pairLock),
+    // the owner's own sign-ins do not use up the free attempts
+    app.brakes.forget(keys.freeTries),
     ...(unlock
       ? [
           app.brakes.forget(keys.failures),
