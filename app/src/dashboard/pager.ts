@@ -156,18 +156,21 @@ export function createDashboardPager(viewport: HTMLElement, handlers: PagerHandl
   };
   const pixelsFromPage = () =>
     Math.abs(embla.scrollProgress() - embla.scrollSnapList()[embla.selectedScrollSnap()]) * travelOf(embla);
-  // a mouse drag selects no text on its way (Firefox starts a selection at the press and stretches it)
-  const root = viewport.ownerDocument.documentElement;
+  // a mouse drag selects no text on its way (Firefox starts a selection at the press and stretches it):
+  // the selection's start is refused while the pointer is down, and one made anyway is dropped as the strip
+  // moves; no class on the document, whose change would restyle every element of the page at each tap
   const dropSelection = () => viewport.ownerDocument.getSelection?.()?.removeAllRanges();
+  const refuseSelection = (event: Event) => {
+    if (pointerDown) event.preventDefault();
+  };
+  viewport.ownerDocument.addEventListener('selectstart', refuseSelection);
   embla.on('pointerDown', () => {
     pointerDown = true;
     ended = false;
-    root.classList.add('is-swiping');
     handlers.onSwipeStart(embla.selectedScrollSnap());
   });
   embla.on('pointerUp', () => {
     pointerDown = false;
-    root.classList.remove('is-swiping');
   });
   embla.on('scroll', () => {
     if (pointerDown) dropSelection();
@@ -201,7 +204,7 @@ export function createDashboardPager(viewport: HTMLElement, handlers: PagerHandl
       embla.scrollTo(index);
     },
     destroy: () => {
-      root.classList.remove('is-swiping');
+      viewport.ownerDocument.removeEventListener('selectstart', refuseSelection);
       viewport.removeEventListener('scroll', unscroll);
       releaseEnds();
       embla.destroy();
