@@ -31,8 +31,19 @@ export const POSTGRES_WRITE_BATCHES = 6;
  * The embedded database's settings. WAL: readers never wait for the writer. synchronous FULL: every commit
  * is synced to disk before the write returns, so an answered write survives the process's death and a
  * power cut alike; the sync runs on the database's own thread, and concurrent uploads share one commit.
+ * A commit of many accounts' uploads writes a page or more of each account's part of the history, so
+ * the log is copied back into the database every 10,000 pages (about 40 MB) instead of SQLite's usual
+ * 1,000, which came after nearly every such commit and wrote the same pages again each time; and each
+ * connection keeps 32 MB of pages (2 MB unless set), so that those pages are read once.
  */
-const SQLITE_PRAGMAS = ['journal_mode = WAL', 'synchronous = FULL', 'foreign_keys = ON', 'busy_timeout = 5000'];
+const SQLITE_PRAGMAS = [
+  'journal_mode = WAL',
+  'synchronous = FULL',
+  'foreign_keys = ON',
+  'busy_timeout = 5000',
+  'wal_autocheckpoint = 10000',
+  'cache_size = -32768',
+];
 
 export function createDb(options: DbOptions): Db {
   if (options.databaseUrl !== null) {
