@@ -19,16 +19,20 @@
  * Accounts are spread over `lanes`, each committing one batch at a time (PostgreSQL commits several
  * lanes at once, one per pooled connection given to writes): two batches of one instance never hold the
  * same account, so they never wait for each other's locks. Batches of two instances may share an
- * account: the count update lists the accounts in their key's order, and should two such batches still
- * deadlock, the one PostgreSQL undoes is committed again upload by upload (`GroupCommit`).
+ * account: should two such batches deadlock, the one PostgreSQL undoes is committed again upload by
+ * upload (`GroupCommit`).
+ *
+ * A session holds while the account exists, its generation is the token's and the token was issued no
+ * earlier than the account's `sessions_from` (as `sessionHolds` says of tokens): the same rule in the
+ * statement on PostgreSQL and on the embedded database's thread.
  */
 import { HISTORY_MAX_ENTRIES } from '@ravik/contract';
-import { sql, type Transaction } from 'kysely';
+import { sql } from 'kysely';
 import { GroupCommit } from '../db/batch.js';
 import type { Db } from '../db/index.js';
 import { sqliteHistoryStore } from '../db/sqlite-thread.js';
-import type { Database, WorkoutTable } from '../db/schema.js';
-import { sessionHolds, type TokenClaims } from '../auth/tokens.js';
+import type { WorkoutTable } from '../db/schema.js';
+import type { TokenClaims } from '../auth/tokens.js';
 
 /** The upload would take the account's history past its bound; nothing of it was stored. */
 export class HistoryFullError extends Error {
@@ -47,7 +51,7 @@ export class SessionEndedError extends Error {
 /** Who makes an upload: its account, and the session generation and issue time its token carries. */
 export type UploadSession = Pick<TokenClaims, 'accountId' | 'generation' | 'issuedAt'>;
 
-/** Most rows in one statement: 4 values each stays well below both engines' parameter limits. */
+/** Most rows in one batch: on SQLite they are inserted one by one; on PostgreSQL they go as arrays. */
 const MAX_ROWS = 4000;
 
 type EntryKey = Pick<WorkoutTable, 'account_id' | 'workout_id' | 'timestamp'>;
@@ -154,67 +158,82 @@ export class HistoryWriter {
     );
   }
 
-  /** The batch on PostgreSQL: the sessions, the entries and the counts in one transaction. */
+  /**
+   * The batch on PostgreSQL, in one statement of one transaction: the uploads and their entries go as a
+   * few arrays (the statement's text is the same for every batch, however many uploads it holds); it
+   * takes the uploads whose sessions hold, inserts their entries, adds the new ones to their accounts'
+   * counts where they stay within the bound, and answers which uploads were taken, which entries were
+   * new and which accounts are full (the transaction is then undone).
+   */
   private commitPostgres(uploads: Upload[]): Promise<Outcome[]> {
+    const index: number[] = [];
+    const rowUpload: number[] = [];
+    const workoutIds: number[] = [];
+    const times: number[] = [];
+    const received: number[] = [];
+    uploads.forEach(({ rows }, upload) => {
+      index.push(upload);
+      for (const row of rows) {
+        rowUpload.push(upload);
+        workoutIds.push(row.workout_id);
+        times.push(row.timestamp);
+        received.push(row.received_at);
+      }
+    });
+    const accounts = uploads.map((upload) => upload.session.accountId);
+    const generations = uploads.map((upload) => upload.session.generation);
+    const issued = uploads.map((upload) => upload.session.issuedAt);
     return this.db.transaction().execute(async (trx) => {
-      const ids = [...new Set(uploads.map((upload) => upload.session.accountId))];
-      const accounts = await trx
-        .selectFrom('accounts')
-        .select(['id', 'sessions_from', 'session_generation'])
-        .where('id', 'in', ids)
-        .execute();
-      const sessions = new Map(
-        accounts.map((row) => [row.id, { sessionsFrom: row.sessions_from, generation: row.session_generation }]),
+      const { rows: answer } = await sql<{
+        kind: 'taken' | 'new' | 'full';
+        upload: number | null;
+        account_id: string;
+        workout_id: number | null;
+        timestamp: number | null;
+      }>`
+        with up (i, account_id, generation, issued_at) as (
+          select * from unnest(${index}::integer[], ${accounts}::text[], ${generations}::integer[], ${issued}::bigint[])
+        ),
+        taken as (
+          select up.i, up.account_id from up join accounts on accounts.id = up.account_id
+          where accounts.session_generation = up.generation and up.issued_at >= accounts.sessions_from
+        ),
+        ins as (
+          insert into workouts (account_id, workout_id, timestamp, received_at)
+          select taken.account_id, entry.workout_id, entry.timestamp, entry.received_at
+          from unnest(${rowUpload}::integer[], ${workoutIds}::bigint[], ${times}::bigint[], ${received}::bigint[])
+            as entry (i, workout_id, timestamp, received_at)
+          join taken on taken.i = entry.i
+          on conflict (account_id, workout_id, timestamp) do nothing
+          returning account_id, workout_id, timestamp
+        ),
+        added as (select account_id, count(*)::integer as n from ins group by account_id),
+        counted as (
+          update accounts set history_count = accounts.history_count + added.n
+          from added
+          where accounts.id = added.account_id and accounts.history_count + added.n <= ${this.maxEntries}
+          returning accounts.id
+        )
+        select 'taken' as kind, i as upload, account_id, null::bigint as workout_id, null::bigint as timestamp from taken
+        union all
+        select 'new', null, account_id, workout_id, timestamp from ins
+        union all
+        select 'full', null, account_id, null, null from added where account_id not in (select id from counted)
+      `.execute(trx);
+      const full = answer.filter((row) => row.kind === 'full').map((row) => row.account_id);
+      if (full.length > 0) throw new HistoryFullError(full.sort()[0]);
+      const taken = new Set(answer.flatMap((row) => (row.kind === 'taken' ? [row.upload!] : [])));
+      const outcomes: Outcome[] = uploads.map(({ session }, upload) =>
+        taken.has(upload) ? 0 : new SessionEndedError(session.accountId),
       );
-      const outcomes: Outcome[] = uploads.map(({ session }) =>
-        sessionHolds(session, sessions.get(session.accountId)) ? 0 : new SessionEndedError(session.accountId),
-      );
+      // a new entry counts for the first upload holding it
       const owner = new Map<string, number>();
-      uploads.forEach(({ rows }, index) => {
-        if (outcomes[index] !== 0) return;
-        for (const row of rows) if (!owner.has(keyOf(row))) owner.set(keyOf(row), index);
+      uploads.forEach(({ rows }, upload) => {
+        if (!taken.has(upload)) return;
+        for (const row of rows) if (!owner.has(keyOf(row))) owner.set(keyOf(row), upload);
       });
-      const rows = uploads.flatMap((upload, index) => (outcomes[index] === 0 ? upload.rows : []));
-      for (const row of await this.insert(trx, rows)) (outcomes[owner.get(keyOf(row))!] as number)++;
+      for (const row of answer) if (row.kind === 'new') (outcomes[owner.get(keyOf(row as EntryKey))!] as number)++;
       return outcomes;
     });
-  }
-
-  /** Inserts the rows and counts the new ones for their accounts; the new rows. */
-  private async insert(trx: Transaction<Database>, rows: WorkoutTable[]): Promise<EntryKey[]> {
-    const inserted: EntryKey[] = [];
-    for (let start = 0; start < rows.length; start += MAX_ROWS)
-      inserted.push(
-        ...(await trx
-          .insertInto('workouts')
-          .values(rows.slice(start, start + MAX_ROWS))
-          .onConflict((conflict) => conflict.columns(['account_id', 'workout_id', 'timestamp']).doNothing())
-          .returning(['account_id', 'workout_id', 'timestamp'])
-          .execute()),
-      );
-    await this.count(trx, inserted);
-    return inserted;
-  }
-
-  /**
-   * Adds the new rows to their accounts' counts in one statement, only where the count stays within the
-   * bound; an account left out is full, and the whole transaction is undone (`HistoryFullError`).
-   */
-  private async count(trx: Transaction<Database>, inserted: Pick<WorkoutTable, 'account_id'>[]): Promise<void> {
-    const added = new Map<string, number>();
-    for (const row of inserted) added.set(row.account_id, (added.get(row.account_id) ?? 0) + 1);
-    if (added.size === 0) return;
-    const ids = [...added.keys()].sort();
-    const values = sql.join(ids.map((id) => sql`(${id}, cast(${added.get(id)!} as integer))`));
-    const { rows: counted } = await sql<{ id: string }>`
-      with added (id, n) as (values ${values})
-      update accounts set history_count = accounts.history_count + added.n
-      from added
-      where accounts.id = added.id and accounts.history_count + added.n <= ${this.maxEntries}
-      returning accounts.id`.execute(trx);
-    if (counted.length < ids.length) {
-      const done = new Set(counted.map((row) => row.id));
-      throw new HistoryFullError(ids.find((id) => !done.has(id))!);
-    }
   }
 }
