@@ -314,11 +314,11 @@ class FirefoxDriver implements Driver {
   private departures = 0;
 
   /**
-   * Leaves the page in front by running `go` in it, and waits until another document has loaded.
+   * Leaves the page in front by running `go` in it, and waits until another document answers.
    * Firefox's driver may miss the load event of a page that changes its own address within the
    * document as it starts (the app's router does), and then waits out its whole navigation timeout
-   * (puppeteer issue 13041), so the page in front is marked and the driver waits for a loaded
-   * document without the mark. A page brought back from the back/forward cache has no such mark
+   * (puppeteer issue 13041), so the page in front is marked and the driver waits for a document
+   * without the mark. A page brought back from the back/forward cache has no such mark
    * either: each departure marks with a name of its own. With `orWithinThePage`, a new address in the
    * same document also counts as arrived. The errors of the page left are noted first.
    */
@@ -329,7 +329,9 @@ class FirefoxDriver implements Driver {
     const before = await this.page.evaluate(
       wrap(`window.${mark} = true; setTimeout(() => { ${go} }, 0); return location.href`),
     );
-    const loaded = `!window.${mark} && document.readyState === 'complete'`;
+    // a new document has answered (the app's start is awaited by the tests themselves: under load Firefox
+    // has kept a page short of its load event for half a minute)
+    const loaded = `!window.${mark}`;
     const moved = `window.${mark} && location.href !== ${JSON.stringify(before)}`;
     await waitFor(this, `return ${orWithinThePage ? `(${loaded}) || (${moved})` : loaded}`, 'the next page', 30_000);
   }
@@ -337,7 +339,9 @@ class FirefoxDriver implements Driver {
     return this.page.evaluate(wrap(TAKE_ERRORS)).catch(() => []) as Promise<string[]>;
   }
   async goto(url: string) {
-    const sameDocument = this.page.url() !== 'about:blank' && stripHash(this.page.url()) === stripHash(url);
+    // only a new fragment stays in the page; an address without one loads the page anew
+    const sameDocument =
+      url.includes('#') && this.page.url() !== 'about:blank' && stripHash(this.page.url()) === stripHash(url);
     const target = JSON.stringify(url);
     if (!sameDocument) return this.leave(`location.href = ${target}`);
     await this.page.evaluate(wrap(`location.href = ${target}; return true`));
