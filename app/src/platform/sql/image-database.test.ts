@@ -112,6 +112,48 @@ describe('the database kept as an image in IndexedDB', () => {
 });
 
 describe('the IndexedDB image store', () => {
+  it('the image deleted under it: the next transaction runs once and stores the whole database again', async () => {
+    const sqlite3 = await loadSqlite();
+    const open = storage();
+    const first = await ImageBackedDatabase.open(sqlite3, await open());
+    await first.run([{ query: CREATE_SYNC_DATA_TABLE }]);
+    await first.run([insert('WORKOUT_HISTORY')]);
+    // the record goes, as a cleared storage takes it
+    const raw = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(`ravik-test-${names}`);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    await new Promise((resolve) => {
+      const tx = raw.transaction('images', 'readwrite');
+      tx.objectStore('images').clear();
+      tx.oncomplete = resolve;
+    });
+    raw.close();
+    expect((await first.run([insert('USER_PHOTO_1')])).ok).toBe(true);
+    expect(await typesIn(first)).toEqual(['WORKOUT_HISTORY', 'USER_PHOTO_1']);
+    first.close();
+    const again = await ImageBackedDatabase.open(sqlite3, await open());
+    expect(await typesIn(again)).toEqual(['WORKOUT_HISTORY', 'USER_PHOTO_1']);
+    again.close();
+  });
+
+  it('lets go of the storage when it is deleted elsewhere, and fails its next save instead of blocking it', async () => {
+    const sqlite3 = await loadSqlite();
+    const open = storage();
+    const database = await ImageBackedDatabase.open(sqlite3, await open());
+    await database.run([{ query: CREATE_SYNC_DATA_TABLE }]);
+    await new Promise<void>((resolve, reject) => {
+      const request = indexedDB.deleteDatabase(`ravik-test-${names}`);
+      request.onsuccess = () => resolve();
+      request.onerror = () => reject(request.error);
+      request.onblocked = () => reject(new Error('blocked by the open database'));
+    });
+    const outcome = await database.run([insert('WORKOUT_HISTORY')]);
+    expect(outcome).toMatchObject({ ok: false, message: expect.stringMatching(/could not be stored/) });
+    database.close();
+  });
+
   it('stores an image only on top of the version it was based on', async () => {
     const store = await storage()();
     expect(await store.load()).toBeNull();

@@ -66,12 +66,15 @@ export class ImageBackedDatabase {
     this.store.close();
   }
 
+  /**
+   * Takes the stored image into memory. No image where one was stored (the record deleted under the app)
+   * leaves memory at the last image this writer stored, so a transaction run again after it runs once and
+   * stores the whole database anew.
+   */
   private async reload(): Promise<void> {
     const image = await this.store.load();
-    if (image) {
-      importImage(this.sqlite3, this.db, image.bytes);
-      this.stored = image.bytes;
-    }
+    if (image) this.stored = image.bytes;
+    importImage(this.sqlite3, this.db, this.stored);
     this.version = image?.version ?? 0;
   }
 }

@@ -46,6 +46,11 @@ export async function openIndexedDbImageStore(key: string, dbName = 'ravik-datab
     upgrade(db) {
       db.createObjectStore(STORE);
     },
+    // the storage is being deleted (site data cleared) or upgraded elsewhere: let go at once rather than block
+    // it; the next save fails, and the database is opened again on what is left
+    blocking() {
+      idb.close();
+    },
   });
   return {
     async load() {
