@@ -76,6 +76,34 @@ const drawJpeg = `
   return canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
 `;
 
+/** How many database images the app keeps in IndexedDB (0 when its database there is gone). */
+const imageCount = `indexedDB.databases().then((known) => {
+  // never opened by this probe before the app made it: an open would make it without its store
+  if (!known.some((database) => database.name === 'ravik-database')) return 0;
+  return new Promise((resolve) => {
+    const request = indexedDB.open('ravik-database');
+    request.onerror = () => resolve(0);
+    request.onsuccess = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains('images')) { db.close(); resolve(0); return; }
+      const count = db.transaction('images').objectStore('images').count();
+      count.onsuccess = () => { db.close(); resolve(count.result); };
+      count.onerror = () => { db.close(); resolve(0); };
+    };
+  });
+})`;
+
+const storedImages = `return ${imageCount}`;
+const hasImage = `return ${imageCount}.then((count) => count > 0)`;
+
+/** Deletes the app's IndexedDB database, as clearing the site's storage does; "deleted" once it is gone. */
+const deleteImageDatabase = `return new Promise((resolve) => {
+  const request = indexedDB.deleteDatabase('ravik-database');
+  request.onsuccess = () => resolve('deleted');
+  request.onerror = () => resolve('refused: ' + request.error);
+  setTimeout(() => resolve('still blocked after 10 s'), 10000);
+})`;
+
 async function serverHistory(origin: string, jwt: string): Promise<number[]> {
   const reply = await fetch(`${origin}/v2/workouts/1`, { headers: { authorization: `Bearer ${jwt}` } });
   const body = (await reply.json()) as { workouts: { workout_id: number }[] };
@@ -336,6 +364,56 @@ for (const engine of engines()) {
           type: 'back/forward cache',
           description: cached ? 'the first page came back from it' : 'not used',
         });
+        expect(await driver.errors()).toEqual([]);
+      } finally {
+        await service.stop();
+      }
+    });
+
+    // where workers have no OPFS the database is an image in IndexedDB: the site's storage cleared under the
+    // running app (as the OPFS files are in device-storage.test.ts) loses nothing finished after it
+    test('the IndexedDB image deleted under a running app: a workout finished then reaches the service at the next start', async ({
+      browser,
+    }, testInfo) => {
+      test.skip(engine.name !== 'webkit', 'only WebKit keeps the database as an IndexedDB image');
+      test.slow();
+      const service = new OwnService(ownPort(30 + testInfo.parallelIndex));
+      await service.start();
+      try {
+        const origin = service.origin;
+        const jwt = await signUp(origin, `engine-idb-${engine.name}`);
+        driver = await open(engine, testInfo, browser);
+        await signIn(driver, origin, jwt);
+        await waitFor(driver, hasImage, 'the database image in IndexedDB', 20_000);
+        // the app's code comes from the offline worker once the service is gone: a page it controls
+        await waitFor(driver, offlineWorkerActive, 'the offline worker', 20_000);
+        await driver.reload();
+        await waitFor(driver, started, 'the app to start again');
+        await waitFor(
+          driver,
+          'return navigator.serviceWorker.controller !== null',
+          'the offline worker to serve the page',
+        );
+        await waitFor(driver, hasImage, 'the database image in IndexedDB again', 20_000);
+
+        await service.stop();
+        expect(await driver.evaluate<string>(deleteImageDatabase)).toBe('deleted');
+        expect(await driver.evaluate<number>(storedImages)).toBe(0);
+
+        await driver.evaluate(`location.hash = '#/workout/list'`);
+        await waitFor(driver, hashIs('#/workout/list'), 'the workout list');
+        await new Promise((resolve) => setTimeout(resolve, 600));
+        await driver.click({ button: SHORT_WORKOUT.name });
+        await driver.click({ css: '#workout-controls-overlay .overview-start' });
+        await waitFor(driver, hashIs(`#/timer/ravik/${SHORT_WORKOUT.id}`), 'the timer');
+        await waitFor(driver, hashIs('#/workout/list'), 'the end of the workout', (SHORT_WORKOUT.seconds + 15) * 1000);
+        // the database was made again in the run: its image is back
+        await waitFor(driver, hasImage, 'the database image made again', 20_000);
+
+        await service.start();
+        await driver.reload();
+        await waitFor(driver, started, 'the app to start online');
+        await expect.poll(() => serverHistory(origin, jwt), { timeout: 20_000 }).toEqual([SHORT_WORKOUT.id]);
         expect(await driver.errors()).toEqual([]);
       } finally {
         await service.stop();
