@@ -140,6 +140,16 @@ describe('signing in and up', () => {
     expect(world({ state: { email: 'ana@example.com', sessionExpired: true } }).view.email).toBe('ana@example.com');
     expect(world({ state: { email: 'ana@example.com', signedIn: true } }).view.email).toBe('');
   });
+
+  it.each([
+    ['account_deleted', 'signup'],
+    ['password_reset', 'signin'],
+    ['expired', 'signin'],
+    [null, 'signin'],
+  ] as const)('a session ended for %s opens the form on %s', (reason, mode) => {
+    const w = world({ state: { email: 'ana@example.com', sessionExpired: true, sessionEndReason: reason } });
+    expect([w.view.mode, w.view.email]).toEqual([mode, 'ana@example.com']);
+  });
 });
 
 describe('signing out', () => {

@@ -40,7 +40,8 @@ export class AccountController {
   constructor(private readonly deps: AccountDeps) {
     this.account = deps.account.state;
     this.view = reactive({
-      mode: 'signin' as AccountMode,
+      // an account deleted on another device is no more to sign in to: the form offers a new one
+      mode: (this.account.sessionEndReason === 'account_deleted' ? 'signup' : 'signin') as AccountMode,
       // an ended session: the form comes with the account's e-mail
       email: this.account.sessionExpired ? (this.account.email ?? '') : '',
       password: '',

@@ -242,6 +242,7 @@ for (const ending of [
     name: 'a password reset',
     notice: 'Senha alterada em outro aparelho: o backup na nuvem parou.',
     screen: 'A senha da sua conta foi alterada em outro aparelho. Entre com a nova senha',
+    tab: 'Entrar',
     async end(baseURL: string, auth: Auth) {
       const asked = await fetch(`${baseURL}/v2/auth/reset`, {
         method: 'POST',
@@ -263,6 +264,7 @@ for (const ending of [
     name: 'the account deleted',
     notice: 'Conta excluída em outro aparelho: o backup na nuvem parou.',
     screen: 'Sua conta foi excluída em outro aparelho. Crie uma conta nova',
+    tab: 'Criar conta',
     async end(baseURL: string, auth: Auth) {
       const deleted = await fetch(`${baseURL}/v2/account`, {
         method: 'DELETE',
@@ -286,6 +288,7 @@ for (const ending of [
     await expect(notice.locator('.home-session-ended-text')).toHaveText(ending.notice, { timeout: 15_000 });
     await notice.getByRole('link', { name: 'Entrar' }).click();
     await expect(page.locator('.account-expired')).toContainText(ending.screen);
+    await expect(page.locator('.account-tab[aria-pressed="true"]')).toHaveText(ending.tab);
     // said again after a reload: the reason is kept with the ended session
     await page.reload();
     await expect(page.locator('.account-expired')).toContainText(ending.screen);
