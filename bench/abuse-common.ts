@@ -6,6 +6,8 @@ import pg from 'pg';
 
 export interface ServiceStats {
   maxStallMs: number;
+  /** the event loop's delay that 99 % of its turns stay within (1 ms resolution) */
+  stallP99Ms?: number;
   rssBeforeMb: number;
   rssPeakMb: number;
   /** memory now, and what its heap and buffers hold */

@@ -65,7 +65,8 @@ const exporters = await Promise.all(Array.from({ length: ACCOUNTS }, () => accou
 
 await service.reset();
 const idleOnline = await timedOnline(performance.now() + 5000);
-const idleStall = (await service.stats()).maxStallMs;
+const idleStats = await service.stats();
+const idleStall = idleStats.maxStallMs;
 
 // the exports are read in a thread of their own (20 readers taking 8 MiB each), so that their work does not
 // delay the probes' timings: what is timed is the service, not this process
@@ -97,7 +98,8 @@ for (const one of written) bytes += one.size;
 await readers.terminate();
 done = true;
 await probing;
-const busyStall = (await service.stats()).maxStallMs;
+const busyStats = await service.stats();
+const busyStall = busyStats.maxStallMs;
 
 // 200 exports that nobody reads, of 200 accounts with five photos each
 const unreadAccounts = await Promise.all(Array.from({ length: UNREAD }, () => account(1000)));
@@ -132,6 +134,9 @@ for (const [name, share] of [
   console.log(
     `| GET /v2/online ${name} (ms) | ${ms(percentile(busyOnline, share))} | ${ms(percentile(idleOnline, share))} | ${(percentile(busyOnline, share) / percentile(idleOnline, share)).toFixed(2)} | |`,
   );
+console.log(
+  `| event-loop delay p99 (ms) | ${ms(busyStats.stallP99Ms!)} | ${ms(idleStats.stallP99Ms!)} | ${(busyStats.stallP99Ms! / idleStats.stallP99Ms!).toFixed(2)} | |`,
+);
 console.log(
   `| largest event-loop stall (ms) | ${ms(busyStall)} | ${ms(idleStall)} | ${(busyStall / idleStall).toFixed(2)} | ≤ 25 ms |`,
 );

@@ -66,6 +66,7 @@ process.on('message', (message: string) => {
     sample();
     process.send!({
       maxStallMs: stalls.max / 1e6,
+      stallP99Ms: stalls.percentile(99) / 1e6,
       rssBeforeMb: rssBefore / 1048576,
       rssPeakMb: rssPeak / 1048576,
       rssNowMb: process.memoryUsage.rss() / 1048576,
