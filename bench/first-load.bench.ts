@@ -19,10 +19,10 @@ import {
   type ConsoleMessage,
   type Page,
 } from 'playwright-core';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { BARE_PAGE_SELECTOR, buildBarePage, serveWithOurService } from './bare-vue-page';
@@ -48,10 +48,9 @@ function sqliteEngineFiles(dist: string): RegExp {
 }
 
 const GOALS = {
-  coldRatio: 1.5,
-  coldRatioAim: 1.2,
+  coldRatio: 1.2,
   repeatRatio: 1.1,
-  jsBeforeEngineKb: 60,
+  jsBeforeEngineKb: 50,
 };
 
 interface Target {
@@ -78,6 +77,7 @@ function visibilityProbe(selector: string): string {
       const element = document.querySelector(${JSON.stringify(selector)});
       const box = element && element.getBoundingClientRect();
       if (box && box.width > 0 && box.height > 0 && element.checkVisibility({ visibilityProperty: true })) {
+        console.timeStamp(${JSON.stringify(VISIBLE_MESSAGE)});
         console.debug(${JSON.stringify(VISIBLE_MESSAGE)}, performance.now());
         return;
       }
@@ -117,13 +117,99 @@ function newContext(browser: Browser, serviceWorkers: 'allow' | 'block'): Promis
   return browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers });
 }
 
+/** a task this long or longer holds up a tap; shorter ones (a message, a timer's check) count as free time */
+const QUIET_TASK_MS = 5;
+/** the main thread is free once no task of QUIET_TASK_MS or more starts for this long */
+const QUIET_MS = 100;
+/** how long after the first screen the main thread is watched */
+const WATCH_MS = 2000;
+
+interface TaskEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { message?: string } };
+}
+
+/** Records the main thread's tasks of the page's next load (ask before it starts); `stop` hands them over. */
+async function watchTasks(cdp: CDPSession): Promise<{ stop: () => Promise<TaskEvent[]> }> {
+  const events: TaskEvent[] = [];
+  cdp.on('Tracing.dataCollected', (data) => events.push(...(data.value as unknown as TaskEvent[])));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing',
+    transferMode: 'ReportEvents',
+  });
+  return {
+    stop: async () => {
+      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await complete;
+      return events;
+    },
+  };
+}
+
+/**
+ * When the main thread of the load of `origin` became free after its first screen at `visible` (ms from the
+ * navigation's start, when the probe marked it in the trace): the end of the last task of QUIET_TASK_MS or more in the chain of such tasks that
+ * start within QUIET_MS of the one before (or of the first screen). WATCH_MS after the first screen at most.
+ */
+function freeAt(events: TaskEvent[], origin: string, visible: number): number {
+  // the probe's mark, on the page's main thread at the moment it saw the first screen
+  const start = events.findLast((e) => e.name === 'TimeStamp' && e.args?.data?.message === VISIBLE_MESSAGE);
+  if (!start) throw new Error(`no mark of the first screen of ${origin} in the trace`);
+  const at = (ts: number) => visible + (ts - start.ts) / 1000;
+  const tasks = events
+    .filter(
+      (e) =>
+        e.name === 'RunTask' &&
+        e.ph === 'X' &&
+        e.pid === start.pid &&
+        e.tid === start.tid &&
+        (e.dur ?? 0) >= QUIET_TASK_MS * 1000,
+    )
+    .map((e) => ({ from: at(e.ts), to: at(e.ts + (e.dur ?? 0)) }))
+    .filter((task) => task.to > visible)
+    .sort((a, b) => a.from - b.from);
+  let free = visible;
+  for (const task of tasks) {
+    if (task.from >= free + QUIET_MS) break;
+    free = Math.max(free, task.to);
+  }
+  if (process.env.FIRST_LOAD_TASKS) console.error(describeTasks(events, start, visible, origin));
+  return Math.min(free, visible + WATCH_MS);
+}
+
+/** FIRST_LOAD_TASKS=1: the tasks after the first screen, each with what took longest in it (on stderr). */
+function describeTasks(events: TaskEvent[], start: TaskEvent, visible: number, origin: string): string {
+  const mine = events.filter((e) => e.pid === start.pid && e.tid === start.tid && e.ph === 'X');
+  const lines = mine
+    .filter((e) => e.name === 'RunTask' && (e.dur ?? 0) >= QUIET_TASK_MS * 1000 && e.ts >= start.ts - 20_000)
+    .map((task) => {
+      const inner = mine
+        .filter((e) => e !== task && e.name !== 'RunTask' && e.ts >= task.ts && e.ts < task.ts + (task.dur ?? 0))
+        .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+        .slice(0, 3)
+        .map((e) => {
+          const data = (e.args as { data?: { functionName?: string; url?: string; type?: string } } | undefined)?.data;
+          return `${e.name}${data?.type ? ` ${data.type}` : ''}${data?.functionName ? ` ${data.functionName}` : ''}${data?.url ? ` ${data.url.split('/').pop()}` : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`;
+        });
+      return `  +${((task.ts - start.ts) / 1000).toFixed(0)} ms: ${((task.dur ?? 0) / 1000).toFixed(1)} ms  ${inner.join(' | ')}`;
+    });
+  return `${origin} visible at ${visible.toFixed(0)} ms\n${lines.join('\n')}`;
+}
+
 async function coldLoad(browser: Browser, target: Target): Promise<Milestones> {
   const context = await newContext(browser, 'block');
   try {
-    const { page } = await slowPage(context, target.selector);
+    const { page, cdp } = await slowPage(context, target.selector);
+    const tasks = await watchTasks(cdp);
     const visible = visibleAt(page);
     await page.goto(target.origin + '/' + target.hash, { waitUntil: 'commit' });
-    const { controlled: _controlled, ...milestones } = await milestonesOf(page, await visible);
+    const { controlled: _controlled, ...milestones } = await milestonesOf(page, await visible, target, tasks);
     return milestones;
   } finally {
     await context.close();
@@ -158,10 +244,20 @@ interface Milestones {
   appStart?: number;
   /** the home panel (the bare page's one route) on screen */
   visible: number;
+  /** loaded: the home panel on screen and the main thread free (no task of QUIET_TASK_MS or more for 100 ms) */
+  free: number;
 }
 
-/** The milestones of the load of `page` that put its first screen on screen at `visible`, read once it has. */
-async function milestonesOf(page: Page, visible: number): Promise<Milestones & { controlled: boolean }> {
+/**
+ * The milestones of the load of `page` that put its first screen on screen at `visible`, read once it has;
+ * whether its main thread is free is read from `tasks` WATCH_MS later.
+ */
+async function milestonesOf(
+  page: Page,
+  visible: number,
+  target: Target,
+  tasks: { stop: () => Promise<TaskEvent[]> },
+): Promise<Milestones & { controlled: boolean }> {
   const seen = await page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     const services = performance.getEntriesByName('ravik:services')[0];
@@ -175,7 +271,8 @@ async function milestonesOf(page: Page, visible: number): Promise<Milestones & {
       appStart: services?.startTime,
     };
   });
-  return { ...seen, visible };
+  await page.waitForTimeout(WATCH_MS + QUIET_MS);
+  return { ...seen, visible, free: freeAt(await tasks.stop(), target.origin, visible) };
 }
 
 const MILESTONES: [keyof Milestones, string][] = [
@@ -185,6 +282,7 @@ const MILESTONES: [keyof Milestones, string][] = [
   ['loaded', 'the load event'],
   ['appStart', "the app's start-up begins (the services' construction)"],
   ['visible', 'the home panel on screen'],
+  ['free', 'loaded: on screen and the main thread free for 100 ms'],
 ];
 
 /**
@@ -205,9 +303,10 @@ async function repeatVisit(browser: Browser, target: Target): Promise<Milestones
       await cdp.send('ServiceWorker.enable');
       await cdp.send('ServiceWorker.stopAllWorkers');
     }
+    const tasks = await watchTasks(cdp);
     const visibleSoon = visibleAt(page);
     await page.goto(target.origin + '/' + target.hash, { waitUntil: 'commit' });
-    const { controlled, ...milestones } = await milestonesOf(page, await visibleSoon);
+    const { controlled, ...milestones } = await milestonesOf(page, await visibleSoon, target, tasks);
     if (target.hasWorker && !controlled)
       throw new Error(`${target.name}: the repeat visit was not answered by the offline worker`);
     return milestones;
@@ -233,7 +332,7 @@ interface Traced {
   moduleMs: number;
   renderingMs: number;
   measures: Record<string, number>;
-  jsBeforeEngine: { gzipBytes: number; files: number };
+  jsBeforeEngine: { brotliBytes: number; files: number };
   engineRequested: boolean;
 }
 
@@ -270,16 +369,19 @@ function unionMs(spans: [number, number][]): number {
   return total / 1000;
 }
 
-function gzipKbOf(dist: string, urls: string[]): { gzipBytes: number; files: number } {
-  let gzipBytes = 0;
+/** The brotli bytes of `urls` as the service hands them out: the build's .br copy, or the file compressed here. */
+function brotliOf(dist: string, urls: string[]): { brotliBytes: number; files: number } {
+  let brotliBytes = 0;
   let files = 0;
   for (const url of new Set(urls)) {
     const file = join(dist, decodeURIComponent(new URL(url).pathname));
     if (!existsSync(file)) continue;
-    gzipBytes += gzipSync(readFileSync(file), { level: 9 }).length;
+    brotliBytes += existsSync(`${file}.br`)
+      ? statSync(`${file}.br`).size
+      : brotliCompressSync(readFileSync(file), { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length;
     files++;
   }
-  return { gzipBytes, files };
+  return { brotliBytes, files };
 }
 
 /** One cold load under a trace: where its time goes until the first screen, and what it fetched before SQLite. */
@@ -337,7 +439,7 @@ async function tracedLoad(browser: Browser, target: Target): Promise<Traced> {
       moduleMs: unionMs(spansOf(MODULE_EVENTS)),
       renderingMs: unionMs(spansOf(RENDERING_EVENTS)),
       measures,
-      jsBeforeEngine: gzipKbOf(target.dist, scripts),
+      jsBeforeEngine: brotliOf(target.dist, scripts),
       engineRequested: engine >= 0,
     };
   } finally {
@@ -432,10 +534,13 @@ try {
 /** each round's figure of `name` against the bare page's of the same round */
 const roundRatios = (values: Record<string, number[]>, name: string) =>
   values[name].map((value, round) => value / values.bare[round]);
-const visibleOf = (loads: Record<string, Milestones[]>) =>
-  Object.fromEntries(targets.map((t) => [t.name, loads[t.name].map((m) => m.visible)]));
-const coldValues = visibleOf(cold);
-const repeatValues = visibleOf(repeat);
+const figureOf = (loads: Record<string, Milestones[]>, key: 'visible' | 'free') =>
+  Object.fromEntries(targets.map((t) => [t.name, loads[t.name].map((m) => m[key])]));
+// loaded: the home panel on screen and the main thread free
+const coldValues = figureOf(cold, 'free');
+const repeatValues = figureOf(repeat, 'free');
+const coldVisible = figureOf(cold, 'visible');
+const repeatVisible = figureOf(repeat, 'visible');
 
 const coldOurs = median(coldValues.ours);
 const coldBare = median(coldValues.bare);
@@ -443,8 +548,8 @@ const repeatOurs = median(repeatValues.ours);
 const repeatBare = median(repeatValues.bare);
 const coldRatio = median(roundRatios(coldValues, 'ours'));
 const repeatRatio = median(roundRatios(repeatValues, 'ours'));
-const kbOurs = tracedOurs.jsBeforeEngine.gzipBytes / 1024;
-const kbBare = tracedBare.jsBeforeEngine.gzipBytes / 1024;
+const kbOurs = tracedOurs.jsBeforeEngine.brotliBytes / 1024;
+const kbBare = tracedBare.jsBeforeEngine.brotliBytes / 1024;
 const met = {
   cold: coldRatio <= GOALS.coldRatio,
   repeat: repeatRatio <= GOALS.repeatRatio,
@@ -452,18 +557,27 @@ const met = {
 };
 const mark = (ok: boolean) => (ok ? '' : ' **missed**');
 
-console.log(`## First load (navigation to the dashboard home panel on screen, CPU ×${CPU_SLOWDOWN})\n`);
+console.log(
+  `## First load (navigation to the dashboard home panel on screen and the main thread free, CPU ×${CPU_SLOWDOWN})\n`,
+);
 console.log('| figure | ours | baseline (bare Vue 3 + vue-router page) | ratio | goal |');
 console.log('|---|---|---|---|---|');
 console.log(
-  `| time to the home panel on screen, median of ${RUNS} cold loads (ms) | ${coldOurs.toFixed(0)} | ${coldBare.toFixed(0)} | ${coldRatio.toFixed(2)} | ≤ ${GOALS.coldRatio} (aim ${GOALS.coldRatioAim})${mark(met.cold)} |`,
+  `| loaded (home panel on screen, no task of ${QUIET_TASK_MS} ms or more in the ${QUIET_MS} ms after), median of ${RUNS} cold loads (ms) | ${coldOurs.toFixed(0)} | ${coldBare.toFixed(0)} | ${coldRatio.toFixed(2)} | ≤ ${GOALS.coldRatio}${mark(met.cold)} |`,
 );
 console.log(
-  `| repeat visit answered by the offline worker, median of ${RUNS} (ms; bare page: HTTP cache) | ${repeatOurs.toFixed(0)} | ${repeatBare.toFixed(0)} | ${repeatRatio.toFixed(2)} | ≤ ${GOALS.repeatRatio}${mark(met.repeat)} |`,
+  `| loaded, repeat visit answered by the offline worker, median of ${RUNS} (ms; bare page: HTTP cache) | ${repeatOurs.toFixed(0)} | ${repeatBare.toFixed(0)} | ${repeatRatio.toFixed(2)} | ≤ ${GOALS.repeatRatio}${mark(met.repeat)} |`,
 );
 console.log(
-  `| JavaScript fetched before the SQLite engine, gzip (KB; bare page: all of it) | ${kbOurs.toFixed(1)} (${tracedOurs.jsBeforeEngine.files} files${tracedOurs.engineRequested ? '' : ', engine never asked for'}) | ${kbBare.toFixed(1)} (${tracedBare.jsBeforeEngine.files} files) | ${(kbOurs / kbBare).toFixed(2)} | < ${GOALS.jsBeforeEngineKb} KB${mark(met.js)} |`,
+  `| JavaScript fetched before the SQLite engine, brotli as served (KB; bare page: all of it) | ${kbOurs.toFixed(1)} (${tracedOurs.jsBeforeEngine.files} files${tracedOurs.engineRequested ? '' : ', engine never asked for'}) | ${kbBare.toFixed(1)} (${tracedBare.jsBeforeEngine.files} files) | ${(kbOurs / kbBare).toFixed(2)} | < ${GOALS.jsBeforeEngineKb} KB${mark(met.js)} |`,
 );
+for (const [label, values] of [
+  ['cold load', coldVisible],
+  ['repeat visit', repeatVisible],
+] as const)
+  console.log(
+    `| the home panel on screen alone, ${label} (ms) | ${median(values.ours).toFixed(0)} | ${median(values.bare).toFixed(0)} | ${median(roundRatios(values, 'ours')).toFixed(2)} | – |`,
+  );
 if (before) {
   console.log(
     `| the build in FIRST_LOAD_BEFORE, cold load (ms) | ${median(coldValues.before).toFixed(0)} | ${coldBare.toFixed(0)} | ${median(roundRatios(coldValues, 'before')).toFixed(2)} | – |`,
