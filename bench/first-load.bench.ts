@@ -3,7 +3,9 @@
 // the same way, in the same run. Cold loads run each in a fresh browser context (no cache, no offline worker).
 // A repeat visit is a later visit as a user makes one: a first visit installs the offline worker (the bare page:
 // fills the HTTP cache), its tab is closed, the worker is stopped, and a new tab opens the app again; the page
-// must be answered by the worker, or the run fails. The pages are measured in rounds, each round one cold load
+// must be answered by the worker, or the run fails; a visit after it (closed, stopped, opened again) is measured
+// too. "Loaded" is the home panel on screen and the main thread free: no task of 5 ms or more in the 100 ms
+// after, read from a trace of each load. The pages are measured in rounds, each round one cold load
 // and one repeat visit of each page, the order turned round every other round, so that a machine that gets
 // busier or quieter during the run weighs on all pages alike. The figure is the median; the ratio is the median
 // of the rounds' own ratios (each page against the bare page of the same round); the spread (quartiles,
@@ -289,7 +291,7 @@ const MILESTONES: [keyof Milestones, string][] = [
  * A later visit: a first visit installs the offline worker (where the page has one) and fills the caches, its tab
  * is closed, the worker is stopped as the browser stops an idle one, and a new tab opens the page again.
  */
-async function repeatVisit(browser: Browser, target: Target): Promise<Milestones> {
+async function repeatVisit(browser: Browser, target: Target): Promise<[Milestones, Milestones]> {
   const context = await newContext(browser, 'allow');
   try {
     const first = await context.newPage();
@@ -298,18 +300,23 @@ async function repeatVisit(browser: Browser, target: Target): Promise<Milestones
     // what the first visit fetched has been written to the HTTP cache by now
     await first.waitForTimeout(500);
     await first.close();
-    const { page, cdp } = await slowPage(context, target.selector);
-    if (target.hasWorker) {
-      await cdp.send('ServiceWorker.enable');
-      await cdp.send('ServiceWorker.stopAllWorkers');
+    const visits: Milestones[] = [];
+    for (let visit = 0; visit < 2; visit++) {
+      const { page, cdp } = await slowPage(context, target.selector);
+      if (target.hasWorker) {
+        await cdp.send('ServiceWorker.enable');
+        await cdp.send('ServiceWorker.stopAllWorkers');
+      }
+      const tasks = await watchTasks(cdp);
+      const visibleSoon = visibleAt(page);
+      await page.goto(target.origin + '/' + target.hash, { waitUntil: 'commit' });
+      const { controlled, ...milestones } = await milestonesOf(page, await visibleSoon, target, tasks);
+      if (target.hasWorker && !controlled)
+        throw new Error(`${target.name}: the repeat visit was not answered by the offline worker`);
+      visits.push(milestones);
+      await page.close();
     }
-    const tasks = await watchTasks(cdp);
-    const visibleSoon = visibleAt(page);
-    await page.goto(target.origin + '/' + target.hash, { waitUntil: 'commit' });
-    const { controlled, ...milestones } = await milestonesOf(page, await visibleSoon, target, tasks);
-    if (target.hasWorker && !controlled)
-      throw new Error(`${target.name}: the repeat visit was not answered by the offline worker`);
-    return milestones;
+    return [visits[0], visits[1]];
   } finally {
     await context.close();
   }
@@ -512,6 +519,8 @@ const browser = await chromium.launch({
 
 const cold: Record<string, Milestones[]> = Object.fromEntries(targets.map((t) => [t.name, []]));
 const repeat: Record<string, Milestones[]> = Object.fromEntries(targets.map((t) => [t.name, []]));
+/** the visit after the repeat visit: the app's worker answers it too, with the caches as the repeat visit left them */
+const later: Record<string, Milestones[]> = Object.fromEntries(targets.map((t) => [t.name, []]));
 let tracedOurs: Traced;
 let tracedBare: Traced;
 try {
@@ -520,7 +529,11 @@ try {
   for (let round = 0; round < RUNS; round++) {
     const order = round % 2 === 0 ? targets : [...targets].reverse();
     for (const target of order) cold[target.name].push(await coldLoad(browser, target));
-    for (const target of order) repeat[target.name].push(await repeatVisit(browser, target));
+    for (const target of order) {
+      const [again, afterThat] = await repeatVisit(browser, target);
+      repeat[target.name].push(again);
+      later[target.name].push(afterThat);
+    }
   }
   tracedOurs = await tracedLoad(browser, app);
   tracedBare = await tracedLoad(browser, bare);
@@ -539,6 +552,7 @@ const figureOf = (loads: Record<string, Milestones[]>, key: 'visible' | 'free') 
 // loaded: the home panel on screen and the main thread free
 const coldValues = figureOf(cold, 'free');
 const repeatValues = figureOf(repeat, 'free');
+const laterValues = figureOf(later, 'free');
 const coldVisible = figureOf(cold, 'visible');
 const repeatVisible = figureOf(repeat, 'visible');
 
@@ -570,6 +584,9 @@ console.log(
 );
 console.log(
   `| JavaScript fetched before the SQLite engine, brotli as served (KB; bare page: all of it) | ${kbOurs.toFixed(1)} (${tracedOurs.jsBeforeEngine.files} files${tracedOurs.engineRequested ? '' : ', engine never asked for'}) | ${kbBare.toFixed(1)} (${tracedBare.jsBeforeEngine.files} files) | ${(kbOurs / kbBare).toFixed(2)} | < ${GOALS.jsBeforeEngineKb} KB${mark(met.js)} |`,
+);
+console.log(
+  `| loaded, the visit after the repeat visit (ms) | ${median(laterValues.ours).toFixed(0)} | ${median(laterValues.bare).toFixed(0)} | ${median(roundRatios(laterValues, 'ours')).toFixed(2)} | – |`,
 );
 for (const [label, values] of [
   ['cold load', coldVisible],
