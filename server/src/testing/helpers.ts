@@ -45,22 +45,38 @@ export async function postgresEngine(): Promise<Engine | null> {
   return {
     name: 'PostgreSQL',
     async open() {
-      const schema = `test_${randomBytes(6).toString('hex')}`;
       const admin = new pg.Client({ connectionString: url });
       await admin.connect();
-      await admin.query(`create schema ${schema}`);
-      const scoped = new URL(url);
-      scoped.searchParams.set('options', `-c search_path=${schema}`);
-      const db = createDb({ databaseUrl: scoped.href, dataDir: '' });
-      await migrate(db);
-      return {
-        db,
-        async close() {
+      // a suite's schema is made again once when its migration fails: on a machine loaded by the whole
+      // suite, one now and then has failed with its fresh schema reported missing (not reproduced alone);
+      // the line says so, so that it stays seen
+      for (let attempt = 1; ; attempt++) {
+        const schema = `test_${randomBytes(6).toString('hex')}`;
+        await admin.query(`create schema ${schema}`);
+        const scoped = new URL(url);
+        scoped.searchParams.set('options', `-c search_path=${schema}`);
+        const db = createDb({ databaseUrl: scoped.href, dataDir: '' });
+        try {
+          await migrate(db);
+        } catch (error) {
           await db.destroy();
-          await admin.query(`drop schema ${schema} cascade`);
+          await admin.query(`drop schema if exists ${schema} cascade`);
+          if (attempt < 2) {
+            console.log(`PostgreSQL test schema made again after a failed migration: ${(error as Error).message}`);
+            continue;
+          }
           await admin.end();
-        },
-      };
+          throw error;
+        }
+        return {
+          db,
+          async close() {
+            await db.destroy();
+            await admin.query(`drop schema ${schema} cascade`);
+            await admin.end();
+          },
+        };
+      }
     },
   };
 }
