@@ -41,12 +41,31 @@ async function startOffline(context: BrowserContext, errors: string[]): Promise<
   return page;
 }
 
-/** The next start, the service in reach again: the sync's first run sends what waited. */
-async function restartOnline(context: BrowserContext, page: Page): Promise<void> {
+/**
+ * The next start, the service in reach again: the sync's first run sends what waited. The page's clock is
+ * moved on a minute at a time until the account holds `entries` entries: the sync is set up with the later
+ * services, which on a loaded machine may come after the list shows, and then a single minute moved at once
+ * can pass before its first run is planned.
+ */
+async function restartOnline(
+  context: BrowserContext,
+  page: Page,
+  serviceURL: string,
+  jwt: string,
+  entries: number,
+): Promise<void> {
   await context.unroute(API);
   await page.reload();
   await expect(page.getByRole('button', { name: SHORT_WORKOUT.name })).toBeVisible();
-  await page.clock.runFor(61_000);
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(61_000);
+        return (await accountHistory(serviceURL, jwt)).length;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(entries);
 }
 
 test('the database files deleted under a running app: the workouts and the photo reach the service after the next start', async ({
@@ -75,13 +94,28 @@ test('the database files deleted under a running app: the workouts and the photo
   expect(finished).toHaveLength(2);
   await page.goto('/#/workout/list');
 
-  await restartOnline(context, page);
-  await expect.poll(async () => (await accountHistory(baseURL!, jwt)).length, { timeout: 10_000 }).toBe(2);
+  await restartOnline(context, page, baseURL!, jwt, 2);
   expect(keys(await accountHistory(baseURL!, jwt))).toEqual(keys(finished));
   await expect
-    .poll(async () => (await accountPhotos(baseURL!, jwt)).map((photo) => photo.code))
+    .poll(
+      async () => {
+        await page.clock.runFor(61_000);
+        return (await accountPhotos(baseURL!, jwt)).map((photo) => photo.code);
+      },
+      { timeout: 10_000 },
+    )
     .toEqual(['USER_PHOTO_1']);
-  await expect.poll(() => outboxLength(page)).toBe(0);
+  // (the photo may go up in a later run than the workouts, and the outbox's note goes once the sync has heard
+  // the service's answer)
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(61_000);
+        return outboxLength(page);
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(0);
   expect(errors).toEqual([]);
   await context.close();
 });
@@ -126,11 +160,16 @@ test('a storage that refuses every write (SQLITE_IOERR): the user is told once, 
   await expect(alert).toHaveClass(/hidden/);
   await page.goto('/#/workout/list');
 
-  await restartOnline(context, page);
-  await expect.poll(async () => (await accountHistory(baseURL!, jwt)).length, { timeout: 10_000 }).toBe(1);
+  await restartOnline(context, page, baseURL!, jwt, 1);
   expect((await accountHistory(baseURL!, jwt))[0].workout_id).toBe(SHORT_WORKOUT.id);
   await expect
-    .poll(async () => (await accountPhotos(baseURL!, jwt)).map((photo) => photo.code))
+    .poll(
+      async () => {
+        await page.clock.runFor(61_000);
+        return (await accountPhotos(baseURL!, jwt)).map((photo) => photo.code);
+      },
+      { timeout: 10_000 },
+    )
     .toEqual(['USER_PHOTO_2']);
   await expect(page.locator('#alert-modal')).toHaveClass(/hidden/);
   expect(told).toBe(1);
