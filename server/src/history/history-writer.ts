@@ -54,10 +54,6 @@ export type UploadSession = Pick<TokenClaims, 'accountId' | 'generation' | 'issu
 /** Most rows in one batch: on SQLite they are inserted one by one; on PostgreSQL they go as arrays. */
 const MAX_ROWS = 4000;
 
-type EntryKey = Pick<WorkoutTable, 'account_id' | 'workout_id' | 'timestamp'>;
-
-const keyOf = (row: EntryKey) => `${row.account_id}/${row.workout_id}/${row.timestamp}`;
-
 /** An upload's rows, all of its session's account and of one time of receipt (the route makes them so). */
 interface Upload {
   session: UploadSession;
@@ -162,17 +158,16 @@ export class HistoryWriter {
    * The batch on PostgreSQL, in one statement of one transaction: the uploads and their entries go as a
    * few arrays (the statement's text is the same for every batch, however many uploads it holds); it
    * takes the uploads whose sessions hold, inserts their entries, adds the new ones to their accounts'
-   * counts where they stay within the bound, and answers which uploads were taken, which entries were
-   * new and which accounts are full (the transaction is then undone).
+   * counts where they stay within the bound, and answers each taken upload's count of new entries (an
+   * entry counts for the first upload holding it) and the accounts that are full (the transaction is
+   * then undone). The service's own thread only builds the arrays and reads one row per upload.
    */
   private commitPostgres(uploads: Upload[]): Promise<Outcome[]> {
-    const index: number[] = [];
     const rowUpload: number[] = [];
     const workoutIds: number[] = [];
     const times: number[] = [];
     const received: number[] = [];
     uploads.forEach(({ rows }, upload) => {
-      index.push(upload);
       for (const row of rows) {
         rowUpload.push(upload);
         workoutIds.push(row.workout_id);
@@ -180,16 +175,18 @@ export class HistoryWriter {
         received.push(row.received_at);
       }
     });
+    // integers checked by the route's schema, as array literals (far cheaper than an array of parameters)
+    const integers = (values: number[]) => `{${values.join(',')}}`;
+    const index = integers(uploads.map((_, upload) => upload));
     const accounts = uploads.map((upload) => upload.session.accountId);
-    const generations = uploads.map((upload) => upload.session.generation);
-    const issued = uploads.map((upload) => upload.session.issuedAt);
+    const generations = integers(uploads.map((upload) => upload.session.generation));
+    const issued = integers(uploads.map((upload) => upload.session.issuedAt));
     return this.db.transaction().execute(async (trx) => {
       const { rows: answer } = await sql<{
-        kind: 'taken' | 'new' | 'full';
+        kind: 'taken' | 'full';
         upload: number | null;
         account_id: string;
-        workout_id: number | null;
-        timestamp: number | null;
+        stored: number;
       }>`
         with up (i, account_id, generation, issued_at) as (
           select * from unnest(${index}::integer[], ${accounts}::text[], ${generations}::integer[], ${issued}::bigint[])
@@ -198,12 +195,16 @@ export class HistoryWriter {
           select up.i, up.account_id from up join accounts on accounts.id = up.account_id
           where accounts.session_generation = up.generation and up.issued_at >= accounts.sessions_from
         ),
-        ins as (
-          insert into workouts (account_id, workout_id, timestamp, received_at)
-          select taken.account_id, entry.workout_id, entry.timestamp, entry.received_at
-          from unnest(${rowUpload}::integer[], ${workoutIds}::bigint[], ${times}::bigint[], ${received}::bigint[])
+        entry as (
+          select entry.i, taken.account_id, entry.workout_id, entry.timestamp, entry.received_at
+          from unnest(${integers(rowUpload)}::integer[], ${integers(workoutIds)}::bigint[],
+            ${integers(times)}::bigint[], ${integers(received)}::bigint[])
             as entry (i, workout_id, timestamp, received_at)
           join taken on taken.i = entry.i
+        ),
+        ins as (
+          insert into workouts (account_id, workout_id, timestamp, received_at)
+          select account_id, workout_id, timestamp, received_at from entry
           on conflict (account_id, workout_id, timestamp) do nothing
           returning account_id, workout_id, timestamp
         ),
@@ -213,27 +214,23 @@ export class HistoryWriter {
           from added
           where accounts.id = added.account_id and accounts.history_count + added.n <= ${this.maxEntries}
           returning accounts.id
-        )
-        select 'taken' as kind, i as upload, account_id, null::bigint as workout_id, null::bigint as timestamp from taken
+        ),
+        firsts as (
+          select min(entry.i) as i from ins
+          join entry using (account_id, workout_id, timestamp)
+          group by account_id, workout_id, timestamp
+        ),
+        stored as (select i, count(*)::integer as n from firsts group by i)
+        select 'taken' as kind, taken.i as upload, taken.account_id, coalesce(stored.n, 0) as stored
+        from taken left join stored using (i)
         union all
-        select 'new', null, account_id, workout_id, timestamp from ins
-        union all
-        select 'full', null, account_id, null, null from added where account_id not in (select id from counted)
+        select 'full', null, account_id, 0 from added where account_id not in (select id from counted)
       `.execute(trx);
       const full = answer.filter((row) => row.kind === 'full').map((row) => row.account_id);
       if (full.length > 0) throw new HistoryFullError(full.sort()[0]);
-      const taken = new Set(answer.flatMap((row) => (row.kind === 'taken' ? [row.upload!] : [])));
-      const outcomes: Outcome[] = uploads.map(({ session }, upload) =>
-        taken.has(upload) ? 0 : new SessionEndedError(session.accountId),
-      );
-      // a new entry counts for the first upload holding it
-      const owner = new Map<string, number>();
-      uploads.forEach(({ rows }, upload) => {
-        if (!taken.has(upload)) return;
-        for (const row of rows) if (!owner.has(keyOf(row))) owner.set(keyOf(row), upload);
-      });
-      for (const row of answer) if (row.kind === 'new') (outcomes[owner.get(keyOf(row as EntryKey))!] as number)++;
-      return outcomes;
+      const stored = new Array<number | undefined>(uploads.length);
+      for (const row of answer) if (row.kind === 'taken') stored[row.upload!] = row.stored;
+      return uploads.map(({ session }, upload) => stored[upload] ?? new SessionEndedError(session.accountId));
     });
   }
 }
