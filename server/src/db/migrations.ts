@@ -217,73 +217,52 @@ const liveSessions: Migration = {
 };
 
 /**
+ * Rebuilds the history table with its primary key `key` (named `keyName`), every entry copied over in the
+ * key's order, in one transaction (also on SQLite, where the migrator runs none); the paging index is made
+ * again on the new table.
+ */
+async function rebuildHistory(db: Kysely<any>, keyName: string, key: string[]): Promise<void> {
+  const rebuild = async (trx: Kysely<any>) => {
+    await trx.schema
+      .createTable('workouts_rebuilt')
+      .addColumn('account_id', 'varchar(36)', (col) => col.notNull().references('accounts.id').onDelete('cascade'))
+      .addColumn('workout_id', 'bigint', (col) => col.notNull())
+      .addColumn('timestamp', 'bigint', (col) => col.notNull())
+      .addColumn('received_at', 'bigint', (col) => col.notNull())
+      .addPrimaryKeyConstraint(keyName, key as any)
+      .execute();
+    await trx
+      .insertInto('workouts_rebuilt')
+      .columns(['account_id', 'workout_id', 'timestamp', 'received_at'])
+      .expression(
+        key.reduce(
+          (query, column) => query.orderBy(column),
+          trx.selectFrom('workouts').select(['account_id', 'workout_id', 'timestamp', 'received_at']),
+        ),
+      )
+      .execute();
+    await trx.schema.dropTable('workouts').execute();
+    await trx.schema.alterTable('workouts_rebuilt').renameTo('workouts').execute();
+    await trx.schema
+      .createIndex('workouts_page')
+      .on('workouts')
+      .columns(['account_id', 'received_at', 'workout_id', 'timestamp'])
+      .execute();
+  };
+  if (db.isTransaction) await rebuild(db);
+  else await db.transaction().execute(rebuild);
+}
+
+/**
  * The history's key in the order entries arrive: an account's entries by time, then workout, instead of
  * by workout, then time. It names each entry as before (the same three columns, so uploads stay
  * idempotent), but an upload's new entries, which follow one another in time, now land side by side at
  * the end of the account's part of the key instead of one place per workout: a commit of many accounts'
- * uploads writes a few pages of the key per upload, not one per entry. The table is rebuilt with every
- * entry, in one transaction (on SQLite too, where the migrator runs none).
+ * uploads writes a few pages of the key per upload, not one per entry. Going down rebuilds the old key.
  */
 const historyKeyByTime: Migration = {
-  async up(db: Kysely<any>) {
-    const rebuild = async (trx: Kysely<any>) => {
-      await trx.schema
-        .createTable('workouts_by_time')
-        .addColumn('account_id', 'varchar(36)', (col) => col.notNull().references('accounts.id').onDelete('cascade'))
-        .addColumn('workout_id', 'bigint', (col) => col.notNull())
-        .addColumn('timestamp', 'bigint', (col) => col.notNull())
-        .addColumn('received_at', 'bigint', (col) => col.notNull())
-        .addPrimaryKeyConstraint('workouts_key', ['account_id', 'timestamp', 'workout_id'])
-        .execute();
-      await trx
-        .insertInto('workouts_by_time')
-        .columns(['account_id', 'workout_id', 'timestamp', 'received_at'])
-        .expression(
-          trx
-            .selectFrom('workouts')
-            .select(['account_id', 'workout_id', 'timestamp', 'received_at'])
-            .orderBy('account_id')
-            .orderBy('timestamp')
-            .orderBy('workout_id'),
-        )
-        .execute();
-      await trx.schema.dropTable('workouts').execute();
-      await trx.schema.alterTable('workouts_by_time').renameTo('workouts').execute();
-      await trx.schema
-        .createIndex('workouts_page')
-        .on('workouts')
-        .columns(['account_id', 'received_at', 'workout_id', 'timestamp'])
-        .execute();
-    };
-    if (db.isTransaction) await rebuild(db);
-    else await db.transaction().execute(rebuild);
-  },
-  async down(db: Kysely<any>) {
-    const rebuild = async (trx: Kysely<any>) => {
-      await trx.schema
-        .createTable('workouts_by_workout')
-        .addColumn('account_id', 'varchar(36)', (col) => col.notNull().references('accounts.id').onDelete('cascade'))
-        .addColumn('workout_id', 'bigint', (col) => col.notNull())
-        .addColumn('timestamp', 'bigint', (col) => col.notNull())
-        .addColumn('received_at', 'bigint', (col) => col.notNull())
-        .addPrimaryKeyConstraint('workouts_pk', ['account_id', 'workout_id', 'timestamp'])
-        .execute();
-      await trx
-        .insertInto('workouts_by_workout')
-        .columns(['account_id', 'workout_id', 'timestamp', 'received_at'])
-        .expression(trx.selectFrom('workouts').select(['account_id', 'workout_id', 'timestamp', 'received_at']))
-        .execute();
-      await trx.schema.dropTable('workouts').execute();
-      await trx.schema.alterTable('workouts_by_workout').renameTo('workouts').execute();
-      await trx.schema
-        .createIndex('workouts_page')
-        .on('workouts')
-        .columns(['account_id', 'received_at', 'workout_id', 'timestamp'])
-        .execute();
-    };
-    if (db.isTransaction) await rebuild(db);
-    else await db.transaction().execute(rebuild);
-  },
+  up: (db: Kysely<any>) => rebuildHistory(db, 'workouts_key', ['account_id', 'timestamp', 'workout_id']),
+  down: (db: Kysely<any>) => rebuildHistory(db, 'workouts_pk', ['account_id', 'workout_id', 'timestamp']),
 };
 
 /** Named by date so that their order is the order of their names. */
