@@ -8,8 +8,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { type CDPSession, type Page } from '@playwright/test';
+import { launchChromium } from './chromium';
 import { BARE_PAGE_SELECTOR, buildBarePage, serveWithOurService } from './bare-vue-page';
 
 const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -26,16 +26,7 @@ const historyOf = (size: number) =>
     workoutId: 100000 + (i % 18),
   }));
 
-const browser = await chromium.launch({
-  executablePath: findChromium() ?? undefined,
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ],
-});
+const browser = await launchChromium();
 
 async function newPage() {
   const context = await browser.newContext({

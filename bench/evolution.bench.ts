@@ -10,13 +10,13 @@
 // this screen, say); and the screen's rules over the same 10,000 entries in Node. EVOLUTION_BASE=<a dist
 // folder> taps that build's screen too, over the same 10,000 entries in the same rounds (the build before a
 // change: what the change gained).
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { launchChromium } from './chromium';
 import { serveWithOurService } from './bare-vue-page';
 import { buildEvolution } from '../app/src/evolution/evolution-rules';
 import { buildRavikWorkouts } from '../app/src/domain/catalogue';
@@ -175,17 +175,7 @@ async function main() {
   const { app, origin } = await serveWithOurService(appDist, dataDir);
   const baseDataDir = BASE_DIST ? mkdtempSync(join(tmpdir(), 'ravik-bench-evolution-')) : null;
   const base = BASE_DIST && baseDataDir ? await serveWithOurService(BASE_DIST, baseDataDir) : null;
-  const executablePath = findChromium() ?? undefined;
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   const load = [loadavg()[0]];
   const cold: Record<Kind, number[]> = { evolution: [], 'evolution-empty': [], list: [], base: [] };
   const warm: Record<Kind, number[]> = { evolution: [], 'evolution-empty': [], list: [], base: [] };

@@ -13,20 +13,13 @@
 // same rounds (the build before a change, say), FIRST_LOAD_RUNS sets the number of rounds. One traced cold load
 // of each says where the time goes: script evaluation from the trace, the app's own phases from its User Timing
 // measures ("ravik:" names); the repeat visits' milestones come from the pages' navigation timing.
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  type ConsoleMessage,
-  type Page,
-} from 'playwright-core';
+import { type Browser, type BrowserContext, type CDPSession, type ConsoleMessage, type Page } from 'playwright-core';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { launchChromium } from './chromium';
 import { BARE_PAGE_SELECTOR, buildBarePage, serveWithOurService } from './bare-vue-page';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -506,16 +499,7 @@ const before: Target | undefined = BEFORE_DIST
     }
   : undefined;
 const targets = before ? [app, bare, before] : [app, bare];
-const browser = await chromium.launch({
-  executablePath: findChromium() ?? undefined,
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ],
-});
+const browser = await launchChromium();
 
 const cold: Record<string, Milestones[]> = Object.fromEntries(targets.map((t) => [t.name, []]));
 const repeat: Record<string, Milestones[]> = Object.fromEntries(targets.map((t) => [t.name, []]));

@@ -8,8 +8,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { type CDPSession, type Page } from '@playwright/test';
+import { launchChromium } from './chromium';
 import { kill } from '../server/src/testing/chaos';
 import { benchPort } from './ports';
 
@@ -40,16 +40,7 @@ for (let i = 0; ; i++) {
   await new Promise((resolve) => setTimeout(resolve, 50));
 }
 
-const browser = await chromium.launch({
-  executablePath: findChromium() ?? undefined,
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ],
-});
+const browser = await launchChromium();
 
 async function heapMb(cdp: CDPSession): Promise<number> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');

@@ -8,8 +8,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type CDPSession } from '@playwright/test';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { type CDPSession } from '@playwright/test';
+import { launchChromium } from './chromium';
 import { serveWithOurService } from './bare-vue-page';
 
 const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -158,16 +158,7 @@ const beforeDist = process.env.RECORDING_BEFORE;
 const before = beforeDist
   ? await serveWithOurService(beforeDist, mkdtempSync(join(tmpdir(), 'ravik-recording-')))
   : null;
-const browser = await chromium.launch({
-  executablePath: findChromium() ?? undefined,
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ],
-});
+const browser = await launchChromium();
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const results = new Map<string, Round[]>();

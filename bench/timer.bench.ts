@@ -26,8 +26,8 @@ import { readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { type Browser, type Page } from '@playwright/test';
+import { launchChromium } from './chromium';
 import { TimerRun } from '../app/src/timer/timer-run';
 import { secondSounds } from '../app/src/timer/timer-beeps';
 
@@ -394,16 +394,7 @@ async function catchUpOnce(browser: Browser, url: string): Promise<CatchUpFigure
 }
 
 const { server, url } = await serveDist();
-const browser = await chromium.launch({
-  executablePath: findChromium() ?? undefined,
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ],
-});
+const browser = await launchChromium();
 try {
   const plain = await runOnce(browser, url, 1);
   const slowed = await runOnce(browser, url, 4);
