@@ -42,11 +42,21 @@ async function startOffline(context: BrowserContext, errors: string[]): Promise<
 }
 
 /**
- * The next start, the service in reach again: the sync's first run sends what waited. The page's clock is
- * moved on a minute at a time until the account holds `entries` entries: the sync is set up with the later
- * services, which on a loaded machine may come after the list shows, and then a single minute moved at once
- * can pass before its first run is planned.
+ * What `read` gives, read while the page's clock is moved on a minute at a time: the sync's runs come by
+ * the clock, and after a start it is set up with the later services, which on a loaded machine may come
+ * after the list shows, so that a single minute moved at once can pass before its first run is planned.
  */
+function pollWhileTheClockRuns<T>(page: Page, read: () => Promise<T>, timeout = 10_000) {
+  return expect.poll(
+    async () => {
+      await page.clock.runFor(61_000);
+      return read();
+    },
+    { timeout },
+  );
+}
+
+/** The next start, the service in reach again: the sync's runs send what waited, `entries` history entries. */
 async function restartOnline(
   context: BrowserContext,
   page: Page,
@@ -57,15 +67,7 @@ async function restartOnline(
   await context.unroute(API);
   await page.reload();
   await expect(page.getByRole('button', { name: SHORT_WORKOUT.name })).toBeVisible();
-  await expect
-    .poll(
-      async () => {
-        await page.clock.runFor(61_000);
-        return (await accountHistory(serviceURL, jwt)).length;
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(entries);
+  await pollWhileTheClockRuns(page, async () => (await accountHistory(serviceURL, jwt)).length, 20_000).toBe(entries);
 }
 
 test('the database files deleted under a running app: the workouts and the photo reach the service after the next start', async ({
@@ -96,26 +98,12 @@ test('the database files deleted under a running app: the workouts and the photo
 
   await restartOnline(context, page, baseURL!, jwt, 2);
   expect(keys(await accountHistory(baseURL!, jwt))).toEqual(keys(finished));
-  await expect
-    .poll(
-      async () => {
-        await page.clock.runFor(61_000);
-        return (await accountPhotos(baseURL!, jwt)).map((photo) => photo.code);
-      },
-      { timeout: 10_000 },
-    )
-    .toEqual(['USER_PHOTO_1']);
+  await pollWhileTheClockRuns(page, async () =>
+    (await accountPhotos(baseURL!, jwt)).map((photo) => photo.code),
+  ).toEqual(['USER_PHOTO_1']);
   // (the photo may go up in a later run than the workouts, and the outbox's note goes once the sync has heard
   // the service's answer)
-  await expect
-    .poll(
-      async () => {
-        await page.clock.runFor(61_000);
-        return outboxLength(page);
-      },
-      { timeout: 10_000 },
-    )
-    .toBe(0);
+  await pollWhileTheClockRuns(page, () => outboxLength(page)).toBe(0);
   expect(errors).toEqual([]);
   await context.close();
 });
@@ -162,15 +150,9 @@ test('a storage that refuses every write (SQLITE_IOERR): the user is told once, 
 
   await restartOnline(context, page, baseURL!, jwt, 1);
   expect((await accountHistory(baseURL!, jwt))[0].workout_id).toBe(SHORT_WORKOUT.id);
-  await expect
-    .poll(
-      async () => {
-        await page.clock.runFor(61_000);
-        return (await accountPhotos(baseURL!, jwt)).map((photo) => photo.code);
-      },
-      { timeout: 10_000 },
-    )
-    .toEqual(['USER_PHOTO_2']);
+  await pollWhileTheClockRuns(page, async () =>
+    (await accountPhotos(baseURL!, jwt)).map((photo) => photo.code),
+  ).toEqual(['USER_PHOTO_2']);
   await expect(page.locator('#alert-modal')).toHaveClass(/hidden/);
   expect(told).toBe(1);
   expect(errors).toEqual([]);
