@@ -110,6 +110,23 @@ async function serverHistory(origin: string, jwt: string): Promise<number[]> {
   return body.workouts.map((entry) => Number(entry.workout_id));
 }
 
+/** Opens `name` from the workout list in front and starts it in the timer at `timerHash`. */
+async function startFromTheList(driver: Driver, name: string, timerHash: string): Promise<void> {
+  // leaving the dashboard closes the workout overview 500 ms later: a tap comes after that
+  await new Promise((resolve) => setTimeout(resolve, 600));
+  await driver.click({ button: name });
+  await driver.click({ css: '#workout-controls-overlay .overview-start' });
+  await waitFor(driver, hashIs(timerHash), 'the timer');
+}
+
+/** The service started again and the app with it: the entries that waited on the device reach the account. */
+async function uploadedOnceOnline(driver: Driver, service: OwnService, jwt: string, ids: number[]): Promise<void> {
+  await service.start();
+  await driver.reload();
+  await waitFor(driver, started, 'the app to start online');
+  await expect.poll(() => serverHistory(service.origin, jwt), { timeout: 20_000 }).toEqual(ids);
+}
+
 for (const engine of engines()) {
   // the group's title says what is tested, or why it is skipped (the report shows titles, not reasons)
   const title = engine.skipReason
@@ -294,11 +311,7 @@ for (const engine of engines()) {
       await driver.goto(`${baseURL}/#/workout/list`);
       await driver.reload();
       await waitFor(driver, started, 'the app to start');
-      // leaving the dashboard closes the workout overview 500 ms later: a tap comes after that
-      await new Promise((resolve) => setTimeout(resolve, 600));
-      await driver.click({ button: 'Exemplo' });
-      await driver.click({ css: '#workout-controls-overlay .overview-start' });
-      await waitFor(driver, hashIs('#/timer/user/1700000000777'), 'the timer');
+      await startFromTheList(driver, 'Exemplo', '#/timer/user/1700000000777');
       // every text the region takes, in order (the first exercise begins a second after the screen opens)
       await driver.evaluate(
         `const region = document.getElementById('live-announcer');
@@ -402,18 +415,12 @@ for (const engine of engines()) {
 
         await driver.evaluate(`location.hash = '#/workout/list'`);
         await waitFor(driver, hashIs('#/workout/list'), 'the workout list');
-        await new Promise((resolve) => setTimeout(resolve, 600));
-        await driver.click({ button: SHORT_WORKOUT.name });
-        await driver.click({ css: '#workout-controls-overlay .overview-start' });
-        await waitFor(driver, hashIs(`#/timer/ravik/${SHORT_WORKOUT.id}`), 'the timer');
+        await startFromTheList(driver, SHORT_WORKOUT.name, `#/timer/ravik/${SHORT_WORKOUT.id}`);
         await waitFor(driver, hashIs('#/workout/list'), 'the end of the workout', (SHORT_WORKOUT.seconds + 15) * 1000);
         // the database was made again in the run: its image is back
         await waitFor(driver, hasImage, 'the database image made again', 20_000);
 
-        await service.start();
-        await driver.reload();
-        await waitFor(driver, started, 'the app to start online');
-        await expect.poll(() => serverHistory(origin, jwt), { timeout: 20_000 }).toEqual([SHORT_WORKOUT.id]);
+        await uploadedOnceOnline(driver, service, jwt, [SHORT_WORKOUT.id]);
         expect(await driver.errors()).toEqual([]);
       } finally {
         await service.stop();
@@ -437,11 +444,7 @@ for (const engine of engines()) {
         await driver.reload();
         await waitFor(driver, started, 'the app to start offline');
         await driver.goto(`${origin}/#/workout/list`);
-        // leaving the dashboard closes the workout overview 500 ms later: a tap comes after that
-        await new Promise((resolve) => setTimeout(resolve, 600));
-        await driver.click({ button: SHORT_WORKOUT.name });
-        await driver.click({ css: '#workout-controls-overlay .overview-start' });
-        await waitFor(driver, hashIs(`#/timer/ravik/${SHORT_WORKOUT.id}`), 'the timer');
+        await startFromTheList(driver, SHORT_WORKOUT.name, `#/timer/ravik/${SHORT_WORKOUT.id}`);
         const start = Date.now();
         await new Promise((resolve) => setTimeout(resolve, 5_000));
         await driver.screenshot(join(SHOTS, `${engine.name}-timer.png`));
@@ -451,10 +454,7 @@ for (const engine of engines()) {
         expect(await driver.evaluate(historyIds)).toEqual([SHORT_WORKOUT.id]);
 
         // the service is back: the queued entry goes up at the next start's sync
-        await service.start();
-        await driver.reload();
-        await waitFor(driver, started, 'the app to start online');
-        await expect.poll(() => serverHistory(origin, jwt), { timeout: 20_000 }).toEqual([SHORT_WORKOUT.id]);
+        await uploadedOnceOnline(driver, service, jwt, [SHORT_WORKOUT.id]);
         expect(await driver.errors()).toEqual([]);
       } finally {
         await service.stop();
