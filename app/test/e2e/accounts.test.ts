@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { accountHistory, deviceHistory, keys, ownPort } from './account';
-import { finishShortWorkout, SHORT_WORKOUT, T0 } from './device';
+import { finishShortWorkout, signedInContext, SHORT_WORKOUT, T0 } from './device';
 import { FlakyProxy } from './flaky-proxy';
 
 const PASSWORD = 'a long password';
@@ -338,5 +338,19 @@ test('signed out, the app sends no history, photo or invitation request; its wor
   await expect.poll(() => api.some((entry) => entry.path === '/v2/workouts/1')).toBe(true);
   expect(api.find((entry) => entry.path === '/v2/workouts/1')!.at - signedInAt).toBeLessThan(5000);
   await expect.poll(async () => keys(await accountHistory(baseURL!, cleo.jwt))).toEqual(keys(entries));
+  await context.close();
+});
+
+test('a device that holds a session without its e-mail says it is signed in, with no empty name', async ({
+  browser,
+  baseURL,
+}) => {
+  const { jwt } = await newAccount(baseURL!, 'no-email');
+  const context = await signedInContext(browser, baseURL!, jwt);
+  const page = await context.newPage();
+  await page.goto('/#/account');
+  await expect(page.locator('.account-text').first()).toHaveText(
+    'Você entrou na sua conta. Seus treinos do programa e suas fotos de progresso ficam salvos na nuvem e aparecem em todos os seus aparelhos.',
+  );
   await context.close();
 });
